@@ -1,0 +1,25 @@
+/**
+ * Two kinds of tests:
+ * - "*.test.ts": plain TypeScript (flows, stores, the client, the stand-in service) in Node;
+ * - "*.test.tsx": components, under the React Native Android preset.
+ */
+const transform = { '^.+\\.[jt]sx?$': 'babel-jest' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform,
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+    },
+  ],
+};

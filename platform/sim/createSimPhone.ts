@@ -1,0 +1,62 @@
+import { QueuedAlerts } from '../alerts/QueuedAlerts';
+import type { KeyValueStore } from '../keyValue/types';
+import type { Phone } from '../phone/types';
+import type { SecureStore } from '../secureStore/types';
+import type { AppSettings } from '../settings/types';
+import type { Timers } from '../timers/types';
+import { CapturingLog } from './CapturingLog';
+import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { MemorySecureStore } from './MemorySecureStore';
+import { DEFAULT_PERMISSION_SETTINGS, SimPermissions, type SimPermissionSettings } from './SimPermissions';
+import { SimUrlOpener } from './SimUrlOpener';
+import { SystemTimers } from './SystemTimers';
+import { UnsimulatedDocumentPicker, UnsimulatedDownloader, UnsimulatedFileSystem } from './UnsimulatedSeams';
+
+/** The simulated phone, with its concrete parts exposed so tests and the simulator can drive them. */
+export interface SimPhone extends Phone {
+  permissions: SimPermissions;
+  alerts: QueuedAlerts;
+  log: CapturingLog;
+  urlOpener: SimUrlOpener;
+  /** The simulator's own settings (API level, permission answers); change through `configure`. */
+  simSettings: SimPermissionSettings;
+  configure(change: Partial<SimPermissionSettings>): void;
+}
+
+export interface SimPhoneOptions {
+  settings: AppSettings;
+  simSettings?: SimPermissionSettings;
+  keyValue?: KeyValueStore;
+  secureStore?: SecureStore;
+  timers?: Timers;
+  /** Where log lines are echoed; none in tests. */
+  echo?: Pick<Console, 'log' | 'warn' | 'error'> | null;
+  onConfigure?: (settings: SimPermissionSettings) => void;
+}
+
+/** Builds a virtual Android phone. Node tests use it with in-memory stores; the web build persists them. */
+export function createSimPhone(options: SimPhoneOptions): SimPhone {
+  const log = new CapturingLog(options.echo ?? null);
+  const phone: SimPhone = {
+    settings: options.settings,
+    simSettings: structuredClone(options.simSettings ?? DEFAULT_PERMISSION_SETTINGS),
+    configure(change) {
+      phone.simSettings = {
+        apiLevel: change.apiLevel ?? phone.simSettings.apiLevel,
+        answers: { ...(change.answers ?? phone.simSettings.answers) },
+      };
+      options.onConfigure?.(phone.simSettings);
+    },
+    permissions: new SimPermissions(() => phone.simSettings),
+    keyValue: options.keyValue ?? new MemoryKeyValueStore(),
+    secureStore: options.secureStore ?? new MemorySecureStore(),
+    downloader: new UnsimulatedDownloader(),
+    fileSystem: new UnsimulatedFileSystem(),
+    documentPicker: new UnsimulatedDocumentPicker(),
+    urlOpener: new SimUrlOpener(log),
+    alerts: new QueuedAlerts(),
+    log,
+    timers: options.timers ?? new SystemTimers(),
+  };
+  return phone;
+}

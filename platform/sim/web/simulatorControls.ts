@@ -1,0 +1,7 @@
+import type { WebSimPhone } from './WebSimPhone';
+
+/**
+ * Builders of the namespaces of `window.fieldmarkSim`, the simulator's controls for end-to-end
+ * tests. Each seam's simulation adds its own, e.g. `ble: (phone) => ({ addDevice ... })`.
+ */
+export const simulatorControls: Record<string, (phone: WebSimPhone) => Record<string, unknown>> = {};

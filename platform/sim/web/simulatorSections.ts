@@ -1,0 +1,10 @@
+import type { ComponentType } from 'react';
+import type { WebSimPhone } from './WebSimPhone';
+
+export interface SimulatorSection {
+  title: string;
+  Component: ComponentType<{ phone: WebSimPhone }>;
+}
+
+/** The panels of the simulator, in the order shown. Each seam's simulation adds its own. */
+export const simulatorSections: SimulatorSection[] = [];

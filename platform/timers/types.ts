@@ -1,0 +1,7 @@
+export type TimerHandle = { readonly id: number };
+
+/** One-shot timers. */
+export interface Timers {
+  setTimeout(callback: () => void, delayMs: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
