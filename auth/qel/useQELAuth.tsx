@@ -1,0 +1,19 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { QELAuthProvider } from './QELAuthProvider';
+
+const QELAuthContext = createContext<QELAuthProvider | null>(null);
+
+export function QELAuthProviderRoot({ store, children }: { store: QELAuthProvider; children: ReactNode }) {
+  return <QELAuthContext.Provider value={store}>{children}</QELAuthContext.Provider>;
+}
+
+/** The QEL session store; the screen redraws when it changes. */
+export function useQELAuth(): QELAuthProvider {
+  const store = useContext(QELAuthContext);
+  if (!store) throw new Error('QELAuthProviderRoot is missing');
+  useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.isLoggedIn,
+  );
+  return store;
+}
