@@ -1,0 +1,115 @@
+import {
+  applyVersionFilter,
+  companiesOf,
+  isUniversalVersion,
+  normalizeVersion,
+  NOT_INSTALLED_VERSION,
+  searchAndSort,
+  UNKNOWN_VERSION,
+  versionChoicesOf,
+  type FilterChoices,
+} from './libraryFilters';
+import { libraryRow } from './testing/libraryRow';
+
+describe('normalizeVersion', () => {
+  it.each([
+    ['4.10.0.42', '4.10'],
+    ['4.10', '4.10'],
+    ['5.0', '5.0'],
+    ['release 4.10', null],
+    ['All', null],
+    ['', null],
+    [undefined, null],
+    [' 4.10', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(normalizeVersion(text)).toBe(expected);
+  });
+});
+
+describe('isUniversalVersion', () => {
+  it.each([
+    ['All', true],
+    ['all', true],
+    ['NONE', true],
+    ['None', true],
+    ['', false],
+    [undefined, false],
+    ['4.10', false],
+    ['All versions', false],
+  ])('%j is universal: %j', (text, expected) => {
+    expect(isUniversalVersion(text)).toBe(expected);
+  });
+});
+
+describe('choices', () => {
+  it('offers versions in descending text order, not numeric', () => {
+    const rows = ['4.9.1', '4.10.0', '5.0', 'All', 'release 4.10', '4.10'].map((atakVersion) =>
+      libraryRow({ atakVersion }),
+    );
+    expect(versionChoicesOf(rows)).toEqual(['5.0', '4.9', '4.10']);
+  });
+
+  it('lists distinct non-blank companies, case kept apart, ascending', () => {
+    const rows = ['beta', 'Acme', '', '   ', 'acme', 'Acme'].map((companyName) =>
+      libraryRow({ companyName }),
+    );
+    expect(companiesOf(rows)).toEqual(['acme', 'Acme', 'beta']);
+  });
+});
+
+describe('applyVersionFilter', () => {
+  const plugins = [
+    libraryRow({ _id: 'a', atakVersion: '4.10.0', companyName: 'Acme' }),
+    libraryRow({ _id: 'b', atakVersion: '5.0', companyName: 'Beta' }),
+    libraryRow({ _id: 'c', atakVersion: 'All', companyName: 'Acme' }),
+    libraryRow({ _id: 'd', atakVersion: 'NONE' }),
+    libraryRow({ _id: 'e', atakVersion: undefined as unknown as string }),
+    libraryRow({ _id: 'f', atakVersion: 'release 4.10' }),
+  ];
+  const base: FilterChoices = {
+    folderName: 'Plugins',
+    installedVersion: '4.10',
+    versionChoice: 'installed',
+    companyChoice: 'all',
+  };
+
+  it.each<[Partial<FilterChoices>, string[]]>([
+    [{}, ['a', 'c', 'd']],
+    [{ versionChoice: 'all' }, ['a', 'b', 'c', 'd', 'e', 'f']],
+    [{ versionChoice: '5.0' }, ['b', 'c', 'd']],
+    [{ versionChoice: '4.10' }, ['a', 'c', 'd']],
+    [{ installedVersion: UNKNOWN_VERSION }, ['c', 'd']],
+    [{ installedVersion: NOT_INSTALLED_VERSION }, ['c', 'd']],
+    [{ companyChoice: 'Acme' }, ['a', 'c']],
+    [{ versionChoice: 'all', companyChoice: 'acme' }, []],
+    [{ folderName: 'Maps' }, ['a', 'b', 'c', 'd', 'e', 'f']],
+    [{ folderName: 'Maps', companyChoice: 'Beta' }, ['b']],
+  ])('with %j keeps %j', (change, expected) => {
+    expect(applyVersionFilter(plugins, { ...base, ...change }).map((row) => row._id)).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('searchAndSort', () => {
+  const rows = [
+    libraryRow({ _id: '1', pluginName: 'Zulu', description: 'Offline MAPS pack' }),
+    libraryRow({ _id: '2', pluginName: 'alpha', description: 'Radio' }),
+    libraryRow({ _id: '3', pluginName: 'Mapper', description: undefined as unknown as string }),
+    libraryRow({ _id: '4', pluginName: undefined as unknown as string, description: 'maps' }),
+  ];
+
+  it.each([
+    ['', ['4', '2', '3', '1']],
+    ['map', ['4', '3', '1']],
+    ['RADIO', ['2']],
+    ['nothing', []],
+  ])('search %j shows %j in name order', (text, expected) => {
+    expect(searchAndSort(rows, text).map((row) => row._id)).toEqual(expected);
+  });
+
+  it('orders by locale, not by code point', () => {
+    const named = ['b', 'B', 'a', 'Ä'].map((pluginName) => libraryRow({ pluginName }));
+    expect(searchAndSort(named, '').map((row) => row.pluginName)).toEqual(['a', 'Ä', 'b', 'B']);
+  });
+});
