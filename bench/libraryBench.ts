@@ -1,0 +1,88 @@
+/**
+ * Re-filter and re-search of one library folder of 10,000 rows, as the file list does after a
+ * filter change and after a keystroke. Run: npx tsx bench/libraryBench.ts
+ */
+import type { LibraryFileRow } from '../auth/api/records.ts';
+import { FileListIndex } from '../app/library/FileListIndex.ts';
+import type { FilterChoices } from '../app/library/libraryFilters.ts';
+
+const ROWS = 10_000;
+const RUNS = 200;
+const BUDGET_MS = 4;
+
+const versions = ['4.10.0', '4.9', '5.0.1', '5.1', 'All', 'None', 'release 4.10', ''];
+const companies = ['Acme', 'acme', 'Borealis', 'Corvane', '', 'Delta Labs'];
+const words = ['map', 'radio', 'sensor', 'route', 'overlay', 'grid', 'relay', 'marker'];
+
+function rows(): LibraryFileRow[] {
+  return Array.from({ length: ROWS }, (_, i) => ({
+    _id: `id-${i}`,
+    folderName: 'Plugins',
+    pluginName: `${words[(i * 7) % words.length]} ${words[(i * 3) % words.length]} tool ${i}`,
+    description: `A ${words[i % words.length]} plug-in for field teams, build ${i % 97}`,
+    companyName: companies[i % companies.length] ?? '',
+    atakVersion: versions[i % versions.length] ?? '',
+    website: 'https://example.com',
+    fileURL: `files.example.com/${i}.apk`,
+    fileName: `${i}.apk`,
+  }));
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function measure(run: (i: number) => void): number {
+  for (let i = 0; i < 20; i++) run(i);
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run(i);
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+const loadStart = performance.now();
+const index = new FileListIndex(rows());
+const loadMs = performance.now() - loadStart;
+
+const choices: FilterChoices[] = [
+  {
+    folderName: 'Plugins',
+    installedVersion: '4.10',
+    versionChoice: 'installed',
+    companyChoice: 'all',
+  },
+  { folderName: 'Plugins', installedVersion: '4.10', versionChoice: 'all', companyChoice: 'all' },
+  { folderName: 'Plugins', installedVersion: '4.10', versionChoice: '5.0', companyChoice: 'Acme' },
+  {
+    folderName: 'Plugins',
+    installedVersion: '4.10',
+    versionChoice: 'all',
+    companyChoice: 'Corvane',
+  },
+];
+const typed = ['r', 'ra', 'rad', 'radi', 'radio', 'radi', 'rad', 'ra', 'r', ''];
+
+// A filter change re-filters the folder and re-searches with the current text.
+const filterMs = measure((i) => {
+  const filtered = index.filter(choices[i % choices.length] as FilterChoices);
+  index.search(filtered, 'map');
+});
+
+const allFiles = index.filter(choices[1] as FilterChoices);
+const searchMs = measure((i) => {
+  index.search(allFiles, typed[i % typed.length] ?? '');
+});
+
+const report = (name: string, ms: number) =>
+  console.log(
+    `${name.padEnd(34)} median ${ms.toFixed(3)} ms  ${ms < BUDGET_MS ? 'ok' : 'OVER BUDGET'}`,
+  );
+
+console.log(`${ROWS} rows in one folder; index built once in ${loadMs.toFixed(1)} ms`);
+report('re-filter after a filter change', filterMs);
+report('re-search after a keystroke', searchMs);
+if (filterMs >= BUDGET_MS || searchMs >= BUDGET_MS) process.exitCode = 1;
