@@ -1,0 +1,66 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { QELAuthProviderRoot } from '../auth/qel/useQELAuth';
+import type { Phone } from '../platform/phone/types';
+import { AuthProvider, SettingsProvider, SignupProvider, VerifyProvider } from './flags/sharedFlags';
+import { ServicesProvider } from './ServicesContext';
+import { createAppCore, type AppCore } from './shell/createAppCore';
+import { MyTabs } from './shell/MyTabs';
+import { requestStartupPermissions } from './shell/requestStartupPermissions';
+import { colors } from './theme';
+
+export const APP_NAME = 'Fieldmark';
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.background,
+    border: colors.accent,
+    text: colors.text,
+  },
+};
+
+export interface AppProps {
+  phone: Phone;
+  /** Built from the phone when not given; tests pass their own. */
+  core?: AppCore;
+}
+
+/** The root screen: start-up permissions, the shared stores and the tab shell. */
+export function App({ phone, core: givenCore }: AppProps) {
+  const [core] = useState(() => givenCore ?? createAppCore(phone));
+
+  useEffect(() => {
+    void requestStartupPermissions(core.phone.permissions, core.phone.log);
+    void core.qel.restore();
+  }, [core]);
+
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.background }}>
+      <ServicesProvider services={{ phone: core.phone, client: core.client }}>
+        <VerifyProvider>
+          <AuthProvider>
+            <SignupProvider>
+              <SettingsProvider>
+                <QELAuthProviderRoot store={core.qel}>
+                  <NavigationContainer
+                    theme={navigationTheme}
+                    onStateChange={() => core.navigationChanges.emit()}
+                  >
+                    <MyTabs />
+                  </NavigationContainer>
+                </QELAuthProviderRoot>
+              </SettingsProvider>
+            </SignupProvider>
+          </AuthProvider>
+        </VerifyProvider>
+      </ServicesProvider>
+      <StatusBar style="light" />
+    </SafeAreaProvider>
+  );
+}

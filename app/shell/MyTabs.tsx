@@ -1,0 +1,101 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { View } from 'react-native';
+import { Admin } from '../dashboards/Admin';
+import { MemberDashboard } from '../dashboards/MemberDashboard';
+import { UserAdmin } from '../dashboards/UserAdmin';
+import { UserManager } from '../dashboards/UserManager';
+import { useAuth } from '../flags/sharedFlags';
+import { HomeScreen } from '../home/HomeScreen';
+import { PluginHub } from '../library/PluginHub';
+import { Bluetooth } from '../connections/Bluetooth';
+import { ServerFilesScreen } from '../serverFiles/ServerFilesScreen';
+import { useServices } from '../ServicesContext';
+import { colors } from '../theme';
+import { chooseDashboard, INITIAL_ROLE, type DashboardChoice, type RoleRecord } from './chooseDashboard';
+import { fetchRole } from './fetchRole';
+
+export type TabParamList = {
+  Home: undefined;
+  Dashboard: undefined;
+  Library: undefined;
+  Connections: undefined;
+  ServerFiles: undefined;
+};
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type IconName = ComponentProps<typeof FontAwesome>['name'];
+
+function tabIcon(name: IconName) {
+  function TabIcon({ color, size }: { color: string; size: number }) {
+    return <FontAwesome name={name} color={color} size={size} />;
+  }
+  return TabIcon;
+}
+
+function BlankDashboard() {
+  return <View testID="blank-dashboard" style={{ flex: 1, backgroundColor: colors.background }} />;
+}
+
+const DASHBOARDS: Record<DashboardChoice, () => React.JSX.Element> = {
+  MemberDashboard,
+  UserManager,
+  UserAdmin,
+  Admin,
+  none: BlankDashboard,
+};
+
+/** The tab bar: Home (or Dashboard), Library, Connections and the button-less ServerFiles. */
+export function MyTabs() {
+  const { phone, client } = useServices();
+  const { isLoggedIn } = useAuth();
+  const [role, setRole] = useState<RoleRecord>(INITIAL_ROLE);
+
+  // Fetched at first showing and on every sign-in change; each successful reply replaces the
+  // record when it arrives, and a failure keeps the previous one.
+  useEffect(() => {
+    void fetchRole(client, phone.log).then((next) => {
+      if (next) setRole(next);
+    });
+  }, [client, phone.log, isLoggedIn]);
+
+  const Dashboard = DASHBOARDS[chooseDashboard(role)];
+
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.mutedText,
+        tabBarStyle: {
+          backgroundColor: colors.background,
+          borderTopColor: colors.accent,
+          borderTopWidth: 1,
+        },
+      }}
+    >
+      {isLoggedIn ? (
+        <Tab.Screen name="Dashboard" component={Dashboard} options={{ tabBarIcon: tabIcon('user') }} />
+      ) : (
+        <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('home') }} />
+      )}
+      <Tab.Screen name="Library" component={PluginHub} options={{ tabBarIcon: tabIcon('download') }} />
+      <Tab.Screen
+        name="Connections"
+        component={Bluetooth}
+        options={{ tabBarIcon: tabIcon('mobile') }}
+      />
+      <Tab.Screen
+        name="ServerFiles"
+        component={ServerFilesScreen}
+        options={{
+          tabBarIcon: tabIcon('folder-open'),
+          tabBarButton: () => null,
+          tabBarItemStyle: { display: 'none' },
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

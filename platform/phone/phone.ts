@@ -1,0 +1,29 @@
+import { androidAlerts } from '../alerts/androidAlerts';
+import { expoDocumentPicker } from '../documentPicker/expoDocumentPicker';
+import { asyncStorageKeyValueStore } from '../keyValue/asyncStorageKeyValueStore';
+import { consoleLog } from '../log/consoleLog';
+import { androidPermissions } from '../permissions/androidPermissions';
+import { expoSecureStore } from '../secureStore/expoSecureStore';
+import { configuredSettings } from '../settings/configuredSettings';
+import { SystemTimers } from '../sim/SystemTimers';
+import { UnsimulatedDownloader, UnsimulatedFileSystem } from '../sim/UnsimulatedSeams';
+import { linkingUrlOpener } from '../urlOpener/linkingUrlOpener';
+import type { Phone } from './types';
+
+/** The real phone: each seam bound to its Android library. */
+export const phone: Phone = {
+  settings: configuredSettings(),
+  permissions: androidPermissions,
+  keyValue: asyncStorageKeyValueStore,
+  secureStore: expoSecureStore,
+  downloader: new UnsimulatedDownloader(),
+  fileSystem: new UnsimulatedFileSystem(),
+  documentPicker: expoDocumentPicker,
+  urlOpener: linkingUrlOpener,
+  alerts: androidAlerts,
+  log: consoleLog,
+  timers: new SystemTimers(),
+};
+
+/** Android draws its own alerts and has no simulator. */
+export const PhoneOverlay = null;

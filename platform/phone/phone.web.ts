@@ -1,0 +1,62 @@
+import { createElement, Fragment } from 'react';
+import { AlertHost } from '../alerts/AlertHost';
+import { configuredSettings } from '../settings/configuredSettings';
+import { createSimPhone } from '../sim/createSimPhone';
+import { LocalStorageKeyValueStore } from '../sim/web/LocalStorageKeyValueStore';
+import { loadSimSettings, saveSimSettings } from '../sim/web/simSettingsStorage';
+import { SimulatorPanel } from '../sim/web/SimulatorPanel';
+import { simulatorControls } from '../sim/web/simulatorControls';
+import { WebCryptoSecureStore } from '../sim/web/WebCryptoSecureStore';
+import type { WebSimPhone } from '../sim/web/WebSimPhone';
+import type { Phone } from './types';
+
+function buildPhone(): WebSimPhone {
+  const configured = configuredSettings();
+  return createSimPhone({
+    // The web build is served by the service itself, so its base URL is the page's own origin.
+    settings: { ...configured, serviceBaseUrl: window.location.origin },
+    simSettings: loadSimSettings(),
+    keyValue: new LocalStorageKeyValueStore(),
+    secureStore: new WebCryptoSecureStore(),
+    echo: console,
+    onConfigure: saveSimSettings,
+  });
+}
+
+const simPhone = buildPhone();
+
+/** The simulator's controls for end-to-end tests and the browser console. */
+function exposeControls(target: WebSimPhone): void {
+  const controls: Record<string, unknown> = {
+    phone: target,
+    permissions: {
+      setApiLevel: (apiLevel: number) => target.configure({ apiLevel }),
+      setAnswer: (permission: string, answer: 'granted' | 'denied' | 'never_ask_again') =>
+        target.configure({ answers: { ...target.simSettings.answers, [permission]: answer } }),
+      settings: () => structuredClone(target.simSettings),
+      requests: () => structuredClone(target.permissions.requests),
+    },
+    alerts: {
+      current: () => target.alerts.current(),
+      press: (text: string) => target.alerts.press(text),
+    },
+    log: { lines: () => target.log.texts() },
+    browser: { opened: () => [...target.urlOpener.opened] },
+  };
+  for (const [name, build] of Object.entries(simulatorControls)) controls[name] = build(target);
+  (window as unknown as { fieldmarkSim: unknown }).fieldmarkSim = controls;
+}
+
+exposeControls(simPhone);
+
+export const phone: Phone = simPhone;
+
+/** Drawn beside the app: its alert dialogs and the simulator's button. */
+export function PhoneOverlay() {
+  return createElement(
+    Fragment,
+    null,
+    createElement(AlertHost, { alerts: simPhone.alerts }),
+    createElement(SimulatorPanel, { phone: simPhone }),
+  );
+}
