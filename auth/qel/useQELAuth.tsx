@@ -1,19 +1,25 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { QELAuthProvider } from './QELAuthProvider';
+import type { QELAuthProvider, QELAuthState } from './QELAuthProvider';
 
 const QELAuthContext = createContext<QELAuthProvider | null>(null);
 
-export function QELAuthProviderRoot({ store, children }: { store: QELAuthProvider; children: ReactNode }) {
+export function QELAuthProviderRoot({
+  store,
+  children,
+}: {
+  store: QELAuthProvider;
+  children: ReactNode;
+}) {
   return <QELAuthContext.Provider value={store}>{children}</QELAuthContext.Provider>;
 }
 
-/** The QEL session store; the screen redraws when it changes. */
+/** The QEL session store; the screen redraws whenever any of its state changes. */
 export function useQELAuth(): QELAuthProvider {
   const store = useContext(QELAuthContext);
   if (!store) throw new Error('QELAuthProviderRoot is missing');
-  useSyncExternalStore(
+  useSyncExternalStore<QELAuthState>(
     (listener) => store.subscribe(listener),
-    () => store.isLoggedIn,
+    () => store.state,
   );
   return store;
 }

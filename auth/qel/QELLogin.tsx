@@ -1,0 +1,323 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import type { MfaMethod } from '../api/records';
+import { useServices } from '../../app/ServicesContext';
+import { colors } from '../../app/theme';
+import { QELLoginFlow, type QELLoginFields } from './QELLoginFlow';
+import { useQELAuth } from './useQELAuth';
+
+type IconName = ComponentProps<typeof FontAwesome>['name'];
+
+const METHODS: { method: MfaMethod; label: string; icon: IconName }[] = [
+  { method: 'email', label: 'Email', icon: 'envelope' },
+  { method: 'authenticator', label: 'App', icon: 'mobile' },
+  { method: 'backup', label: 'Backup', icon: 'key' },
+];
+
+export interface QELLoginProps {
+  onClose: () => void;
+  onSignedIn: () => void;
+}
+
+/** The QEL sign-in: e-mail and password, then the second factor when the service asks for one. */
+export function QELLogin({ onClose, onSignedIn }: QELLoginProps) {
+  const store = useQELAuth();
+  const { phone } = useServices();
+  const [flow] = useState(
+    () => new QELLoginFlow({ store, alerts: phone.alerts, onClose, onSignedIn }),
+  );
+  const fields = useSyncExternalStore(
+    (listener) => flow.subscribe(listener),
+    () => flow.fields,
+  );
+  useEffect(() => flow.start(), [flow]);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {store.mfaRequired ? (
+        <SecondFactorStep flow={flow} fields={fields} />
+      ) : (
+        <SignInStep flow={flow} fields={fields} />
+      )}
+    </ScrollView>
+  );
+}
+
+interface StepProps {
+  flow: QELLoginFlow;
+  fields: QELLoginFields;
+}
+
+function SignInStep({ flow, fields }: StepProps) {
+  const store = useQELAuth();
+  return (
+    <View>
+      <View style={styles.header}>
+        <FontAwesome name="user-circle" size={48} color={colors.accent} />
+        <Text style={styles.title}>QEL Login</Text>
+        <Text style={styles.subtitle}>Sign in to access server files</Text>
+      </View>
+      <Text style={styles.label}>Email</Text>
+      <TextInput
+        testID="qel-email"
+        accessibilityLabel="Email"
+        style={styles.input}
+        value={fields.email}
+        onChangeText={(text) => flow.setEmail(text)}
+        placeholder="Enter your email"
+        placeholderTextColor={colors.mutedText}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <Text style={styles.label}>Password</Text>
+      <View style={styles.passwordRow}>
+        <TextInput
+          testID="qel-password"
+          accessibilityLabel="Password"
+          style={[styles.input, styles.passwordInput]}
+          value={fields.password}
+          onChangeText={(text) => flow.setPassword(text)}
+          placeholder="Enter your password"
+          placeholderTextColor={colors.mutedText}
+          autoCapitalize="none"
+          secureTextEntry={!fields.showPassword}
+        />
+        <Pressable
+          testID="qel-show-password"
+          accessibilityRole="button"
+          accessibilityLabel={fields.showPassword ? 'Hide password' : 'Show password'}
+          onPress={() => flow.toggleShowPassword()}
+          style={styles.eye}
+        >
+          <FontAwesome
+            name={fields.showPassword ? 'eye' : 'eye-slash'}
+            size={20}
+            color={colors.mutedText}
+          />
+        </Pressable>
+      </View>
+      {store.error ? (
+        <Text testID="qel-error" style={styles.error}>
+          {store.error}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <OutlinedButton testID="qel-cancel" text="Cancel" onPress={() => flow.handleCancel()} />
+        <FilledButton
+          testID="qel-login-submit"
+          text="Login"
+          disabled={!flow.canLogin}
+          busy={store.loading}
+          onPress={() => void flow.handleLogin()}
+        />
+      </View>
+    </View>
+  );
+}
+
+function SecondFactorStep({ flow, fields }: StepProps) {
+  const store = useQELAuth();
+  const backup = fields.method === 'backup';
+  return (
+    <View>
+      <View style={styles.header}>
+        <FontAwesome name="shield" size={48} color={colors.accent} />
+        <Text style={styles.title}>Two-Factor Authentication</Text>
+        <Text style={styles.subtitle}>
+          {store.maskedEmail
+            ? `Code will be sent to ${store.maskedEmail}`
+            : 'Enter your verification code'}
+        </Text>
+      </View>
+      <View style={styles.methods}>
+        {METHODS.map(({ method, label, icon }) => {
+          const selected = fields.method === method;
+          return (
+            <Pressable
+              key={method}
+              testID={`qel-method-${method}`}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              onPress={() => flow.setMethod(method)}
+              style={[styles.method, selected && styles.methodSelected]}
+            >
+              <FontAwesome name={icon} size={16} color={selected ? colors.text : colors.accent} />
+              <Text style={styles.methodText}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {flow.showsCodeField ? (
+        <View>
+          <Text style={styles.label}>{backup ? 'Backup Code' : 'Verification Code'}</Text>
+          <TextInput
+            testID="qel-code"
+            accessibilityLabel={backup ? 'Backup Code' : 'Verification Code'}
+            style={[styles.input, styles.codeInput]}
+            value={fields.code}
+            onChangeText={(text) => flow.setCode(text)}
+            placeholder={backup ? 'XXXXXXXX' : '000000'}
+            placeholderTextColor={colors.mutedText}
+            keyboardType={backup ? 'default' : 'number-pad'}
+            maxLength={backup ? 8 : 6}
+            autoCapitalize={backup ? 'characters' : 'none'}
+            autoCorrect={false}
+          />
+          {fields.method === 'email' ? (
+            <Pressable
+              testID="qel-resend-code"
+              accessibilityRole="button"
+              disabled={fields.sending}
+              onPress={() => void flow.sendCode()}
+            >
+              <Text style={styles.link}>{fields.sending ? 'Sending...' : 'Resend Code'}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : (
+        <FilledButton
+          testID="qel-send-code"
+          text={fields.sending ? 'Sending...' : 'Send Code to Email'}
+          disabled={fields.sending}
+          busy={fields.sending}
+          onPress={() => void flow.sendCode()}
+        />
+      )}
+      <Pressable
+        testID="qel-remember-device"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: fields.rememberDevice }}
+        onPress={() => flow.toggleRememberDevice()}
+        style={styles.checkRow}
+      >
+        <FontAwesome
+          name={fields.rememberDevice ? 'check-square-o' : 'square-o'}
+          size={20}
+          color={colors.accent}
+        />
+        <Text style={styles.checkText}>Remember this device for 30 days</Text>
+      </Pressable>
+      <View style={styles.buttons}>
+        <OutlinedButton
+          testID="qel-mfa-cancel"
+          text="Cancel"
+          onPress={() => flow.handleCancelMfa()}
+        />
+        <FilledButton
+          testID="qel-verify"
+          text="Verify"
+          disabled={!flow.canVerify}
+          busy={store.loading}
+          onPress={() => void flow.handleVerify()}
+        />
+      </View>
+    </View>
+  );
+}
+
+interface ButtonProps {
+  testID: string;
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+}
+
+function FilledButton({ testID, text, onPress, disabled = false, busy = false }: ButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, styles.filled, disabled && styles.disabled]}
+    >
+      {busy ? <ActivityIndicator size="small" color={colors.text} /> : null}
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function OutlinedButton({ testID, text, onPress }: ButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={[styles.button, styles.outlined]}
+    >
+      <Text style={[styles.buttonText, styles.outlinedText]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 24, paddingTop: 48 },
+  header: { alignItems: 'center', marginBottom: 24, gap: 8 },
+  title: { color: colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  subtitle: { color: colors.mutedText, fontSize: 14, textAlign: 'center' },
+  label: { color: colors.text, fontSize: 14, marginTop: 12, marginBottom: 6 },
+  input: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    color: colors.text,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+  },
+  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordInput: { flex: 1 },
+  eye: { padding: 10, marginLeft: 4 },
+  codeInput: { textAlign: 'center', fontSize: 22, letterSpacing: 4 },
+  error: { color: colors.warning, marginTop: 12, textAlign: 'center' },
+  methods: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  method: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  methodSelected: { backgroundColor: colors.accent },
+  methodText: { color: colors.text, fontSize: 14 },
+  link: { color: colors.accent, textAlign: 'center', marginTop: 10 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 18 },
+  checkText: { color: colors.text, fontSize: 14 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 8,
+    marginTop: 8,
+  },
+  filled: { backgroundColor: colors.accent },
+  outlined: { borderWidth: 1, borderColor: colors.accent },
+  disabled: { opacity: 0.5 },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  outlinedText: { color: colors.accent },
+});
