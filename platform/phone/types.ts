@@ -1,4 +1,5 @@
 import type { Alerts } from '../alerts/types';
+import type { Atak } from '../atak/types';
 import type { DocumentPicker } from '../documentPicker/types';
 import type { FileDownloader } from '../downloader/types';
 import type { FileSystem } from '../fileSystem/types';
@@ -23,4 +24,5 @@ export interface Phone {
   alerts: Alerts;
   log: Log;
   timers: Timers;
+  atak: Atak;
 }

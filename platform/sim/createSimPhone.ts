@@ -4,6 +4,7 @@ import type { Phone } from '../phone/types';
 import type { SecureStore } from '../secureStore/types';
 import type { AppSettings } from '../settings/types';
 import type { Timers } from '../timers/types';
+import { DEFAULT_ATAK_STATE, SimAtak, type SimAtakState } from './atak/SimAtak';
 import { CapturingLog } from './CapturingLog';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
@@ -18,6 +19,7 @@ export interface SimPhone extends Phone {
   alerts: QueuedAlerts;
   log: CapturingLog;
   urlOpener: SimUrlOpener;
+  atak: SimAtak;
   /** The simulator's own settings (API level, permission answers); change through `configure`. */
   simSettings: SimPermissionSettings;
   configure(change: Partial<SimPermissionSettings>): void;
@@ -29,6 +31,8 @@ export interface SimPhoneOptions {
   keyValue?: KeyValueStore;
   secureStore?: SecureStore;
   timers?: Timers;
+  /** The simulated ATAK package at start. */
+  atak?: SimAtakState;
   /** Where log lines are echoed; none in tests. */
   echo?: Pick<Console, 'log' | 'warn' | 'error'> | null;
   onConfigure?: (settings: SimPermissionSettings) => void;
@@ -37,6 +41,7 @@ export interface SimPhoneOptions {
 /** Builds a virtual Android phone. Node tests use it with in-memory stores; the web build persists them. */
 export function createSimPhone(options: SimPhoneOptions): SimPhone {
   const log = new CapturingLog(options.echo ?? null);
+  const alerts = new QueuedAlerts();
   const phone: SimPhone = {
     settings: options.settings,
     simSettings: structuredClone(options.simSettings ?? DEFAULT_PERMISSION_SETTINGS),
@@ -54,9 +59,10 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     fileSystem: new UnsimulatedFileSystem(),
     documentPicker: new UnsimulatedDocumentPicker(),
     urlOpener: new SimUrlOpener(log),
-    alerts: new QueuedAlerts(),
+    alerts,
     log,
     timers: options.timers ?? new SystemTimers(),
+    atak: new SimAtak(log, alerts, options.atak ?? DEFAULT_ATAK_STATE),
   };
   return phone;
 }
