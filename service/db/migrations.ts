@@ -1,0 +1,114 @@
+/** Numbered schema steps. Append new ones; never edit one that has shipped. */
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    id: 1,
+    name: 'accounts, servers, library, credentials',
+    sql: `
+      CREATE TABLE tak_servers (
+        server_id TEXT PRIMARY KEY,
+        server_name TEXT,
+        ip_address TEXT NOT NULL
+      );
+      CREATE TABLE tak_users (
+        id INTEGER PRIMARY KEY,
+        server_id TEXT NOT NULL REFERENCES tak_servers(server_id) ON DELETE CASCADE,
+        username TEXT NOT NULL,
+        UNIQUE (server_id, username)
+      );
+      CREATE TABLE groups (
+        quendel_id TEXT PRIMARY KEY,
+        group_name TEXT NOT NULL,
+        group_owner TEXT NOT NULL,
+        group_limit INTEGER NOT NULL
+      );
+      CREATE TABLE accounts (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        first_name TEXT NOT NULL,
+        last_name TEXT NOT NULL,
+        username TEXT NOT NULL,
+        user_type TEXT NOT NULL,
+        group_role TEXT,
+        quendel_id TEXT,
+        droplet_id TEXT,
+        ip_address TEXT,
+        email_verification INTEGER NOT NULL DEFAULT 0,
+        second_factor TEXT NOT NULL DEFAULT 'none'
+          CHECK (second_factor IN ('none', 'email', 'authenticator', 'backup', 'setup_required')),
+        totp_secret TEXT,
+        mfa_email_field TEXT NOT NULL DEFAULT 'email'
+          CHECK (mfa_email_field IN ('email', 'maskedEmail')),
+        server_id TEXT REFERENCES tak_servers(server_id)
+      );
+      CREATE TABLE associations (
+        association_id TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        server_id TEXT NOT NULL REFERENCES tak_servers(server_id) ON DELETE CASCADE,
+        username TEXT,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX associations_account ON associations(account_id);
+      CREATE TABLE backup_codes (
+        id INTEGER PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        used_at INTEGER
+      );
+      CREATE TABLE library_files (
+        id TEXT PRIMARY KEY,
+        folder_name TEXT NOT NULL,
+        plugin_name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        company_name TEXT NOT NULL,
+        atak_version TEXT NOT NULL,
+        website TEXT NOT NULL,
+        file_url TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        hosted_size INTEGER,
+        without_scheme INTEGER NOT NULL DEFAULT 0,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE server_file_categories (
+        name TEXT PRIMARY KEY,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE server_files (
+        id TEXT PRIMARY KEY,
+        server_id TEXT NOT NULL REFERENCES tak_servers(server_id) ON DELETE CASCADE,
+        file_name TEXT NOT NULL,
+        category TEXT NOT NULL,
+        file_size INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        description TEXT
+      );
+      -- Every credential the service issues, by the sha256 of its text.
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('dashboard', 'qel', 'mfa', 'device')),
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        server_id TEXT REFERENCES tak_servers(server_id) ON DELETE CASCADE,
+        issued_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        verified_at INTEGER,
+        closed_at INTEGER
+      );
+      CREATE TABLE email_codes (
+        id INTEGER PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('dashboard', 'mfa')),
+        mfa_token_hash TEXT,
+        code_hash TEXT NOT NULL,
+        issued_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        closed_at INTEGER
+      );
+    `,
+  },
+];

@@ -1,0 +1,40 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { fail, ok, type Result } from '../../platform/result';
+
+export type JsonObject = Record<string, unknown>;
+
+/** `{ status: "error", error }` with an HTTP status. */
+export function refuse(c: Context, httpStatus: ContentfulStatusCode, error: string) {
+  return c.json({ status: 'error', error }, httpStatus);
+}
+
+/** Reads the request body as a JSON object; anything else is a typed failure. */
+export async function readJsonObject(c: Context): Promise<Result<JsonObject>> {
+  const text = await c.req.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return fail('Request body is not valid JSON');
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return fail('Request body must be a JSON object');
+  }
+  return ok(body as JsonObject);
+}
+
+/** Runs `handle` with the parsed body, or answers 400 when the body is not a JSON object. */
+export async function withJsonBody(
+  c: Context,
+  handle: (body: JsonObject) => Response | Promise<Response>,
+): Promise<Response> {
+  const body = await readJsonObject(c);
+  if (!body.ok) return refuse(c, 400, body.error);
+  return handle(body.value);
+}
+
+export function textField(body: JsonObject, field: string): string | undefined {
+  const value = body[field];
+  return typeof value === 'string' ? value : undefined;
+}
