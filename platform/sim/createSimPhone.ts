@@ -6,6 +6,8 @@ import type { AppSettings } from '../settings/types';
 import type { Timers } from '../timers/types';
 import { DEFAULT_ATAK_STATE, SimAtak, type SimAtakState } from './atak/SimAtak';
 import { CapturingLog } from './CapturingLog';
+import type { SimFiles } from './files/SimFiles';
+import { StreamingDownloader } from './files/StreamingDownloader';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
 import { DEFAULT_PERMISSION_SETTINGS, SimPermissions, type SimPermissionSettings } from './SimPermissions';
@@ -20,6 +22,8 @@ export interface SimPhone extends Phone {
   log: CapturingLog;
   urlOpener: SimUrlOpener;
   atak: SimAtak;
+  /** The simulated storage behind `fileSystem` and `downloader`; null when none was given. */
+  files: SimFiles | null;
   /** The simulator's own settings (API level, permission answers); change through `configure`. */
   simSettings: SimPermissionSettings;
   configure(change: Partial<SimPermissionSettings>): void;
@@ -33,6 +37,8 @@ export interface SimPhoneOptions {
   timers?: Timers;
   /** The simulated ATAK package at start. */
   atak?: SimAtakState;
+  /** Storage for downloads (a host directory in Node, the browser's private files on the web). */
+  files?: SimFiles;
   /** Where log lines are echoed; none in tests. */
   echo?: Pick<Console, 'log' | 'warn' | 'error'> | null;
   onConfigure?: (settings: SimPermissionSettings) => void;
@@ -42,6 +48,8 @@ export interface SimPhoneOptions {
 export function createSimPhone(options: SimPhoneOptions): SimPhone {
   const log = new CapturingLog(options.echo ?? null);
   const alerts = new QueuedAlerts();
+  const timers = options.timers ?? new SystemTimers();
+  const files = options.files ?? null;
   const phone: SimPhone = {
     settings: options.settings,
     simSettings: structuredClone(options.simSettings ?? DEFAULT_PERMISSION_SETTINGS),
@@ -55,13 +63,14 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     permissions: new SimPermissions(() => phone.simSettings),
     keyValue: options.keyValue ?? new MemoryKeyValueStore(),
     secureStore: options.secureStore ?? new MemorySecureStore(),
-    downloader: new UnsimulatedDownloader(),
-    fileSystem: new UnsimulatedFileSystem(),
+    downloader: files ? new StreamingDownloader(files, timers) : new UnsimulatedDownloader(),
+    fileSystem: files ?? new UnsimulatedFileSystem(),
+    files,
     documentPicker: new UnsimulatedDocumentPicker(),
     urlOpener: new SimUrlOpener(log),
     alerts,
     log,
-    timers: options.timers ?? new SystemTimers(),
+    timers,
     atak: new SimAtak(log, alerts, options.atak ?? DEFAULT_ATAK_STATE),
   };
   return phone;

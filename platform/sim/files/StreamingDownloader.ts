@@ -1,0 +1,73 @@
+import { progressReporter } from '../../downloader/progressReporter';
+import type { DownloadRequest, DownloadResult, FileDownloader } from '../../downloader/types';
+import { errorText, fail, ok, type Result } from '../../result';
+import type { Timers } from '../../timers/types';
+import type { SimFiles } from './SimFiles';
+
+export type DownloadFetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+
+/**
+ * A real HTTP download into the simulated storage: the body is streamed chunk by chunk into the
+ * file, never held whole. A transfer that breaks off leaves no partial file behind.
+ */
+export class StreamingDownloader implements FileDownloader {
+  constructor(
+    private readonly files: SimFiles,
+    private readonly timers: Timers,
+    private readonly fetchFn: DownloadFetch = (url, init) => fetch(url, init),
+  ) {}
+
+  async download(request: DownloadRequest): Promise<Result<DownloadResult>> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = this.timers.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.connectionTimeoutMs);
+    let response: Response;
+    try {
+      response = await this.fetchFn(request.url, { signal: controller.signal });
+    } catch (error) {
+      return fail(
+        timedOut
+          ? `Connection timed out after ${request.connectionTimeoutMs} ms`
+          : errorText(error),
+      );
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+
+    const file = await this.files.openForWrite(request.toFile);
+    if (!file.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return file;
+    }
+    const header = Number(response.headers.get('content-length') ?? '');
+    const contentLength =
+      Number.isFinite(header) && header >= 0 && response.headers.has('content-length')
+        ? header
+        : -1;
+    const report = progressReporter(request.progressDivider, request.onProgress);
+    let bytesWritten = 0;
+    try {
+      const reader = response.body?.getReader();
+      for (;;) {
+        const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (chunk.done) break;
+        await file.value.write(chunk.value);
+        bytesWritten += chunk.value.byteLength;
+        report(bytesWritten, contentLength);
+      }
+      await file.value.close();
+      if (contentLength >= 0 && bytesWritten < contentLength) {
+        throw new Error(`Transfer ended after ${bytesWritten} of ${contentLength} bytes`);
+      }
+    } catch (error) {
+      await file.value.close().catch(() => undefined);
+      const removed = await this.files.deleteFile(request.toFile);
+      const cleanup = removed.ok ? '' : ` (partial file not removed: ${removed.error})`;
+      return fail(`${errorText(error)}${cleanup}`);
+    }
+    return ok({ httpStatus: response.status, bytesWritten });
+  }
+}
