@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ServiceClient } from '../../auth/api/ServiceClient';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { FlagStore } from '../flags/FlagStore';
-import { AuthProvider, SettingsProvider, SignupProvider, VerifyProvider } from '../flags/sharedFlags';
+import {
+  AuthProvider,
+  SettingsProvider,
+  SignupProvider,
+  VerifyProvider,
+} from '../flags/sharedFlags';
 import { ServicesProvider } from '../ServicesContext';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import { QELAuthProviderRoot } from '../../auth/qel/useQELAuth';
@@ -34,7 +39,12 @@ async function renderShell(role: Record<string, string>) {
     fetch: service.fetchFn,
   });
   const navigationChanges = new NavigationChangeEvents();
-  const qel = new QELAuthProvider({ client, secureStore: phone.secureStore, log: phone.log, navigationChanges });
+  const qel = new QELAuthProvider({
+    client,
+    secureStore: phone.secureStore,
+    log: phone.log,
+    navigationChanges,
+  });
   const auth = new FlagStore();
   let changes = 0;
   navigationChanges.subscribe(() => changes++);

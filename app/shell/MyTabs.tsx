@@ -13,7 +13,12 @@ import { Bluetooth } from '../connections/Bluetooth';
 import { ServerFilesScreen } from '../serverFiles/ServerFilesScreen';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
-import { chooseDashboard, INITIAL_ROLE, type DashboardChoice, type RoleRecord } from './chooseDashboard';
+import {
+  chooseDashboard,
+  INITIAL_ROLE,
+  type DashboardChoice,
+  type RoleRecord,
+} from './chooseDashboard';
 import { fetchRole } from './fetchRole';
 
 export type TabParamList = {
@@ -77,11 +82,19 @@ export function MyTabs() {
       }}
     >
       {isLoggedIn ? (
-        <Tab.Screen name="Dashboard" component={Dashboard} options={{ tabBarIcon: tabIcon('user') }} />
+        <Tab.Screen
+          name="Dashboard"
+          component={Dashboard}
+          options={{ tabBarIcon: tabIcon('user') }}
+        />
       ) : (
         <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('home') }} />
       )}
-      <Tab.Screen name="Library" component={PluginHub} options={{ tabBarIcon: tabIcon('download') }} />
+      <Tab.Screen
+        name="Library"
+        component={PluginHub}
+        options={{ tabBarIcon: tabIcon('download') }}
+      />
       <Tab.Screen
         name="Connections"
         component={Bluetooth}

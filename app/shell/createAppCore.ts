@@ -11,7 +11,10 @@ export interface AppCore {
   qel: QELAuthProvider;
 }
 
-export function createAppCore(phone: Phone, fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): AppCore {
+export function createAppCore(
+  phone: Phone,
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+): AppCore {
   const client = new ServiceClient({
     baseUrl: () => phone.settings.serviceBaseUrl,
     secureStore: phone.secureStore,

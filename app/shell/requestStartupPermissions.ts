@@ -9,7 +9,9 @@ import { startupPermissionList } from './startupPermissionList';
  */
 export async function requestStartupPermissions(permissions: Permissions, log: Log): Promise<void> {
   try {
-    const results = await permissions.requestMultiple(startupPermissionList(permissions.apiLevel()));
+    const results = await permissions.requestMultiple(
+      startupPermissionList(permissions.apiLevel()),
+    );
     if (results.ok) log.log('Permission results:', results.value);
     else log.warn('Error requesting permissions:', results.error);
   } catch (error) {

@@ -1,3 +1,4 @@
+import type { Permissions } from '../../platform/permissions/types';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { requestStartupPermissions } from './requestStartupPermissions';
 import { startupPermissionList } from './startupPermissionList';
@@ -46,12 +47,15 @@ describe('requestStartupPermissions', () => {
 
   it('logs a failed request as a warning and carries on', async () => {
     const phone = createSimPhone({ settings });
-    const failing = {
-      ...phone.permissions,
+    const failing: Permissions = {
       apiLevel: () => 34,
-      requestMultiple: async () => ({ ok: false as const, error: 'activity gone' }),
+      requestMultiple: async () => ({ ok: false, error: 'activity gone' }),
+      request: (permission) => phone.permissions.request(permission),
+      check: (permission) => phone.permissions.check(permission),
     };
     await expect(requestStartupPermissions(failing, phone.log)).resolves.toBeUndefined();
-    expect(phone.log.lines).toEqual([{ level: 'warn', text: 'Error requesting permissions: activity gone' }]);
+    expect(phone.log.lines).toEqual([
+      { level: 'warn', text: 'Error requesting permissions: activity gone' },
+    ]);
   });
 });

@@ -97,7 +97,8 @@ export class ServiceClient {
   private async headerValues(set: HeaderSet): Promise<Record<string, string> | Failed> {
     if (set.kind === 'json') return { ...JSON_HEADERS };
     const stored = await this.options.secureStore.getSecret(set.secret);
-    if (!stored.ok) return { kind: 'failed', reason: `Could not read ${set.secret}: ${stored.error}` };
+    if (!stored.ok)
+      return { kind: 'failed', reason: `Could not read ${set.secret}: ${stored.error}` };
     if (stored.value === null) return { kind: 'failed', reason: `No ${set.secret} is stored` };
     const authorization = { Authorization: `Bearer ${stored.value}` };
     switch (set.kind) {
@@ -169,7 +170,8 @@ export class ServiceClient {
     const reply = await this.send('POST', '/login-user', JSON_HEADER_SET, { email, password });
     if ('kind' in reply) return reply;
     const { status, data } = reply.envelope;
-    if (reply.httpStatus === 201 && status === 'ok' && typeof data === 'string') return ok(data, reply);
+    if (reply.httpStatus === 201 && status === 'ok' && typeof data === 'string')
+      return ok(data, reply);
     if (status === 'Check_Email') return { kind: 'checkEmail', reply };
     return refused(reply);
   }
@@ -179,7 +181,9 @@ export class ServiceClient {
     const reply = await this.send('POST', '/verify-code', JSON_HEADER_SET, { email, code });
     if ('kind' in reply) return reply;
     const token = text(reply.envelope.token);
-    return reply.envelope.status === 'ok' && token !== undefined ? ok(token, reply) : refused(reply);
+    return reply.envelope.status === 'ok' && token !== undefined
+      ? ok(token, reply)
+      : refused(reply);
   }
 
   /** POST "/userData" with the stored dashboard token, or JSON null when none is stored. */
@@ -189,7 +193,10 @@ export class ServiceClient {
     const reply = await this.send('POST', '/userData', JSON_HEADER_SET, { token });
     if ('kind' in reply) return reply;
     const { status, data } = reply.envelope;
-    return isHttpSuccess(reply.httpStatus) && status === 'ok' && data !== null && typeof data === 'object'
+    return isHttpSuccess(reply.httpStatus) &&
+      status === 'ok' &&
+      data !== null &&
+      typeof data === 'object'
       ? ok(data as UserRecord, reply)
       : refused(reply);
   }
@@ -237,7 +244,13 @@ export class ServiceClient {
 
   /** POST "/create-tak-user": success on HTTP success. */
   async createTakUser(username: string, password: string, ip: string): Promise<Outcome<true>> {
-    return this.httpOk('POST', '/create-tak-user', DASHBOARD_BEARER, { username, password, ip }, () => true);
+    return this.httpOk(
+      'POST',
+      '/create-tak-user',
+      DASHBOARD_BEARER,
+      { username, password, ip },
+      () => true,
+    );
   }
 
   /** DELETE "/delete-tak-user": the reply is not read; `ok` once it completes, whatever its status. */
@@ -261,14 +274,21 @@ export class ServiceClient {
   async deleteUser(userid: string, dropletId?: string): Promise<Outcome<string | undefined>> {
     const body: Record<string, unknown> = { userid };
     if (dropletId !== undefined) body.droplet_id = dropletId;
-    return this.httpOk('POST', '/deleteUser', DASHBOARD_JSON_BEARER, body, (reply) =>
-      text(reply.envelope.message) ?? text(reply.envelope.data),
+    return this.httpOk(
+      'POST',
+      '/deleteUser',
+      DASHBOARD_JSON_BEARER,
+      body,
+      (reply) => text(reply.envelope.message) ?? text(reply.envelope.data),
     );
   }
 
   /** POST "/update-role": the reply is read as JSON and not tested. */
   async updateRole(email: string, groupRole: string): Promise<Outcome<true>> {
-    const reply = await this.send('POST', '/update-role', DASHBOARD_JSON_BEARER, { email, groupRole });
+    const reply = await this.send('POST', '/update-role', DASHBOARD_JSON_BEARER, {
+      email,
+      groupRole,
+    });
     if ('kind' in reply) return reply;
     return ok(true, reply);
   }
@@ -411,10 +431,13 @@ export class ServiceClient {
   async sendEmailCode(
     tempToken: string,
   ): Promise<Outcome<true, { kind: 'expired'; reply: Reply }>> {
-    const reply = await this.send('POST', '/api/mfa/send-email-code', JSON_HEADER_SET, { tempToken });
+    const reply = await this.send('POST', '/api/mfa/send-email-code', JSON_HEADER_SET, {
+      tempToken,
+    });
     if ('kind' in reply) return reply;
     if (reply.envelope.status === 'ok') return ok(true, reply);
-    if (text(reply.envelope.error)?.toLowerCase().includes('expired')) return { kind: 'expired', reply };
+    if (text(reply.envelope.error)?.toLowerCase().includes('expired'))
+      return { kind: 'expired', reply };
     return refused(reply);
   }
 
@@ -424,7 +447,11 @@ export class ServiceClient {
   }
 
   /** POST "/api/mfa/verify": an authenticator code, or a backup code with `useBackupCode`. */
-  async verifyMfaCode(tempToken: string, code: string, useBackupCode: boolean): Promise<Outcome<string>> {
+  async verifyMfaCode(
+    tempToken: string,
+    code: string,
+    useBackupCode: boolean,
+  ): Promise<Outcome<string>> {
     return this.userIdReply('/api/mfa/verify', { tempToken, code, useBackupCode });
   }
 
@@ -432,7 +459,9 @@ export class ServiceClient {
     const reply = await this.send('POST', path, JSON_HEADER_SET, body);
     if ('kind' in reply) return reply;
     const userId = text(reply.envelope.userId);
-    return reply.envelope.status === 'ok' && userId !== undefined ? ok(userId, reply) : refused(reply);
+    return reply.envelope.status === 'ok' && userId !== undefined
+      ? ok(userId, reply)
+      : refused(reply);
   }
 
   /** POST "/api/users/complete-mfa-login". */
@@ -466,7 +495,8 @@ export class ServiceClient {
     const reply = await this.send('POST', '/api/users/userData', JSON_HEADER_SET, { token });
     if ('kind' in reply) return { ...reply, sentToken: token };
     const { status, data } = reply.envelope;
-    if (data === 'token expired' || status === 'error') return { kind: 'signedOut', reply, sentToken: token };
+    if (data === 'token expired' || status === 'error')
+      return { kind: 'signedOut', reply, sentToken: token };
     if (status === 'ok' && data !== null && typeof data === 'object' && !Array.isArray(data)) {
       const record = data as QelUserRecord;
       return { ...ok({ ...record, servers: record.servers ?? [] }, reply), sentToken: token };
@@ -484,20 +514,33 @@ export class ServiceClient {
     });
     if ('kind' in reply) return reply;
     const newToken = text(reply.envelope.data);
-    return reply.envelope.status === 'ok' && newToken !== undefined ? ok(newToken, reply) : refused(reply);
+    return reply.envelope.status === 'ok' && newToken !== undefined
+      ? ok(newToken, reply)
+      : refused(reply);
   }
 
   /** GET "/api/server-files/server/<serverId>": absent `data` is an empty list. */
   async listServerFiles(serverId: string): Promise<Outcome<ServerFileRow[]>> {
-    return this.statusOk('GET', `/api/server-files/server/${segment(serverId)}`, QEL_BEARER, undefined, (envelope) =>
-      Array.isArray(envelope.data) ? (envelope.data as ServerFileRow[]) : [],
+    return this.statusOk(
+      'GET',
+      `/api/server-files/server/${segment(serverId)}`,
+      QEL_BEARER,
+      undefined,
+      (envelope) => (Array.isArray(envelope.data) ? (envelope.data as ServerFileRow[]) : []),
     );
   }
 
   /** GET "/api/server-files/categories". */
   async serverFileCategories(): Promise<Outcome<string[]>> {
-    return this.statusOk('GET', '/api/server-files/categories', QEL_BEARER, undefined, (envelope) =>
-      Array.isArray(envelope.data) ? envelope.data.filter((item): item is string => typeof item === 'string') : [],
+    return this.statusOk(
+      'GET',
+      '/api/server-files/categories',
+      QEL_BEARER,
+      undefined,
+      (envelope) =>
+        Array.isArray(envelope.data)
+          ? envelope.data.filter((item): item is string => typeof item === 'string')
+          : [],
     );
   }
 
@@ -520,12 +563,22 @@ export class ServiceClient {
     form.append('category', upload.category);
     form.append('description', upload.description);
     form.append('serverId', upload.serverId);
-    return this.statusOk('POST', '/api/server-files/upload', { kind: 'bearerOnly', secret: 'qel_token' }, form, () => true);
+    return this.statusOk(
+      'POST',
+      '/api/server-files/upload',
+      { kind: 'bearerOnly', secret: 'qel_token' },
+      form,
+      () => true,
+    );
   }
 
   /** GET "/api/server-files/download/<id>": the value is the ready `downloadURL`. */
   async serverFileDownloadUrl(fileId: string): Promise<Outcome<string>> {
-    const reply = await this.send('GET', `/api/server-files/download/${segment(fileId)}`, QEL_BEARER);
+    const reply = await this.send(
+      'GET',
+      `/api/server-files/download/${segment(fileId)}`,
+      QEL_BEARER,
+    );
     if ('kind' in reply) return reply;
     const url = text(reply.envelope.downloadURL);
     return reply.envelope.status === 'ok' && url !== undefined ? ok(url, reply) : refused(reply);
@@ -533,6 +586,12 @@ export class ServiceClient {
 
   /** DELETE "/api/server-files/<id>". */
   async deleteServerFile(fileId: string): Promise<Outcome<true>> {
-    return this.statusOk('DELETE', `/api/server-files/${segment(fileId)}`, QEL_BEARER, undefined, () => true);
+    return this.statusOk(
+      'DELETE',
+      `/api/server-files/${segment(fileId)}`,
+      QEL_BEARER,
+      undefined,
+      () => true,
+    );
   }
 }

@@ -11,7 +11,8 @@ export interface JsonReply<B = unknown> {
  * What came back from one request. A missing connection, a transport error and a body that is not
  * JSON are one case: `failed`, with no text from the service.
  */
-export type HttpReply<B = unknown> = ({ kind: 'reply' } & JsonReply<B>) | { kind: 'failed'; reason: string };
+export type HttpReply<B = unknown> =
+  ({ kind: 'reply' } & JsonReply<B>) | { kind: 'failed'; reason: string };
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, beforeEach, test } from 'node:test';
+import { closeBrowser, openApp, type E2eSession } from './harness';
+
+let session: E2eSession;
+
+beforeEach(async () => {
+  session = await openApp();
+});
+
+afterEach(async () => {
+  session.assertClean();
+  await session.close();
+});
+
+after(closeBrowser);
+
+test('the tab shell shows Home, Library and Connections, hides ServerFiles, and moves between them', async () => {
+  const { page } = session;
+  const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
+
+  await tab('Home').waitFor();
+  await tab('Library').waitFor();
+  await tab('Connections').waitFor();
+  assert.equal(await page.getByRole('tab', { name: 'ServerFiles' }).count(), 0);
+  assert.equal(await tab('Home').getAttribute('aria-selected'), 'true');
+
+  await tab('Library').click();
+  assert.equal(await tab('Library').getAttribute('aria-selected'), 'true');
+  assert.equal(await tab('Home').getAttribute('aria-selected'), 'false');
+
+  await tab('Connections').click();
+  assert.equal(await tab('Connections').getAttribute('aria-selected'), 'true');
+
+  await tab('Home').click();
+  assert.equal(await tab('Home').getAttribute('aria-selected'), 'true');
+});
+
+test('the start-up permission request follows the simulated API level, which survives a reload', async () => {
+  const { page } = session;
+  await page.getByRole('tab', { name: /Home$/ }).waitFor();
+  await page.evaluate(() => {
+    const sim = (
+      window as unknown as { fieldmarkSim: { permissions: { setApiLevel(n: number): void } } }
+    ).fieldmarkSim;
+    sim.permissions.setApiLevel(30);
+  });
+  await page.reload();
+  await page.getByRole('tab', { name: /Home$/ }).waitFor();
+  const requests = await page.evaluate(() => {
+    const sim = (
+      window as unknown as {
+        fieldmarkSim: { permissions: { requests(): { permissions: string[] }[] } };
+      }
+    ).fieldmarkSim;
+    return sim.permissions.requests();
+  });
+  assert.deepEqual(requests[0]?.permissions, [
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ]);
+});
