@@ -11,7 +11,8 @@ const DAY = 24 * HOUR;
 export const LIFETIMES_MS = {
   dashboard: 7 * DAY,
   qel: 12 * HOUR,
-  mfa: 10 * MINUTE,
+  // Longer than an e-mailed code, so a code can run out while its sign-in is still open.
+  mfa: 15 * MINUTE,
   device: 30 * DAY,
   emailCode: 10 * MINUTE,
 } as const;

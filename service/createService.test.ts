@@ -1,0 +1,202 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { hashSecret } from './security/secrets';
+import {
+  seededAccount,
+  startTestService,
+  testSeed,
+  type TestService,
+} from './testing/startTestService';
+
+const byEmail = seededAccount((a) => a.secondFactor === 'email');
+const verifying = seededAccount((a) => a.emailVerification);
+const noMfa = seededAccount((a) => a.userType === 'quendelsuperadmin');
+
+let scratch: string;
+beforeAll(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'fieldmark-service-'));
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('development mode', () => {
+  it('has the outbox route only in development mode', async () => {
+    const production = await startTestService({ dev: false });
+    try {
+      await production.post('/login-user', {
+        email: verifying.email,
+        password: verifying.password,
+      });
+      const reply = await production.get(`/__dev/outbox?email=${verifying.email}`);
+      expect(reply.status).toBe(404);
+      expect(reply.text).not.toMatch(/\d{6}/);
+      // Outside development mode the log names the message but not its code.
+      expect(production.lines.some((line) => line.includes(verifying.email))).toBe(true);
+      expect(production.lines.join('\n')).not.toMatch(/code is \d{6}/);
+    } finally {
+      await production.close();
+    }
+  });
+
+  it('lists mailed codes newest first and prints them on the log', async () => {
+    const dev = await startTestService({ dev: true });
+    try {
+      const login = await dev.post('/api/users/login-user', {
+        identifier: byEmail.email,
+        password: byEmail.password,
+        deviceToken: null,
+      });
+      const tempToken = login.body.mfaToken;
+      await dev.post('/api/mfa/send-email-code', { tempToken });
+      dev.clock.advance(1000);
+      await dev.post('/api/mfa/send-email-code', { tempToken });
+      const messages = await dev.outbox(byEmail.email.toUpperCase());
+      expect(messages).toHaveLength(2);
+      const [newest, older] = messages;
+      expect(Date.parse(newest?.sentAt ?? '')).toBeGreaterThan(Date.parse(older?.sentAt ?? ''));
+      expect(dev.lines.some((line) => line.includes(newest?.code ?? 'none'))).toBe(true);
+      expect(await dev.outbox('someone.else@example.com')).toEqual([]);
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
+describe('routing', () => {
+  let service: TestService;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = path.join(scratch, 'web');
+    mkdirSync(path.join(webRoot, 'assets'), { recursive: true });
+    writeFileSync(path.join(webRoot, 'index.html'), '<html>app shell</html>');
+    writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(scratch, 'secret.txt'), 'outside the web root');
+    service = await startTestService({ webRoot });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['GET', '/api/nothing'],
+    ['POST', '/api/users/nothing'],
+    ['POST', '/nothing'],
+    ['GET', '/api/users/login-user'],
+    ['GET', '/userData'],
+    ['DELETE', '/getFiles'],
+  ])('answers 404 JSON for %s %s', async (method, urlPath) => {
+    const response = await fetch(`${service.url}${urlPath}`, { method });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    expect(((await response.json()) as { status: string }).status).toBe('error');
+  });
+
+  it.each([
+    '/login-user',
+    '/verify-code',
+    '/userData',
+    '/api/users/login-user',
+    '/api/mfa/send-email-code',
+    '/api/mfa/verify-email-code',
+    '/api/mfa/verify',
+    '/api/users/complete-mfa-login',
+    '/api/users/userData',
+    '/api/users/switch-server',
+  ])('answers 400 with an error when the body of %s is not JSON', async (urlPath) => {
+    for (const text of ['{not json', '', '[1,2]', 'null']) {
+      const reply = await service.postRaw(urlPath, text);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ status: 'error', error: expect.any(String) });
+    }
+  });
+
+  it('serves the web app, with index.html for the paths the app routes itself', async () => {
+    const script = await service.get('/assets/app.js');
+    expect(script.text).toBe('console.log(1)');
+    expect(script.headers.get('content-type')).toContain('javascript');
+    for (const urlPath of ['/', '/library/plugins', '/missing.js']) {
+      expect((await service.get(urlPath)).text).toBe('<html>app shell</html>');
+    }
+  });
+
+  it.each(['/..%2Fsecret.txt', '/%2E%2E/secret.txt', '/assets/..%2F..%2Fsecret.txt'])(
+    'keeps %s inside the web root',
+    async (urlPath) => {
+      expect((await service.get(urlPath)).text).not.toContain('outside the web root');
+    },
+  );
+});
+
+describe('storage', () => {
+  const dbPath = () => path.join(scratch, 'service.sqlite');
+
+  function dump(): string {
+    const db = new Database(dbPath(), { readonly: true });
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+        name: string;
+      }[];
+      return tables
+        .map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()))
+        .join('\n');
+    } finally {
+      db.close();
+    }
+  }
+
+  it('keeps passwords, tokens and codes only hashed, and keeps them across a restart', async () => {
+    const first = await startTestService({ dbPath: dbPath() });
+    const issued: string[] = [];
+    const dashboard = await first.post('/login-user', {
+      email: noMfa.email,
+      password: noMfa.password,
+    });
+    issued.push(String(dashboard.body.data));
+    await first.post('/login-user', { email: verifying.email, password: verifying.password });
+    const [dashboardMail] = await first.outbox(verifying.email);
+    issued.push(dashboardMail?.code ?? '');
+    const login = await first.post('/api/users/login-user', {
+      identifier: byEmail.email,
+      password: byEmail.password,
+      deviceToken: null,
+    });
+    const tempToken = String(login.body.mfaToken);
+    issued.push(tempToken);
+    await first.post('/api/mfa/send-email-code', { tempToken });
+    const [mfaMail] = await first.outbox(byEmail.email);
+    issued.push(mfaMail?.code ?? '');
+    await first.post('/api/mfa/verify-email-code', { tempToken, code: mfaMail?.code });
+    const done = await first.post('/api/users/complete-mfa-login', {
+      userId: byEmail._id,
+      rememberDevice: true,
+      tempToken,
+    });
+    const qelToken = String(done.body.data);
+    issued.push(qelToken, String(done.body.deviceToken));
+    await first.close();
+
+    const stored = dump();
+    for (const secret of issued) {
+      expect(secret.length).toBeGreaterThanOrEqual(6);
+      expect(stored).not.toContain(`"${secret}"`);
+    }
+    for (const token of [issued[0], tempToken, qelToken]) {
+      expect(stored).toContain(hashSecret(token ?? ''));
+    }
+    for (const account of testSeed().accounts) {
+      expect(stored).not.toContain(`"${account.password}"`);
+      for (const code of account.backupCodes ?? []) expect(stored).not.toContain(`"${code}"`);
+    }
+    expect(stored).toMatch(/"password_hash":"scrypt\$/);
+
+    // Reopened, not reseeded: the token issued before the restart still works.
+    const second = await startTestService({ dbPath: dbPath(), now: first.clock.now });
+    try {
+      const record = await second.post('/api/users/userData', { token: qelToken });
+      expect(record.body.status).toBe('ok');
+      const files = await second.get('/getFiles');
+      expect((files.body.data as unknown[]).length).toBe(testSeed().library.length);
+    } finally {
+      await second.close();
+    }
+  });
+});
