@@ -203,8 +203,8 @@ export class QELAuthProvider {
         this.update({ error: 'Failed to fetch user data' });
         return;
       case 'signedOut':
-        this.log('Stored token is no longer valid; signing out');
-        await this.logout();
+        this.log('Token is no longer valid; signing out');
+        await this.signOut(false);
         return;
       case 'refused':
         this.log('User data refused with status:', outcome.reply.envelope.status ?? null);
@@ -435,13 +435,24 @@ export class QELAuthProvider {
   }
 
   async logout(): Promise<void> {
+    await this.signOut(true);
+  }
+
+  /**
+   * Ends the session. The device token outlives a session that the service ended, so that the
+   * next sign-in on this device can skip the second factor; only the user's logout forgets it.
+   */
+  private async signOut(forgetDevice: boolean): Promise<void> {
     // Forget the session first, so that replies still in flight find it gone.
     this.update(SIGNED_OUT);
-    for (const name of ['qel_token', 'qel_device_token'] as const) {
+    const names = forgetDevice
+      ? (['qel_token', 'qel_device_token'] as const)
+      : (['qel_token'] as const);
+    for (const name of names) {
       const removed = await this.deps.secureStore.deleteSecret(name);
       if (!removed.ok) this.logError('Logout storage error:', removed.error);
     }
-    this.log('Logged out');
+    this.log(forgetDevice ? 'Logged out' : 'Signed out');
   }
 
   async refreshUserData(): Promise<void> {
