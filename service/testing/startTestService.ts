@@ -15,7 +15,7 @@ export interface HttpReply {
   status: number;
   headers: Headers;
   text: string;
-  /** The parsed body; undefined when it is not JSON. */
+  /** The parsed body; an empty object when it is not a JSON object (see `text`). */
   body: Record<string, unknown> & { status?: unknown; error?: unknown; data?: unknown };
 }
 
@@ -73,7 +73,7 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     get: (path) => send(path),
     outbox: async (email) => {
       const reply = await send(`/__dev/outbox?email=${encodeURIComponent(email)}`);
-      if (reply.status !== 200 || !Array.isArray(reply.body?.data)) {
+      if (reply.status !== 200 || !Array.isArray(reply.body.data)) {
         throw new Error(`Outbox not readable: ${reply.status} ${reply.text}`);
       }
       return reply.body.data as OutboxMessage[];
