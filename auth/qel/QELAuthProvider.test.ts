@@ -476,7 +476,7 @@ describe('logout', () => {
   });
 });
 
-describe('a user record for a token that is no longer current', () => {
+describe('replies for a session that is no longer current', () => {
   it('cannot undo a logout', async () => {
     const h = await started();
     await h.store.login(ops.email, ops.password);
@@ -487,6 +487,20 @@ describe('a user record for a token that is no longer current', () => {
     await refresh;
     expect(h.store.isLoggedIn).toBe(false);
     expect(h.store.userData).toBeNull();
+  });
+
+  it('a server switch answered after a logout does not sign in again', async () => {
+    const h = await started();
+    await h.store.login(ops.email, ops.password);
+    const release = h.holdNext('/api/users/switch-server');
+    const switching = h.store.switchServer('asc-ops-bravo');
+    await settle();
+    await h.store.logout();
+    release();
+    expect(await switching).toBe(false);
+    expect(h.store.isLoggedIn).toBe(false);
+    expect(h.store.token).toBeNull();
+    expect(await stored(h, 'qel_token')).toBeNull();
   });
 
   it('cannot bring back the server before a switch', async () => {

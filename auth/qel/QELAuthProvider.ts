@@ -400,7 +400,8 @@ export class QELAuthProvider {
   }
 
   async switchServer(associationId: string): Promise<boolean> {
-    if (this.current.token === null) return false;
+    const token = this.current.token;
+    if (token === null) return false;
     this.update({ loading: true });
     try {
       const outcome = await this.deps.client.switchServer(associationId);
@@ -414,6 +415,11 @@ export class QELAuthProvider {
         case 'failed':
           return this.switchFailed(outcome.reason);
         case 'ok': {
+          // A logout (or another switch) while this one was under way wins.
+          if (this.current.token !== token) {
+            this.log('Dropped a server switch for a session that is no longer current');
+            return false;
+          }
           const stored = await this.deps.secureStore.setSecret('qel_token', outcome.value);
           if (!stored.ok)
             return this.switchFailed(`Could not store the QEL token: ${stored.error}`);
