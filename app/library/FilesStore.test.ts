@@ -1,0 +1,376 @@
+/// <reference types="node" />
+import * as fsPromises from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Outcome } from '../../auth/api/outcomes';
+import type { LibraryFileRow } from '../../auth/api/records';
+import { ServiceClient } from '../../auth/api/ServiceClient';
+import { PERMISSIONS } from '../../platform/permissions/types';
+import { fail, ok } from '../../platform/result';
+import { createSimPhone } from '../../platform/sim/createSimPhone';
+import { HostDirectoryFiles } from '../../platform/sim/files/HostDirectoryFiles';
+import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
+import { VirtualClock } from '../../platform/sim/VirtualClock';
+import { startService, type RunningService } from '../../service/startService';
+import { colors } from '../theme';
+import {
+  FilesStore,
+  IN_PROGRESS_COLOR,
+  versionChoiceLabel,
+  versionLine,
+  type FilesClient,
+} from './FilesStore';
+import { libraryRow } from './testing/libraryRow';
+
+const okFiles = (rows: LibraryFileRow[]): Outcome<LibraryFileRow[]> => ({
+  kind: 'ok',
+  value: rows,
+  reply: { httpStatus: 200, text: '', body: {}, envelope: {} },
+});
+
+let root: string;
+beforeEach(async () => {
+  root = await fsPromises.mkdtemp(join(tmpdir(), 'fieldmark-files-'));
+});
+afterEach(() => fsPromises.rm(root, { recursive: true, force: true }));
+
+function setup(options: {
+  folderName: string;
+  rows?: LibraryFileRow[];
+  versionName?: string | null;
+  baseUrl?: string;
+}) {
+  const clock = new VirtualClock();
+  const files = new HostDirectoryFiles(fsPromises, root);
+  const phone = createSimPhone({
+    settings: { serviceBaseUrl: options.baseUrl ?? '', pricingPageUrl: '' },
+    timers: clock,
+    files,
+    atak:
+      options.versionName === null
+        ? { installed: false, versionName: '' }
+        : { installed: true, versionName: options.versionName ?? '4.10.0.42' },
+  });
+  const client: FilesClient = options.baseUrl
+    ? new ServiceClient({
+        baseUrl: () => options.baseUrl ?? '',
+        secureStore: new MemorySecureStore(),
+        fetch,
+      })
+    : { getFiles: async () => okFiles(options.rows ?? []) };
+  const store = new FilesStore(phone, client, options.folderName);
+  return { clock, files, phone, store, state: () => store.getSnapshot() };
+}
+
+const ids = (rows: readonly LibraryFileRow[]) => rows.map((row) => row._id);
+
+/** Runs a batch through its zero-delay deferral. */
+async function runBatch(store: FilesStore, clock: VirtualClock): Promise<void> {
+  const batch = store.downloadSelectedFiles();
+  await clock.advance(0);
+  await batch;
+}
+
+const pluginRows = [
+  libraryRow({ _id: 'a', pluginName: 'Echo', atakVersion: '4.10.0', companyName: 'Acme' }),
+  libraryRow({ _id: 'b', pluginName: 'Delta', atakVersion: '5.0', companyName: 'Beta' }),
+  libraryRow({ _id: 'c', pluginName: 'Charlie', atakVersion: 'All', description: 'map overlay' }),
+  libraryRow({ _id: 'd', pluginName: 'Bravo', atakVersion: 'NONE', companyName: 'Acme' }),
+  libraryRow({ _id: 'e', pluginName: 'Alpha', atakVersion: undefined as unknown as string }),
+  libraryRow({ _id: 'm', folderName: 'Maps', pluginName: 'Topo' }),
+];
+
+describe('FilesStore filters and selection', () => {
+  it('shows the installed version, the universal files and their version lines', async () => {
+    const { store, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    expect(state().installedVersion).toBe('4.10');
+    expect(ids(state().filteredFiles)).toEqual(['a', 'c', 'd']);
+    expect(ids(state().shownFiles)).toEqual(['d', 'c', 'a']);
+    expect(state().shownFiles.map(versionLine)).toEqual(['ATAK All', 'ATAK All', 'ATAK 4.10.0']);
+    expect(state().versionChoices).toEqual(['5.0', '4.10']);
+    expect(state().companies).toEqual(['Acme', 'Beta']);
+    expect(versionChoiceLabel(state().versionChoice, state().installedVersion)).toBe(
+      'Installed (4.10)',
+    );
+  });
+
+  it.each<[string | null, string, string[]]>([
+    ['beta', 'Unknown', ['c', 'd']],
+    [null, 'Not installed', ['c', 'd']],
+  ])('ATAK %j reads as %j and shows only universal files', async (versionName, text, shown) => {
+    const { store, state } = setup({ folderName: 'Plugins', rows: pluginRows, versionName });
+    await store.start();
+    expect(state().installedVersion).toBe(text);
+    expect(ids(state().filteredFiles)).toEqual(shown);
+  });
+
+  it('shows every file of another folder, with no version line', async () => {
+    const maps = [
+      libraryRow({ _id: 'x', folderName: 'Maps', atakVersion: '4.9' }),
+      libraryRow({ _id: 'y', folderName: 'Maps', atakVersion: '5.0' }),
+    ];
+    const { store, state } = setup({ folderName: 'Maps', rows: [...maps, ...pluginRows] });
+    await store.start();
+    expect(ids(state().filteredFiles)).toEqual(['x', 'y', 'm']);
+  });
+
+  it('clears the selection on a filter change but not on a search', async () => {
+    const { store, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    store.handlePressRow(pluginRows[2] as LibraryFileRow);
+    store.setSearchText('MAP');
+    expect(ids(state().shownFiles)).toEqual(['c']);
+    expect(ids(state().selection)).toEqual(['c']);
+
+    store.setVersionMenuOpen(true);
+    store.handleFilterChange('5.0');
+    expect(state().isVersionMenuOpen).toBe(false);
+    expect(ids(state().filteredFiles)).toEqual(['b', 'c', 'd']);
+    expect(ids(state().selection)).toEqual([]);
+
+    store.handlePressRow(pluginRows[2] as LibraryFileRow);
+    store.handleCompanyFilterChange('Acme');
+    expect(ids(state().filteredFiles)).toEqual(['d']);
+    expect(ids(state().selection)).toEqual([]);
+  });
+
+  it('selects every filtered file, also those the search hides', async () => {
+    const { store, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    store.handleFilterChange('all');
+    store.setSearchText('map');
+    expect(store.selectButtonLabel()).toBe('Select All');
+    store.handlePressSelectButton();
+    expect(ids(state().selection)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(store.selectButtonLabel()).toBe('Deselect All');
+    expect(store.footerText()).toBe('5 files selected');
+    store.handlePressSelectButton();
+    expect(state().selection).toEqual([]);
+  });
+
+  it('opens only web addresses from the info dialog', async () => {
+    const rows = [
+      libraryRow({
+        _id: 'w',
+        pluginName: 'Web',
+        description: 'About',
+        website: 'https://example.com/w',
+      }),
+      libraryRow({ _id: 'j', website: 'javascript:alert(1)' }),
+      libraryRow({ _id: 'i', website: 'intent://scan#Intent;end' }),
+    ];
+    const { store, phone } = setup({ folderName: 'Plugins', rows });
+    await store.start();
+    store.handleInfo(rows[0] as LibraryFileRow);
+    expect(phone.alerts.current()).toMatchObject({
+      title: 'Web',
+      message: 'About',
+      buttons: [{ text: 'Visit Website', style: 'cancel' }, { text: 'OK' }],
+    });
+    phone.alerts.press('Visit Website');
+    for (const row of rows.slice(1)) {
+      store.handleInfo(row);
+      phone.alerts.press('Visit Website');
+    }
+    await Promise.resolve();
+    expect(phone.urlOpener.opened).toEqual(['https://example.com/w']);
+    expect(phone.log.texts()).toEqual(
+      expect.arrayContaining([
+        'Not opening the website, not a web address: javascript:alert(1)',
+        'Not opening the website, not a web address: intent://scan#Intent;end',
+      ]),
+    );
+  });
+});
+
+describe('FilesStore downloads from the stand-in service', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({ port: 0, dev: true, log: () => undefined });
+  });
+  afterAll(() => service.close());
+
+  const find = (rows: readonly LibraryFileRow[], id: string) =>
+    rows.find((row) => row._id === id) as LibraryFileRow;
+
+  async function openPlugins() {
+    const context = setup({ folderName: 'Plugins', versionName: '5.1.2', baseUrl: service.url });
+    await context.store.start();
+    return context;
+  }
+
+  it('downloads one file after another; a 404 fails and leaves no file', async () => {
+    const { store, state, clock, files, phone } = await openPlugins();
+    const shown = state().filteredFiles;
+    for (const id of [
+      'lib-plugin-range-rings',
+      'lib-plugin-mapper-beta',
+      'lib-plugin-grid-overlay',
+    ]) {
+      store.handlePressRow(find(shown, id));
+    }
+    store.toggleModal();
+    expect(store.sheetTitle()).toBe(' Confirm Download');
+    expect(store.progressLines().map((line) => [line.text, line.color])).toEqual([
+      ['Range Rings Plus %', colors.text],
+      ['Mapper Beta %', colors.text],
+      ['Grid Overlay %', colors.text],
+    ]);
+
+    const download = jest.spyOn(phone.downloader, 'download');
+    const batch = store.downloadSelectedFiles();
+    // Wait for the deferral to be scheduled, after the permission checks.
+    for (let turn = 0; turn < 100 && clock.pendingCount === 0; turn++) await Promise.resolve();
+    expect(clock.pendingCount).toBe(1);
+    expect(store.sheetTitle()).toBe(' Downloading...');
+    expect(download).not.toHaveBeenCalled();
+    await clock.advance(0);
+    await batch;
+
+    expect(download.mock.calls.map(([request]) => request.url)).toEqual([
+      `${service.url}/downloads/range-rings-plus.apk`,
+      `${service.url}/downloads/mapper-beta-5.1.apk`,
+      `${service.url}/downloads/grid-overlay.apk`,
+    ]);
+    expect(download.mock.calls[0]?.[0]).toMatchObject({
+      toFile: '/storage/emulated/0/Download/range-rings-plus.apk',
+      connectionTimeoutMs: 99999,
+      progressDivider: 3,
+    });
+    expect(store.progressLines().map((line) => [line.text, line.color])).toEqual([
+      ['Range Rings Plus 100%', colors.success],
+      ['Mapper Beta 0%', colors.warning],
+      ['Grid Overlay 100%', colors.success],
+    ]);
+    expect(store.sheetTitle()).toBe(' Download Failure!');
+    expect(store.showsDownloadNow()).toBe(false);
+    expect(state().isDownloading).toBe(false);
+    const listed = await files.listFiles(files.downloadDirectory);
+    expect(listed.ok && listed.value.map((file) => [file.name, file.size])).toEqual([
+      ['grid-overlay.apk', 131072],
+      ['range-rings-plus.apk', 98304],
+    ]);
+    expect(phone.log.texts()).toContain('Download Failed: HTTP status 404');
+
+    store.toggleModal();
+    expect(state().selection).toEqual([]);
+    store.toggleModal();
+    expect(store.sheetTitle()).toBe(' Confirm Download');
+    // A downloaded file ignores presses and is left out of "Select All".
+    store.handlePressRow(find(shown, 'lib-plugin-range-rings'));
+    expect(state().selection).toEqual([]);
+    store.handlePressSelectButton();
+    expect(ids(state().selection)).not.toContain('lib-plugin-range-rings');
+    expect(ids(state().selection)).toContain('lib-plugin-mapper-beta');
+  });
+
+  it('reports progress with two decimals while a file arrives', async () => {
+    const { store, state, clock } = await openPlugins();
+    const seen: string[] = [];
+    store.subscribe(() => {
+      const progress = state().downloadStates['lib-plugin-ulvex-51'];
+      if (progress?.status === 'inProgress') seen.push(String(progress.progress));
+    });
+    store.handlePressRow(find(state().filteredFiles, 'lib-plugin-ulvex-51'));
+    await runBatch(store, clock);
+    expect(state().downloadStates['lib-plugin-ulvex-51']).toEqual({
+      status: 'completed',
+      progress: 100,
+    });
+    expect(seen[0]).toBe('0');
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.slice(1).every((text) => /^\d+\.\d\d$/.test(text))).toBe(true);
+  });
+
+  it('fetches a file without a scheme over https', async () => {
+    const context = setup({ folderName: 'Maps', baseUrl: service.url });
+    await context.store.start();
+    const download = jest
+      .spyOn(context.phone.downloader, 'download')
+      .mockResolvedValue(ok({ httpStatus: 200, bytesWritten: 1 }));
+    context.store.handlePressRow(find(context.state().filteredFiles, 'lib-map-coastal'));
+    await runBatch(context.store, context.clock);
+    expect(download.mock.calls[0]?.[0].url).toBe(
+      `https://${new URL(service.url).host}/downloads/coastal-imagery.mbtiles`,
+    );
+  });
+});
+
+describe('FilesStore batch guards', () => {
+  it('stops with "Permission Denied" when storage is refused', async () => {
+    const { store, phone, clock, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    phone.configure({
+      apiLevel: 33,
+      answers: {
+        [PERMISSIONS.READ_MEDIA_IMAGES]: 'denied',
+        [PERMISSIONS.READ_MEDIA_VIDEO]: 'denied',
+        [PERMISSIONS.READ_MEDIA_AUDIO]: 'denied',
+      },
+    });
+    await store.start();
+    const download = jest.spyOn(phone.downloader, 'download');
+    store.handlePressRow(pluginRows[0] as LibraryFileRow);
+    await runBatch(store, clock);
+    expect(phone.alerts.current()).toMatchObject({
+      title: 'Permission Denied',
+      message: 'Please allow storage permission to download files.',
+    });
+    expect(download).not.toHaveBeenCalled();
+    expect(state().isDownloading).toBe(false);
+  });
+
+  it('saves under the last segment of the file name only', async () => {
+    const rows = [libraryRow({ _id: 'p', fileName: '../../data/evil.apk' })];
+    const { store, phone, clock } = setup({ folderName: 'Plugins', rows });
+    await store.start();
+    const download = jest
+      .spyOn(phone.downloader, 'download')
+      .mockResolvedValue(ok({ httpStatus: 200, bytesWritten: 1 }));
+    store.handlePressRow(rows[0] as LibraryFileRow);
+    await runBatch(store, clock);
+    expect(download.mock.calls[0]?.[0].toFile).toBe('/storage/emulated/0/Download/evil.apk');
+  });
+
+  it('marks a timed-out file failed and goes on with the next', async () => {
+    const { store, phone, clock, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    jest
+      .spyOn(phone.downloader, 'download')
+      .mockResolvedValueOnce(fail('Connection timed out after 99999 ms'))
+      .mockResolvedValueOnce(ok({ httpStatus: 200, bytesWritten: 3 }));
+    store.handlePressRow(pluginRows[0] as LibraryFileRow);
+    store.handlePressRow(pluginRows[2] as LibraryFileRow);
+    await runBatch(store, clock);
+    expect(state().downloadStates).toEqual({
+      a: { status: 'failed', progress: 0 },
+      c: { status: 'completed', progress: 100 },
+    });
+    expect(phone.log.texts()).toContain('Download Failed: Connection timed out after 99999 ms');
+    expect(store.sheetTitle()).toBe(' Download Failure!');
+  });
+
+  it('ends a batch that breaks unexpectedly as a failure', async () => {
+    const { store, phone, clock, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    jest.spyOn(phone.downloader, 'download').mockRejectedValue(new Error('disk gone'));
+    store.handlePressRow(pluginRows[0] as LibraryFileRow);
+    await runBatch(store, clock);
+    expect(phone.log.texts()).toContain('An error occurred inside the download loop: disk gone');
+    expect(state()).toMatchObject({ isFailure: true, isCompleted: false, isDownloading: false });
+  });
+
+  it('marks a running file orange', async () => {
+    const { store, phone, clock } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    let lines: string[] = [];
+    jest.spyOn(phone.downloader, 'download').mockImplementation(async (request) => {
+      request.onProgress?.({ bytesWritten: 1, contentLength: 3 });
+      lines = store.progressLines().map((line) => `${line.text} ${line.color}`);
+      return ok({ httpStatus: 200, bytesWritten: 3 });
+    });
+    store.handlePressRow(pluginRows[0] as LibraryFileRow);
+    await runBatch(store, clock);
+    expect(lines).toEqual([`Echo 33.33% ${IN_PROGRESS_COLOR}`]);
+  });
+});

@@ -1,0 +1,392 @@
+import { libraryFileUrl } from '../../auth/api/libraryFileUrl';
+import type { LibraryFileRow } from '../../auth/api/records';
+import type { ServiceClient } from '../../auth/api/ServiceClient';
+import type { Phone } from '../../platform/phone/types';
+import { errorText } from '../../platform/result';
+import { colors } from '../theme';
+import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
+import { FileListIndex } from './FileListIndex';
+import {
+  ALL_CHOICE,
+  companiesOf,
+  INSTALLED_CHOICE,
+  NOT_INSTALLED_VERSION,
+  textOf,
+  UNKNOWN_VERSION,
+  versionChoicesOf,
+} from './libraryFilters';
+import {
+  isCompleted,
+  pickFile,
+  pressSelectButton,
+  selectButtonLabel,
+  type DownloadState,
+  type DownloadStates,
+} from './selection';
+import { SnapshotStore } from './SnapshotStore';
+import { hasStoragePermissions, requestStoragePermissions } from './storagePermissions';
+
+export const DOWNLOAD_TIMEOUT_MS = 99999;
+export const PROGRESS_DIVIDER = 3;
+export const IN_PROGRESS_COLOR = '#FFA500';
+
+export interface FilesState {
+  folderName: string;
+  installedVersion: string;
+  folderFiles: LibraryFileRow[];
+  versionChoices: string[];
+  companies: string[];
+  versionChoice: string;
+  companyChoice: string;
+  filteredFiles: LibraryFileRow[];
+  searchText: string;
+  shownFiles: LibraryFileRow[];
+  selection: LibraryFileRow[];
+  downloadStates: DownloadStates;
+  isModalVisible: boolean;
+  isDownloading: boolean;
+  isCompleted: boolean;
+  isFailure: boolean;
+  isVersionMenuOpen: boolean;
+  isCompanyMenuOpen: boolean;
+}
+
+export type FilesPhone = Pick<
+  Phone,
+  'atak' | 'alerts' | 'log' | 'timers' | 'downloader' | 'fileSystem' | 'permissions' | 'urlOpener'
+>;
+export type FilesClient = Pick<ServiceClient, 'getFiles'>;
+
+export interface ProgressLine {
+  id: string;
+  text: string;
+  color: string;
+}
+
+/** What a version choice reads as, on the button and in its menu. */
+export function versionChoiceLabel(choice: string, installedVersion: string): string {
+  if (choice === ALL_CHOICE) return 'All Versions';
+  if (choice === INSTALLED_CHOICE) {
+    return installedVersion !== '' ? `Installed (${installedVersion})` : 'Installed Version';
+  }
+  return `ATAK ${choice}`;
+}
+
+export function companyChoiceLabel(choice: string): string {
+  return choice === ALL_CHOICE ? 'All Companies' : choice;
+}
+
+/** The version line of a row in the plug-in folder; null when the entry names no version. */
+export function versionLine(row: LibraryFileRow): string | null {
+  const atakVersion = (row as { atakVersion?: unknown }).atakVersion;
+  if (typeof atakVersion !== 'string' || atakVersion === '') return null;
+  return `ATAK ${atakVersion.toLowerCase() === 'none' ? 'All' : atakVersion}`;
+}
+
+/** The last path segment of a file name, so a download always lands in the Download directory. */
+export function downloadFileName(fileName: string): string | null {
+  const name = fileName.split(/[/\\]/).pop() ?? '';
+  return name === '' || name === '.' || name === '..' ? null : name;
+}
+
+/** Only web pages are opened from a file's info. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+}
+
+function statusColor(state: DownloadState | undefined): string {
+  switch (state?.status) {
+    case 'inProgress':
+      return IN_PROGRESS_COLOR;
+    case 'completed':
+      return colors.success;
+    case 'failed':
+      return colors.warning;
+    default:
+      return colors.text;
+  }
+}
+
+/**
+ * One folder's file list: its own ATAK detection, the filters, search, selection and the batch
+ * download into the Download directory. Created anew each time the route opens.
+ */
+export class FilesStore extends SnapshotStore<FilesState> {
+  private index = new FileListIndex([]);
+  private started: Promise<void> | null = null;
+  private nextJobId = 1;
+
+  constructor(
+    private readonly phone: FilesPhone,
+    private readonly client: FilesClient,
+    folderName: string,
+  ) {
+    super({
+      folderName,
+      installedVersion: '',
+      folderFiles: [],
+      versionChoices: [],
+      companies: [],
+      versionChoice: INSTALLED_CHOICE,
+      companyChoice: ALL_CHOICE,
+      filteredFiles: [],
+      searchText: '',
+      shownFiles: [],
+      selection: [],
+      downloadStates: {},
+      isModalVisible: false,
+      isDownloading: false,
+      isCompleted: false,
+      isFailure: false,
+      isVersionMenuOpen: false,
+      isCompanyMenuOpen: false,
+    });
+  }
+
+  private get state(): FilesState {
+    return this.getSnapshot();
+  }
+
+  start(): Promise<void> {
+    this.started ??= this.checkVersion().then(() => this.getFiles());
+    return this.started;
+  }
+
+  async checkVersion(): Promise<void> {
+    const answer = await this.phone.atak.appCheck.checkATAK(ATAK_PACKAGE_ARGUMENT);
+    if (!answer.ok) this.phone.log.error('ATAK check failed:', answer.error);
+    const detection = atakDetection(answer.ok ? answer.value : '');
+    const installedVersion =
+      detection.kind === 'installed'
+        ? detection.version
+        : detection.kind === 'unreadable'
+          ? UNKNOWN_VERSION
+          : NOT_INSTALLED_VERSION;
+    this.update({ installedVersion });
+  }
+
+  async getFiles(): Promise<void> {
+    if (this.state.installedVersion === '') return;
+    const outcome = await this.client.getFiles();
+    if (outcome.kind === 'failed') {
+      this.phone.log.error('Error fetching files:', outcome.reason);
+      return;
+    }
+    if (outcome.kind !== 'ok') {
+      this.phone.log.log('Request failed with status:', outcome.reply.httpStatus);
+      return;
+    }
+    const folderFiles = outcome.value.filter(
+      (row) => textOf(row.folderName) === this.state.folderName,
+    );
+    this.index = new FileListIndex(folderFiles);
+    this.update({
+      folderFiles,
+      versionChoices: versionChoicesOf(folderFiles),
+      companies: companiesOf(folderFiles),
+    });
+    this.applyFilters(this.state.versionChoice, this.state.companyChoice);
+  }
+
+  private applyFilters(versionChoice: string, companyChoice: string): void {
+    const filteredFiles = this.index.filter({
+      folderName: this.state.folderName,
+      installedVersion: this.state.installedVersion,
+      versionChoice,
+      companyChoice,
+    });
+    this.update({
+      versionChoice,
+      companyChoice,
+      filteredFiles,
+      shownFiles: this.index.search(filteredFiles, this.state.searchText),
+    });
+  }
+
+  handleFilterChange(versionChoice: string): void {
+    this.update({ isVersionMenuOpen: false });
+    this.applyFilters(versionChoice, this.state.companyChoice);
+    this.update({ selection: [] });
+  }
+
+  handleCompanyFilterChange(companyChoice: string): void {
+    this.update({ isCompanyMenuOpen: false });
+    this.applyFilters(this.state.versionChoice, companyChoice);
+    this.update({ selection: [] });
+  }
+
+  setSearchText(searchText: string): void {
+    this.update({
+      searchText,
+      shownFiles: this.index.search(this.state.filteredFiles, searchText),
+    });
+  }
+
+  setVersionMenuOpen(isVersionMenuOpen: boolean): void {
+    this.update({ isVersionMenuOpen });
+  }
+
+  setCompanyMenuOpen(isCompanyMenuOpen: boolean): void {
+    this.update({ isCompanyMenuOpen });
+  }
+
+  pickFile(row: LibraryFileRow): void {
+    this.update({ selection: pickFile(this.state.selection, row) });
+  }
+
+  /** A row press; a downloaded file ignores it. */
+  handlePressRow(row: LibraryFileRow): void {
+    if (isCompleted(this.state.downloadStates, row)) return;
+    this.pickFile(row);
+  }
+
+  handlePressSelectButton(): void {
+    const { selection, filteredFiles, downloadStates } = this.state;
+    this.update({ selection: pressSelectButton(selection, filteredFiles, downloadStates) });
+  }
+
+  selectButtonLabel(): string {
+    return selectButtonLabel(this.state.selection, this.state.downloadStates);
+  }
+
+  isSelected(row: LibraryFileRow): boolean {
+    return this.state.selection.some((picked) => picked._id === row._id);
+  }
+
+  handleInfo(row: LibraryFileRow): void {
+    this.phone.alerts.alert(textOf(row.pluginName), textOf(row.description), [
+      { text: 'Visit Website', style: 'cancel', onPress: () => void this.openWebsite(row) },
+      { text: 'OK' },
+    ]);
+  }
+
+  private async openWebsite(row: LibraryFileRow): Promise<void> {
+    const website = textOf(row.website);
+    if (!isWebAddress(website)) {
+      this.phone.log.warn('Not opening the website, not a web address:', website);
+      return;
+    }
+    const opened = await this.phone.urlOpener.openUrl(website.trim());
+    if (!opened.ok) this.phone.log.error('Could not open the website:', opened.error);
+  }
+
+  /** Opens the sheet, or closes it, clearing the selection and the batch's outcome. */
+  toggleModal(): void {
+    if (!this.state.isModalVisible) {
+      this.update({ isModalVisible: true });
+      return;
+    }
+    this.update({ isModalVisible: false, selection: [], isCompleted: false, isFailure: false });
+  }
+
+  sheetTitle(): string {
+    const { isDownloading, isFailure } = this.state;
+    if (isDownloading) return ' Downloading...';
+    if (isFailure) return ' Download Failure!';
+    if (this.state.isCompleted) return ' Download Completed!';
+    return ' Confirm Download';
+  }
+
+  /** "Download now" shows until a selected file has completed. */
+  showsDownloadNow(): boolean {
+    return !this.state.selection.some((row) => isCompleted(this.state.downloadStates, row));
+  }
+
+  progressLines(): ProgressLine[] {
+    const { selection, downloadStates } = this.state;
+    return selection.map((row) => {
+      const state = downloadStates[row._id];
+      return {
+        id: row._id,
+        text: `${textOf(row.pluginName)} ${state ? String(state.progress) : ''}%`,
+        color: statusColor(state),
+      };
+    });
+  }
+
+  footerText(): string {
+    return `${this.state.selection.length} files selected`;
+  }
+
+  /** The batch: permissions, then each selected file in turn, one transfer at a time. */
+  async downloadSelectedFiles(): Promise<void> {
+    if (this.state.isDownloading) return;
+    try {
+      await requestStoragePermissions(this.phone);
+      if (!(await hasStoragePermissions(this.phone))) {
+        this.phone.alerts.alert(
+          'Permission Denied',
+          'Please allow storage permission to download files.',
+        );
+        return;
+      }
+    } catch (error) {
+      this.phone.log.error('An error occurred requesting permissions:', errorText(error));
+      this.phone.alerts.alert('Error', 'An unexpected error occurred.');
+      this.update({ isDownloading: false });
+      return;
+    }
+    this.update({ isDownloading: true });
+    const batch = [...this.state.selection];
+    // Let the sheet show its new title before the first transfer starts.
+    await new Promise<void>((resolve) => this.phone.timers.setTimeout(resolve, 0));
+    try {
+      for (const row of batch) await this.downloadFileAndUpdateStatus(row);
+      this.update({ isCompleted: true });
+    } catch (error) {
+      this.phone.log.error('An error occurred inside the download loop:', errorText(error));
+      this.update({ isFailure: true, isCompleted: false });
+    } finally {
+      this.update({ isDownloading: false });
+    }
+  }
+
+  private setDownloadState(id: string, state: DownloadState): void {
+    this.update({ downloadStates: { ...this.state.downloadStates, [id]: state } });
+  }
+
+  /** One file into the Download directory; only an HTTP 200 reply counts as downloaded. */
+  async downloadFileAndUpdateStatus(row: LibraryFileRow): Promise<void> {
+    const fromUrl = libraryFileUrl({ fileURL: textOf(row.fileURL) });
+    const name = downloadFileName(textOf(row.fileName));
+    const jobId = this.nextJobId++;
+    this.setDownloadState(row._id, { status: 'inProgress', progress: 0 });
+    if (name === null) {
+      this.markFailed(row, `No file name to save "${textOf(row.fileName)}" under`);
+      return;
+    }
+    const toFile = `${this.phone.fileSystem.downloadDirectory}/${name}`;
+    const result = await this.phone.downloader.download({
+      url: fromUrl,
+      toFile,
+      connectionTimeoutMs: DOWNLOAD_TIMEOUT_MS,
+      progressDivider: PROGRESS_DIVIDER,
+      onProgress: ({ bytesWritten, contentLength }) => {
+        const progress = ((bytesWritten / contentLength) * 100).toFixed(2);
+        this.setDownloadState(row._id, { status: 'inProgress', progress });
+      },
+    });
+    if (result.ok && result.value.httpStatus === 200) {
+      this.phone.log.log(
+        'Successfully Downloaded File',
+        jobId,
+        result.value.httpStatus,
+        result.value.bytesWritten,
+      );
+      this.setDownloadState(row._id, { status: 'completed', progress: 100 });
+      return;
+    }
+    if (result.ok) {
+      // The body of an error reply is no file: do not leave it in the Download directory.
+      const removed = await this.phone.fileSystem.deleteFile(toFile);
+      if (!removed.ok) this.phone.log.error('Could not remove the failed file:', removed.error);
+    }
+    this.markFailed(row, result.ok ? `HTTP status ${result.value.httpStatus}` : result.error);
+  }
+
+  private markFailed(row: LibraryFileRow, error: string): void {
+    this.setDownloadState(row._id, { status: 'failed', progress: 0 });
+    this.phone.log.error('Download Failed:', error);
+    this.update({ isFailure: true });
+  }
+}

@@ -1,0 +1,152 @@
+import type { Outcome } from '../../auth/api/outcomes';
+import type { LibraryFileRow } from '../../auth/api/records';
+import { ServiceClient } from '../../auth/api/ServiceClient';
+import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
+import { createSimPhone } from '../../platform/sim/createSimPhone';
+import { startService, type RunningService } from '../../service/startService';
+import { menuRows, menuTitle, PluginHubStore, type HubClient } from './PluginHubStore';
+import { libraryRow } from './testing/libraryRow';
+
+function reply(httpStatus: number, text: string) {
+  return { httpStatus, text, body: {}, envelope: {} };
+}
+
+const okFiles = (rows: LibraryFileRow[]): Outcome<LibraryFileRow[]> => ({
+  kind: 'ok',
+  value: rows,
+  reply: reply(200, '{}'),
+});
+
+function hub(answer: string | null, files: Outcome<LibraryFileRow[]>) {
+  const phone = createSimPhone({ settings: { serviceBaseUrl: '', pricingPageUrl: '' } });
+  if (answer !== null) {
+    jest.spyOn(phone.atak.appCheck, 'checkATAK').mockResolvedValue({ ok: true, value: answer });
+  }
+  const client: HubClient = { getFiles: jest.fn().mockResolvedValue(files) };
+  return { phone, client, store: new PluginHubStore(phone, client) };
+}
+
+const sample = [
+  libraryRow({ folderName: 'Maps' }),
+  libraryRow({ folderName: 'Plugins', atakVersion: 'None' }),
+  libraryRow({ folderName: 'ATAK' }),
+  libraryRow({ folderName: 'ULVEXR' }),
+  libraryRow({ folderName: 'Plugins', atakVersion: '4.10' }),
+  libraryRow({ folderName: 'Maps' }),
+];
+
+const labels = (store: PluginHubStore) => menuRows(store.getSnapshot()).map((row) => row.label);
+
+describe('PluginHubStore', () => {
+  it.each<[string, string | null, string[]]>([
+    [
+      '{"versionName":"4.10.0.42"}',
+      'You have ATAK 4.10 installed!',
+      ['Launch ATAK', 'Maps', 'ATAK', 'Plugins'],
+    ],
+    ['{"versionName":"5.1"}', 'You have ATAK 5.1 installed!', ['Launch ATAK', 'Maps', 'ATAK']],
+    ['{"versionName":"beta"}', 'You have ATAK installed!', ['Launch ATAK', 'Maps', 'ATAK']],
+    ['{}', "You don't have ATAK installed", ['Download ATAK', 'User Guides']],
+    ['', "You don't have ATAK installed", ['Download ATAK', 'User Guides']],
+    ['<html>', "You don't have ATAK installed", ['Download ATAK', 'User Guides']],
+  ])('answer %j: title %j, rows %j', async (answer, title, rows) => {
+    const { store } = hub(answer, okFiles(sample));
+    expect(menuTitle(store.getSnapshot().detection)).toBeNull();
+    expect(labels(store)).toEqual([]);
+    await store.start();
+    expect(menuTitle(store.getSnapshot().detection)).toBe(title);
+    expect(labels(store)).toEqual(rows);
+  });
+
+  it('gives each row its icon and target folder', async () => {
+    const { store } = hub('', okFiles([]));
+    await store.start();
+    expect(menuRows(store.getSnapshot())).toEqual([
+      {
+        label: 'Download ATAK',
+        icon: 'download',
+        action: { kind: 'openFolder', folderName: 'ATAK' },
+      },
+      {
+        label: 'User Guides',
+        icon: 'book',
+        action: { kind: 'openFolder', folderName: 'User Guides' },
+      },
+    ]);
+  });
+
+  it('notes an empty answer in the log', async () => {
+    const { store, phone } = hub('', okFiles([]));
+    await store.start();
+    expect(phone.log.texts()).toEqual(['ATAK is not installed or an error occurred.']);
+  });
+
+  it.each<[string, Outcome<LibraryFileRow[]>, string[]]>([
+    [
+      'a refusal',
+      { kind: 'refused', reply: reply(500, '{"status":"error"}') },
+      ['Request failed with status: 500', 'Response text: {"status":"error"}'],
+    ],
+    ['no connection', { kind: 'failed', reason: 'offline' }, ['Error fetching files: offline']],
+  ])('after %s shows Launch ATAK alone and logs it', async (_name, outcome, lines) => {
+    const { store, phone } = hub('{"versionName":"4.10"}', outcome);
+    await store.start();
+    expect(labels(store)).toEqual(['Launch ATAK']);
+    expect(phone.log.texts()).toEqual(lines);
+  });
+
+  it('detects and requests once, after detection has answered', async () => {
+    const { store, client, phone } = hub(null, okFiles(sample));
+    const check = jest.spyOn(phone.atak.appCheck, 'checkATAK');
+    await Promise.all([store.start(), store.start()]);
+    await store.start();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(check).toHaveBeenCalledWith('com.example.anything');
+    expect(client.getFiles).toHaveBeenCalledTimes(1);
+    expect(check.mock.invocationCallOrder[0]).toBeLessThan(
+      (client.getFiles as jest.Mock).mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+
+  it('launches ATAK on "Yes" only', async () => {
+    const { store, phone } = hub('{"versionName":"4.10"}', okFiles([]));
+    store.launchATAK();
+    expect(phone.alerts.current()).toMatchObject({
+      title: 'Open ATAK',
+      message: 'Would you like to open ATAK?',
+      buttons: [{ text: 'No', style: 'cancel' }, { text: 'Yes' }],
+    });
+    phone.alerts.press('No');
+    expect(phone.atak.launches).toBe(0);
+    store.launchATAK();
+    phone.alerts.press('Yes');
+    await Promise.resolve();
+    expect(phone.atak.launches).toBe(1);
+  });
+});
+
+describe('PluginHubStore against the stand-in service', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({ port: 0, dev: true, log: () => undefined });
+  });
+  afterAll(() => service.close());
+
+  it.each<[string, string[]]>([
+    ['5.1.0', ['Launch ATAK', 'Plugins', 'Maps', 'ATAK', 'User Guides']],
+    ['3.9', ['Launch ATAK', 'Plugins', 'Maps', 'ATAK', 'User Guides']],
+  ])('ATAK %s lists the seeded folders', async (versionName, rows) => {
+    const phone = createSimPhone({
+      settings: { serviceBaseUrl: service.url, pricingPageUrl: '' },
+      atak: { installed: true, versionName },
+    });
+    const client = new ServiceClient({
+      baseUrl: () => service.url,
+      secureStore: new MemorySecureStore(),
+      fetch,
+    });
+    const store = new PluginHubStore(phone, client);
+    await store.start();
+    expect(labels(store)).toEqual(rows);
+  });
+});

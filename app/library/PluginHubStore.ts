@@ -1,0 +1,116 @@
+import type { ServiceClient } from '../../auth/api/ServiceClient';
+import type { LibraryFileRow } from '../../auth/api/records';
+import type { Phone } from '../../platform/phone/types';
+import { ATAK_PACKAGE_ARGUMENT, atakDetection, type AtakDetection } from './atakDetection';
+import { folderListOf } from './folderList';
+import { SnapshotStore } from './SnapshotStore';
+
+export type MenuIcon = 'rocket' | 'folder' | 'map' | 'download' | 'book';
+
+export interface MenuRowModel {
+  label: string;
+  icon: MenuIcon;
+  action: { kind: 'launch' } | { kind: 'openFolder'; folderName: string };
+}
+
+export interface PluginHubState {
+  detection: AtakDetection;
+  folders: LibraryFileRow[];
+}
+
+export type HubPhone = Pick<Phone, 'atak' | 'alerts' | 'log'>;
+export type HubClient = Pick<ServiceClient, 'getFiles'>;
+
+const LAUNCH: MenuRowModel = { label: 'Launch ATAK', icon: 'rocket', action: { kind: 'launch' } };
+
+function folderRow(label: string, icon: MenuIcon, folderName = label): MenuRowModel {
+  return { label, icon, action: { kind: 'openFolder', folderName } };
+}
+
+/** The menu's title line for a detection state; none while pending. */
+export function menuTitle(detection: AtakDetection): string | null {
+  switch (detection.kind) {
+    case 'pending':
+      return null;
+    case 'installed':
+      return `You have ATAK ${detection.version} installed!`;
+    case 'unreadable':
+      return 'You have ATAK installed!';
+    case 'notInstalled':
+      return "You don't have ATAK installed";
+  }
+}
+
+/** The menu's rows for a detection state and the folder list. */
+export function menuRows(state: PluginHubState): MenuRowModel[] {
+  switch (state.detection.kind) {
+    case 'pending':
+      return [];
+    case 'installed':
+      return [LAUNCH, ...state.folders.map((row) => folderRow(row.folderName, 'folder'))];
+    case 'unreadable':
+      return [LAUNCH, folderRow('Maps', 'map'), folderRow('ATAK', 'download')];
+    case 'notInstalled':
+      return [folderRow('Download ATAK', 'download', 'ATAK'), folderRow('User Guides', 'book')];
+  }
+}
+
+/**
+ * The Library hub: detects ATAK once, then loads the folder list once. Lives as long as the tab,
+ * so a later start of the tab does not run either again.
+ */
+export class PluginHubStore extends SnapshotStore<PluginHubState> {
+  private started: Promise<void> | null = null;
+
+  constructor(
+    private readonly phone: HubPhone,
+    private readonly client: HubClient,
+  ) {
+    super({ detection: { kind: 'pending' }, folders: [] });
+  }
+
+  /** Detection, then the folder request; both run once however often this is called. */
+  start(): Promise<void> {
+    this.started ??= this.checkVersion().then(() => this.getFiles());
+    return this.started;
+  }
+
+  async checkVersion(): Promise<void> {
+    const answer = await this.phone.atak.appCheck.checkATAK(ATAK_PACKAGE_ARGUMENT);
+    if (!answer.ok) this.phone.log.error('ATAK check failed:', answer.error);
+    const text = answer.ok ? answer.value : '';
+    if (text === '') this.phone.log.log('ATAK is not installed or an error occurred.');
+    this.update({ detection: atakDetection(text) });
+  }
+
+  async getFiles(): Promise<void> {
+    const outcome = await this.client.getFiles();
+    if (outcome.kind === 'failed') {
+      this.phone.log.error('Error fetching files:', outcome.reason);
+      return;
+    }
+    if (outcome.kind !== 'ok') {
+      this.phone.log.log('Request failed with status:', outcome.reply.httpStatus);
+      this.phone.log.log('Response text:', outcome.reply.text);
+      return;
+    }
+    const { detection } = this.getSnapshot();
+    const installed = detection.kind === 'installed' ? detection.version : null;
+    this.update({ folders: folderListOf(outcome.value, installed) });
+  }
+
+  launchATAK(): void {
+    this.phone.alerts.alert('Open ATAK', 'Would you like to open ATAK?', [
+      { text: 'No', style: 'cancel' },
+      {
+        text: 'Yes',
+        onPress: () => {
+          void this.phone.atak.startAtak.startATAK().then((started) => {
+            // Not shown to the user, but kept in the log.
+            if (!started.ok) this.phone.log.error('Could not start ATAK:', started.error);
+          });
+        },
+      },
+    ]);
+  }
+}
