@@ -1,6 +1,7 @@
 import type { Log } from '../platform/log/types';
 import { initialLiveDataRecord, type LiveDataRecord } from './LiveDataRecord';
 import { parseDecimalCodes } from './parseDecimal';
+import { scaledDecimalText } from './scaledDecimalText';
 
 /** One notification value from the UART TX characteristic: bytes 0 to 255. */
 export type Packet = ArrayLike<number>;
@@ -9,7 +10,7 @@ type NumericField = 'latitude' | 'longitude' | 'altitude' | 'roll' | 'pitch' | '
 type TextField = 'sysCalStat' | 'gyrCalStat' | 'accCalStat' | 'magCalStat' | 'fwVersion';
 
 type PayloadField =
-  | { kind: 'number'; field: NumericField; offset: number; width: number; divisor: number }
+  | { kind: 'number'; field: NumericField; offset: number; width: number; decimals: number }
   | { kind: 'text'; field: TextField; offset: number; width: number }
   | { kind: 'battery'; offset: number; width: number };
 
@@ -44,17 +45,18 @@ const BATTERY_TYPE = 0x8a;
 const CALIBRATION_TYPE = 0xa2;
 const VERSION_TYPE = 0xa3;
 
+/** A decimal field read as a whole number and divided by 10^decimals. */
 const num = (
   field: NumericField,
   offset: number,
   width: number,
-  divisor: number,
+  decimals: number,
 ): PayloadField => ({
   kind: 'number',
   field,
   offset,
   width,
-  divisor,
+  decimals,
 });
 const text = (field: TextField, offset: number, width: number): PayloadField => ({
   kind: 'text',
@@ -63,14 +65,17 @@ const text = (field: TextField, offset: number, width: number): PayloadField => 
   width,
 });
 
-/** latitude 22+10, longitude 32+11, altitude 43+9, roll 52+6, pitch 58+5, yaw 63+6. */
+/*
+ * Payloads as offset+width, divisor: latitude 22+10 /10^7, longitude 32+11 /10^7,
+ * altitude 43+9 /1000, roll 52+6 /100, pitch 58+5 /100, yaw 63+6 /100.
+ */
 const FULL_FIX: readonly PayloadField[] = [
-  num('latitude', 22, 10, 10_000_000),
-  num('longitude', 32, 11, 10_000_000),
-  num('altitude', 43, 9, 1000),
-  num('roll', 52, 6, 100),
-  num('pitch', 58, 5, 100),
-  num('yaw', 63, 6, 100),
+  num('latitude', 22, 10, 7),
+  num('longitude', 32, 11, 7),
+  num('altitude', 43, 9, 3),
+  num('roll', 52, 6, 2),
+  num('pitch', 58, 5, 2),
+  num('yaw', 63, 6, 2),
 ];
 
 const LAYOUTS: ReadonlyMap<number, PacketLayout> = new Map<number, PacketLayout>([
@@ -78,13 +83,13 @@ const LAYOUTS: ReadonlyMap<number, PacketLayout> = new Map<number, PacketLayout>
   // latitude 22+10, longitude 32+11, altitude 43+9
   [0x81, { name: 'location', payload: FULL_FIX.slice(0, 3), mapsStatus: true }],
   // altitude 22+9
-  [0x82, { name: 'altitude', payload: [num('altitude', 22, 9, 1000)], mapsStatus: true }],
+  [0x82, { name: 'altitude', payload: [num('altitude', 22, 9, 3)], mapsStatus: true }],
   // roll 22+6, pitch 28+5, yaw 33+6
   [
     0x83,
     {
       name: 'orientation',
-      payload: [num('roll', 22, 6, 100), num('pitch', 28, 5, 100), num('yaw', 33, 6, 100)],
+      payload: [num('roll', 22, 6, 2), num('pitch', 28, 5, 2), num('yaw', 33, 6, 2)],
       mapsStatus: true,
     },
   ],
@@ -94,7 +99,7 @@ const LAYOUTS: ReadonlyMap<number, PacketLayout> = new Map<number, PacketLayout>
     0x85,
     {
       name: 'location and heading',
-      payload: [...FULL_FIX.slice(0, 3), num('yaw', 52, 3, 100)],
+      payload: [...FULL_FIX.slice(0, 3), num('yaw', 52, 3, 2)],
       mapsStatus: true,
     },
   ],
@@ -132,17 +137,66 @@ const LAYOUTS: ReadonlyMap<number, PacketLayout> = new Map<number, PacketLayout>
   ],
 ]);
 
+/** A switch keeps each store monomorphic, unlike `record[field] = ...` over six names. */
+function storeNumber(record: LiveDataRecord, field: NumericField, text: string): void {
+  switch (field) {
+    case 'latitude':
+      record.latitude = text;
+      break;
+    case 'longitude':
+      record.longitude = text;
+      break;
+    case 'altitude':
+      record.altitude = text;
+      break;
+    case 'roll':
+      record.roll = text;
+      break;
+    case 'pitch':
+      record.pitch = text;
+      break;
+    case 'yaw':
+      record.yaw = text;
+      break;
+  }
+}
+
+/** One-character texts for every byte value. */
+const CHARACTERS: readonly string[] = Array.from({ length: 256 }, (_, code) =>
+  String.fromCharCode(code),
+);
+
 /** Bytes [offset, offset + width) as ISO-8859-1 text, cut at the end of the packet. */
 function latin1(packet: Packet, offset: number, width: number): string {
   const end = Math.min(offset + width, packet.length);
   let out = '';
-  for (let at = offset; at < end; at++) out += String.fromCharCode((packet[at] ?? 0) & 0xff);
+  for (let at = offset; at < end; at++) out += CHARACTERS[(packet[at] ?? 0) & 0xff];
   return out;
 }
 
-/** Shortest text that reads back as the same double; "NaN" for NaN, "0" for negative zero. */
-export function numberText(value: number): string {
-  return String(value);
+/** The timestamp field; one call instead of eight appends, as it changes in every packet. */
+function timestampText(packet: Packet): string {
+  const at = TIMESTAMP.offset;
+  if (packet.length < at + TIMESTAMP.width) return latin1(packet, at, TIMESTAMP.width);
+  return String.fromCharCode(
+    packet[at]! & 0xff,
+    packet[at + 1]! & 0xff,
+    packet[at + 2]! & 0xff,
+    packet[at + 3]! & 0xff,
+    packet[at + 4]! & 0xff,
+    packet[at + 5]! & 0xff,
+    packet[at + 6]! & 0xff,
+    packet[at + 7]! & 0xff,
+  );
+}
+
+/** Whether bytes [offset, offset + text.length) spell `text` exactly. */
+function spells(packet: Packet, offset: number, text: string): boolean {
+  if (offset + text.length > packet.length) return false;
+  for (let at = 0; at < text.length; at++) {
+    if (((packet[offset + at] ?? 0) & 0xff) !== text.charCodeAt(at)) return false;
+  }
+  return true;
 }
 
 /** Battery field / 41, to two significant digits: "LOW" below 10, "100" from 100, "NaN". */
@@ -205,8 +259,14 @@ export class BleNotificationHandler {
 
     record.status = String((packet[STATUS_OFFSET] ?? 0) & 0xff);
     const shot = ((packet[FLAGS_OFFSET] ?? 0) & SHOT_FLAG) !== 0;
-    record.systemNumber = latin1(packet, SYSTEM_NUMBER.offset, SYSTEM_NUMBER.width);
-    record.timestamp = latin1(packet, TIMESTAMP.offset, TIMESTAMP.width);
+    // A device sends the same system number every time: keep the text when the bytes match.
+    if (
+      record.systemNumber.length !== SYSTEM_NUMBER.width ||
+      !spells(packet, SYSTEM_NUMBER.offset, record.systemNumber)
+    ) {
+      record.systemNumber = latin1(packet, SYSTEM_NUMBER.offset, SYSTEM_NUMBER.width);
+    }
+    record.timestamp = timestampText(packet);
 
     const layout = LAYOUTS.get(type);
     if (!layout) {
@@ -222,10 +282,13 @@ export class BleNotificationHandler {
       );
     }
 
-    for (const field of layout.payload) {
+    const payload = layout.payload;
+    for (let index = 0; index < payload.length; index++) {
+      const field = payload[index]!;
       if (field.kind === 'number') {
         const value = parseDecimalCodes(packet, field.offset, field.offset + field.width);
-        record[field.field] = numberText(value / field.divisor);
+        // Shortest round-trip text of value / 10^decimals: "NaN", and "0" for negative zero.
+        storeNumber(record, field.field, scaledDecimalText(value, field.decimals));
       } else if (field.kind === 'text') {
         record[field.field] = latin1(packet, field.offset, field.width);
       } else {

@@ -1,0 +1,68 @@
+/**
+ * Heartbeat packets decoded per second (median of several runs).
+ * Run: npx tsx bench/decoderBench.ts [--uint8array]
+ */
+import { BleNotificationHandler } from '../device/BleNotificationHandler';
+import type { Log } from '../platform/log/types';
+
+const PACKET_COUNT = 4096;
+const PACKETS_PER_RUN = 2_000_000;
+const RUNS = 7;
+
+function field(value: number, width: number): string {
+  const digits = String(Math.abs(Math.trunc(value)));
+  return (value < 0 ? '-' : '') + digits.padStart(width - (value < 0 ? 1 : 0), '0');
+}
+
+/** Distinct heartbeats along a moving track, so no conversion is served from a cache. */
+function heartbeats(): Uint8Array[] {
+  const packets: Uint8Array[] = [];
+  for (let i = 0; i < PACKET_COUNT; i++) {
+    const text =
+      '~\u0080ULVEX00042\u0000\u0000' +
+      String(10_000_000 + i).slice(-8) +
+      field(473977480 + i * 37, 10) +
+      field(-1224567890 - i * 53, 11) +
+      field(512345 + i * 7, 9) +
+      field(-1234 + (i % 3000), 6) +
+      field(550 + (i % 900), 5) +
+      field((i * 13) % 36000, 6);
+    packets.push(Uint8Array.from(text, (character) => character.charCodeAt(0)));
+  }
+  return packets;
+}
+
+const silent: Log = { log() {}, warn() {}, error() {} };
+
+function run(handler: BleNotificationHandler, packets: readonly ArrayLike<number>[]): number {
+  const started = process.hrtime.bigint();
+  let check = 0;
+  for (let i = 0; i < PACKETS_PER_RUN; i++) {
+    check += handler.handle(packets[i % PACKET_COUNT]!).latitude.length;
+  }
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  if (check === 0) throw new Error('nothing decoded');
+  return PACKETS_PER_RUN / seconds;
+}
+
+function report(label: string, packets: readonly ArrayLike<number>[]): void {
+  const handler = new BleNotificationHandler(silent);
+  run(handler, packets); // warm-up
+  const rates = Array.from({ length: RUNS }, () => run(handler, packets)).sort((a, b) => a - b);
+  const median = rates[Math.floor(RUNS / 2)]!;
+  console.log(
+    `heartbeat decode (${label}): median ${Math.round(median).toLocaleString('en-US')} ` +
+      `packets/s over ${RUNS} runs of ${PACKETS_PER_RUN.toLocaleString('en-US')} ` +
+      '(target 1,000,000)',
+  );
+}
+
+// One representation per process: mixing them makes element access polymorphic and slows both.
+const packets = heartbeats();
+if (process.argv.includes('--uint8array')) report('Uint8Array', packets);
+// The BLE library hands notification values over as plain arrays of numbers.
+else
+  report(
+    'number[]',
+    packets.map((bytes) => Array.from(bytes)),
+  );
