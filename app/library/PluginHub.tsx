@@ -1,5 +1,101 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { FontAwesome } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { QELTopBar } from '../../auth/qel/QELTopBar';
+import { useSettings } from '../flags/sharedFlags';
+import { HomeSettings } from '../home/HomeSettings';
+import { useServices } from '../ServicesContext';
+import { colors } from '../theme';
+import { Files } from './Files';
+import { MainMenuScreen } from './MainMenuScreen';
+import { PluginHubStore } from './PluginHubStore';
 
-export function PluginHub() {
-  return <PlaceholderScreen name="PluginHub" />;
+export type LibraryStackParams = {
+  'TAK Library': undefined;
+  Files: { folderName: string };
+};
+
+const Stack = createNativeStackNavigator<LibraryStackParams>();
+
+/** The menu's own bar: a home button, then the QEL server bar. */
+function HubHeader() {
+  const navigation = useNavigation<NavigationProp<Record<string, undefined>>>();
+  return (
+    <View style={styles.header}>
+      <Pressable
+        testID="library-home-button"
+        accessibilityRole="button"
+        accessibilityLabel="Home"
+        onPress={() => navigation.getParent()?.navigate('Home')}
+        style={styles.home}
+      >
+        <FontAwesome name="home" size={24} color={colors.accent} />
+      </Pressable>
+      <QELTopBar />
+    </View>
+  );
 }
+
+/** The "Library" tab: ATAK detection, the folder menu and each folder's file list. */
+export function PluginHub() {
+  const { phone, client } = useServices();
+  const { isSettings } = useSettings();
+  const [store] = useState(() => new PluginHubStore(phone, client));
+
+  useEffect(() => {
+    void store.start();
+  }, [store]);
+
+  return (
+    <View style={styles.screen}>
+      {/* The stack stays mounted under the settings view, so an open file list keeps its state. */}
+      <View style={isSettings ? styles.hidden : styles.screen}>
+        <Stack.Navigator
+          initialRouteName="TAK Library"
+          screenOptions={{
+            contentStyle: { backgroundColor: colors.background },
+            headerStyle: { backgroundColor: colors.background },
+            headerTintColor: colors.accent,
+            headerTitleStyle: { color: colors.text },
+          }}
+        >
+          <Stack.Screen name="TAK Library" options={{ header: () => <HubHeader /> }}>
+            {({ navigation }: NativeStackScreenProps<LibraryStackParams, 'TAK Library'>) => (
+              <MainMenuScreen
+                store={store}
+                onOpenFolder={(folderName) => navigation.push('Files', { folderName })}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen
+            name="Files"
+            component={Files}
+            options={{ title: 'Files', headerTitleAlign: 'center' }}
+          />
+        </Stack.Navigator>
+      </View>
+      {isSettings ? <HomeSettings /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  hidden: { display: 'none' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.background,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  home: { padding: 4 },
+});

@@ -1,0 +1,259 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { LibraryFileRow } from '../../auth/api/records';
+import { useServices } from '../ServicesContext';
+import { colors } from '../theme';
+import { DownloadSheet } from './DownloadSheet';
+import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
+import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
+import type { LibraryStackParams } from './PluginHub';
+import { isCompleted } from './selection';
+import { useSnapshot } from './useSnapshot';
+
+interface MenuChoice {
+  value: string;
+  label: string;
+}
+
+interface DropDownProps {
+  testID: string;
+  label: string;
+  current: string;
+  choices: MenuChoice[];
+  open: boolean;
+  onToggle: (open: boolean) => void;
+  onChoose: (value: string) => void;
+}
+
+function DropDown({ testID, label, current, choices, open, onToggle, onChoose }: DropDownProps) {
+  const currentLabel = choices.find((choice) => choice.value === current)?.label ?? current;
+  return (
+    <View style={styles.filter}>
+      <Text style={styles.filterLabel}>{label}</Text>
+      <View>
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          onPress={() => onToggle(!open)}
+          style={styles.dropButton}
+        >
+          <Text style={styles.dropText}>{`${currentLabel} ▼`}</Text>
+        </Pressable>
+        {open ? (
+          <View testID={`${testID}-menu`} style={styles.menu}>
+            {choices.map((choice) => (
+              <Pressable
+                key={choice.value}
+                testID={`${testID}-choice-${choice.label}`}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: choice.value === current }}
+                onPress={() => onChoose(choice.value)}
+                style={[styles.menuItem, choice.value === current && styles.menuItemCurrent]}
+              >
+                <Text style={styles.dropText}>{choice.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** One folder's files: search, filters, selection and the batch download sheet. */
+export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Files'>) {
+  const { phone, client } = useServices();
+  const [store] = useState(() => new FilesStore(phone, client, route.params.folderName));
+  const state = useSnapshot(store);
+
+  useEffect(() => {
+    void store.start();
+  }, [store]);
+
+  const isPlugins = state.folderName === PLUGINS_FOLDER;
+  const versionChoices: MenuChoice[] = [ALL_CHOICE, INSTALLED_CHOICE, ...state.versionChoices].map(
+    (value) => ({ value, label: versionChoiceLabel(value, state.installedVersion) }),
+  );
+  const companyChoices: MenuChoice[] = [ALL_CHOICE, ...state.companies].map((value) => ({
+    value,
+    label: companyChoiceLabel(value),
+  }));
+
+  const renderRow = ({ item }: { item: LibraryFileRow }) => {
+    const completed = isCompleted(state.downloadStates, item);
+    const selected = state.selection.some((row) => row._id === item._id);
+    const version = isPlugins ? versionLine(item) : null;
+    const company = textOf(item.companyName);
+    return (
+      <Pressable
+        testID={`file-row-${item._id}`}
+        accessibilityRole="button"
+        accessibilityState={{ selected, disabled: completed }}
+        onPress={() => store.handlePressRow(item)}
+        style={[styles.row, selected && styles.rowSelected, completed && styles.rowCompleted]}
+      >
+        <View style={styles.rowText}>
+          <Text style={styles.rowName}>{textOf(item.pluginName)}</Text>
+          {version !== null ? <Text style={styles.rowDetail}>{version}</Text> : null}
+          {company.trim() !== '' ? <Text style={styles.rowDetail}>{company}</Text> : null}
+        </View>
+        <Pressable
+          testID={`file-info-${item._id}`}
+          accessibilityRole="button"
+          accessibilityLabel="Info"
+          onPress={() => store.handleInfo(item)}
+          style={styles.info}
+        >
+          <Text style={styles.infoText}>i</Text>
+        </Pressable>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View testID="files-screen" style={styles.screen}>
+      <TextInput
+        testID="files-search"
+        placeholder="Search files..."
+        placeholderTextColor={colors.mutedText}
+        value={state.searchText}
+        onChangeText={(text) => store.setSearchText(text)}
+        style={styles.search}
+      />
+      <Pressable
+        testID="files-select-button"
+        accessibilityRole="button"
+        onPress={() => store.handlePressSelectButton()}
+        style={styles.selectButton}
+      >
+        <Text style={styles.selectText}>{store.selectButtonLabel()}</Text>
+      </Pressable>
+      <View style={styles.filters}>
+        {isPlugins ? (
+          <DropDown
+            testID="files-version-filter"
+            label="Version:"
+            current={state.versionChoice}
+            choices={versionChoices}
+            open={state.isVersionMenuOpen}
+            onToggle={(open) => store.setVersionMenuOpen(open)}
+            onChoose={(value) => store.handleFilterChange(value)}
+          />
+        ) : null}
+        {state.companies.length > 0 ? (
+          <DropDown
+            testID="files-company-filter"
+            label="Company:"
+            current={state.companyChoice}
+            choices={companyChoices}
+            open={state.isCompanyMenuOpen}
+            onToggle={(open) => store.setCompanyMenuOpen(open)}
+            onChoose={(value) => store.handleCompanyFilterChange(value)}
+          />
+        ) : null}
+      </View>
+      <FlatList
+        testID="files-list"
+        data={state.shownFiles}
+        keyExtractor={(item) => item._id}
+        renderItem={renderRow}
+        style={styles.list}
+      />
+      {state.selection.length > 0 ? (
+        <View testID="files-footer" style={styles.footer}>
+          <Pressable
+            testID="files-download-now"
+            accessibilityRole="button"
+            onPress={() => store.toggleModal()}
+            style={styles.downloadButton}
+          >
+            <Text style={styles.selectText}>Download Now</Text>
+          </Pressable>
+          <Text style={styles.footerText}>{store.footerText()}</Text>
+        </View>
+      ) : null}
+      <DownloadSheet store={store} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, padding: 12, gap: 8 },
+  search: {
+    backgroundColor: colors.surface,
+    color: colors.text,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  selectButton: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.accent,
+    borderRadius: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  selectText: { color: colors.text, fontWeight: '600' },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, zIndex: 10 },
+  filter: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  filterLabel: { color: colors.mutedText },
+  dropButton: {
+    backgroundColor: colors.surface,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  dropText: { color: colors.text },
+  menu: {
+    position: 'absolute',
+    top: 34,
+    left: 0,
+    minWidth: 180,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 6,
+    zIndex: 20,
+    elevation: 8,
+  },
+  menuItem: { paddingHorizontal: 12, paddingVertical: 10 },
+  menuItemCurrent: { backgroundColor: colors.accent },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  rowSelected: { backgroundColor: '#3B2F27' },
+  rowCompleted: { opacity: 0.4 },
+  rowText: { flex: 1, gap: 2 },
+  rowName: { color: colors.text, fontSize: 16 },
+  rowDetail: { color: colors.mutedText, fontSize: 13 },
+  info: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoText: { color: colors.accent, fontWeight: '700' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 8,
+  },
+  downloadButton: {
+    backgroundColor: colors.accent,
+    borderRadius: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  footerText: { color: colors.text },
+});

@@ -1,0 +1,34 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { colors } from '../theme';
+import { MenuRow } from './MenuRow';
+import { menuRows, menuTitle, type MenuRowModel, type PluginHubStore } from './PluginHubStore';
+import { useSnapshot } from './useSnapshot';
+
+interface MainMenuScreenProps {
+  store: PluginHubStore;
+  onOpenFolder: (folderName: string) => void;
+}
+
+/** The Library menu: what detection found, "Launch ATAK" and the folders. */
+export function MainMenuScreen({ store, onOpenFolder }: MainMenuScreenProps) {
+  const state = useSnapshot(store);
+  const title = menuTitle(state.detection);
+  const run = (row: MenuRowModel) => {
+    if (row.action.kind === 'launch') store.launchATAK();
+    else onOpenFolder(row.action.folderName);
+  };
+  return (
+    <ScrollView testID="library-menu" style={styles.screen} contentContainerStyle={styles.content}>
+      {title !== null ? <Text style={styles.title}>{title}</Text> : null}
+      {menuRows(state).map((row) => (
+        <MenuRow key={row.label} icon={row.icon} label={row.label} onPress={() => run(row)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16 },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 12 },
+});

@@ -1,0 +1,73 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithQel } from '../../auth/qel/__tests__/renderWithQel';
+import { PluginHub } from './PluginHub';
+import { libraryRow } from './testing/libraryRow';
+
+const rows = [
+  libraryRow({ _id: 'p1', folderName: 'Plugins', pluginName: 'Range Rings', atakVersion: 'All' }),
+  libraryRow({ _id: 'p2', folderName: 'Plugins', pluginName: 'Old Tool', atakVersion: '4.9' }),
+  libraryRow({ _id: 'm1', folderName: 'Maps', pluginName: 'Topo', companyName: 'Harbor' }),
+  libraryRow({ _id: 'u1', folderName: 'ULVEXR', pluginName: 'Replay' }),
+];
+
+async function renderHub() {
+  const rendered = await renderWithQel(
+    <NavigationContainer>
+      <PluginHub />
+    </NavigationContainer>,
+    { '/getFiles': () => ({ status: 'ok', data: rows }) },
+  );
+  await act(async () => undefined);
+  return rendered;
+}
+
+describe('PluginHub', () => {
+  it('shows the installed version, Launch ATAK and the folders in reply order', async () => {
+    await renderHub();
+    expect(screen.getByText('You have ATAK 4.10 installed!')).toBeTruthy();
+    const labels = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel)
+      .filter((label) => ['Launch ATAK', 'Plugins', 'Maps', 'ULVEXR'].includes(label));
+    expect(labels).toEqual(['Launch ATAK', 'Plugins', 'Maps']);
+  });
+
+  it('asks before launching ATAK', async () => {
+    const { phone } = await renderHub();
+    fireEvent.press(screen.getByTestId('library-row-Launch ATAK'));
+    expect(phone.alerts.current()?.title).toBe('Open ATAK');
+    await act(async () => phone.alerts.press('Yes'));
+    expect(phone.atak.launches).toBe(1);
+  });
+
+  it('opens a folder as a file list with the filters it needs', async () => {
+    await renderHub();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('library-row-Plugins'));
+    });
+    expect(screen.getByTestId('files-screen')).toBeTruthy();
+    expect(screen.getByTestId('file-row-p1')).toBeTruthy();
+    expect(screen.queryByTestId('file-row-p2')).toBeNull();
+    expect(screen.getByText('Installed (4.10) ▼')).toBeTruthy();
+    expect(screen.getByText('ATAK All')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('file-row-p1'));
+    expect(screen.getByText('1 files selected')).toBeTruthy();
+    expect(screen.getByText('Deselect All')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('files-version-filter'));
+    fireEvent.press(screen.getByTestId('files-version-filter-choice-All Versions'));
+    expect(screen.getByTestId('file-row-p2')).toBeTruthy();
+    expect(screen.queryByTestId('files-footer')).toBeNull();
+  });
+
+  it('shows the settings view while the settings flag is set', async () => {
+    const { settings } = await renderHub();
+    await act(async () => settings.set(true));
+    expect(screen.getByText('App Info')).toBeTruthy();
+    await act(async () => settings.set(false));
+    expect(screen.queryByText('App Info')).toBeNull();
+    expect(screen.getByText('You have ATAK 4.10 installed!')).toBeTruthy();
+  });
+});
