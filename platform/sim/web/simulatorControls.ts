@@ -1,7 +1,12 @@
+import { atakControls } from './atakControls';
+import { filesControls } from './filesControls';
 import type { WebSimPhone } from './WebSimPhone';
 
 /**
  * Builders of the namespaces of `window.fieldmarkSim`, the simulator's controls for end-to-end
  * tests. Each seam's simulation adds its own, e.g. `ble: (phone) => ({ addDevice ... })`.
  */
-export const simulatorControls: Record<string, (phone: WebSimPhone) => Record<string, unknown>> = {};
+export const simulatorControls: Record<string, (phone: WebSimPhone) => Record<string, unknown>> = {
+  atak: atakControls,
+  files: filesControls,
+};

@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { AtakSection } from './AtakSection';
+import { DownloadsSection } from './DownloadsSection';
 import type { WebSimPhone } from './WebSimPhone';
 
 export interface SimulatorSection {
@@ -7,4 +9,7 @@ export interface SimulatorSection {
 }
 
 /** The panels of the simulator, in the order shown. Each seam's simulation adds its own. */
-export const simulatorSections: SimulatorSection[] = [];
+export const simulatorSections: SimulatorSection[] = [
+  { title: 'ATAK', Component: AtakSection },
+  { title: 'Downloads', Component: DownloadsSection },
+];
