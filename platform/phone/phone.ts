@@ -1,4 +1,5 @@
 import { androidAlerts } from '../alerts/androidAlerts';
+import { androidAtak } from '../atak/androidAtakModules';
 import { expoDocumentPicker } from '../documentPicker/expoDocumentPicker';
 import { asyncStorageKeyValueStore } from '../keyValue/asyncStorageKeyValueStore';
 import { consoleLog } from '../log/consoleLog';
@@ -23,6 +24,7 @@ export const phone: Phone = {
   alerts: androidAlerts,
   log: consoleLog,
   timers: new SystemTimers(),
+  atak: androidAtak,
 };
 
 /** Android draws its own alerts and has no simulator. */
