@@ -1,5 +1,6 @@
 import { androidAlerts } from '../alerts/androidAlerts';
 import { androidAtak } from '../atak/androidAtakModules';
+import { androidBleCentral } from '../ble/androidBleCentral';
 import { expoDocumentPicker } from '../documentPicker/expoDocumentPicker';
 import { asyncStorageKeyValueStore } from '../keyValue/asyncStorageKeyValueStore';
 import { consoleLog } from '../log/consoleLog';
@@ -25,6 +26,7 @@ export const phone: Phone = {
   log: consoleLog,
   timers: new SystemTimers(),
   atak: androidAtak,
+  ble: androidBleCentral(),
 };
 
 /** Android draws its own alerts and has no simulator. */

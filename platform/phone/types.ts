@@ -1,5 +1,6 @@
 import type { Alerts } from '../alerts/types';
 import type { Atak } from '../atak/types';
+import type { BleCentral } from '../ble/types';
 import type { DocumentPicker } from '../documentPicker/types';
 import type { FileDownloader } from '../downloader/types';
 import type { FileSystem } from '../fileSystem/types';
@@ -25,4 +26,5 @@ export interface Phone {
   log: Log;
   timers: Timers;
   atak: Atak;
+  ble: BleCentral;
 }

@@ -5,6 +5,7 @@ import type { SecureStore } from '../secureStore/types';
 import type { AppSettings } from '../settings/types';
 import type { Timers } from '../timers/types';
 import { DEFAULT_ATAK_STATE, SimAtak, type SimAtakState } from './atak/SimAtak';
+import { SimBleCentral } from './ble/SimBleCentral';
 import { CapturingLog } from './CapturingLog';
 import type { SimFiles } from './files/SimFiles';
 import { StreamingDownloader } from './files/StreamingDownloader';
@@ -22,6 +23,7 @@ export interface SimPhone extends Phone {
   log: CapturingLog;
   urlOpener: SimUrlOpener;
   atak: SimAtak;
+  ble: SimBleCentral;
   /** The simulated storage behind `fileSystem` and `downloader`; null when none was given. */
   files: SimFiles | null;
   /** The simulator's own settings (API level, permission answers); change through `configure`. */
@@ -72,6 +74,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     log,
     timers,
     atak: new SimAtak(log, alerts, options.atak ?? DEFAULT_ATAK_STATE),
+    ble: new SimBleCentral(timers),
   };
   return phone;
 }

@@ -1,0 +1,429 @@
+import { fail, ok, type Result } from '../../result';
+import type { TimerHandle, Timers } from '../../timers/types';
+import {
+  UART_RX_CHARACTERISTIC_UUID,
+  UART_SERVICE_UUID,
+  UART_TX_CHARACTERISTIC_UUID,
+  type AcceptedCall,
+  type BleCentral,
+  type ConnectedPeripheral,
+  type PeripheralReport,
+  type PeripheralServices,
+  type ScanRequest,
+  type StartOptions,
+  type Unsubscribe,
+  type ValueUpdate,
+} from '../../ble/types';
+import {
+  VirtualUlvexDevice,
+  type DeviceRadio,
+  type VirtualUlvexOptions,
+} from './VirtualUlvexDevice';
+
+/** Faults of the phone's own Bluetooth stack, as opposed to a device's. */
+export interface CentralFaults {
+  /** `start` is refused at once. */
+  startRefused: boolean;
+  /** `scan` is accepted, then reports a fault. */
+  scanFails: boolean;
+  /** `scan` is refused at once. */
+  scanRefused: boolean;
+  /** Listing the connected peripherals fails. */
+  connectedListFails: boolean;
+}
+
+export interface CentralCall {
+  operation: string;
+  id?: string;
+  detail?: unknown;
+}
+
+const CONNECT_DELAY_MS = 150;
+const FIRST_REPORT_DELAY_MS = 100;
+const REPORT_SPACING_MS = 500;
+const DISCONNECT_EVENT_DELAY_MS = 20;
+const CCCD_UUID = '2902';
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+}
+
+/**
+ * The simulated phone's BLE central and the radio around it: virtual ULVEX devices advertise,
+ * connect, take frames and notify packets, on the injected timers.
+ */
+export class SimBleCentral implements BleCentral {
+  readonly calls: CentralCall[] = [];
+  faults: CentralFaults = {
+    startRefused: false,
+    scanFails: false,
+    scanRefused: false,
+    connectedListFails: false,
+  };
+  started = false;
+  scanning = false;
+  enableRequests = 0;
+
+  private readonly deviceList = new Map<string, VirtualUlvexDevice>();
+  /** Connected addresses in the order the links came up. */
+  private connectionOrder: string[] = [];
+  private scanTimers: TimerHandle[] = [];
+  private scanFilter: readonly string[] = [];
+  private nextAddress = 1;
+  private readonly changeListeners = new Set<() => void>();
+
+  private readonly discovered = new Listeners<PeripheralReport>();
+  private readonly stopped = new Listeners<void>();
+  private readonly disconnected = new Listeners<{ peripheral: string }>();
+  private readonly updates = new Listeners<ValueUpdate>();
+
+  private readonly radio: DeviceRadio = {
+    notify: (device, packet) => {
+      if (!device.connected || !device.notifying) return;
+      this.updates.emit({
+        value: [...packet],
+        peripheral: device.id,
+        service: UART_SERVICE_UUID,
+        characteristic: UART_TX_CHARACTERISTIC_UUID,
+      });
+    },
+    dropLink: (device) => this.dropConnection(device.id),
+  };
+
+  constructor(private readonly timers: Timers) {}
+
+  // Simulator controls.
+
+  addDevice(options: Partial<VirtualUlvexOptions> = {}): VirtualUlvexDevice {
+    const id = options.id ?? this.freshAddress();
+    const device = new VirtualUlvexDevice({ ...options, id }, this.timers, this.radio);
+    this.deviceList.set(id, device);
+    if (this.scanning) this.scheduleReports(device, FIRST_REPORT_DELAY_MS);
+    this.changed();
+    return device;
+  }
+
+  /** Takes a device out of range; a connected one loses its link. */
+  removeDevice(id: string): void {
+    if (this.connectionOrder.includes(id)) this.dropConnection(id);
+    this.deviceList.delete(id);
+    this.changed();
+  }
+
+  devices(): VirtualUlvexDevice[] {
+    return [...this.deviceList.values()];
+  }
+
+  device(id: string): VirtualUlvexDevice | undefined {
+    return this.deviceList.get(id);
+  }
+
+  /** The link to a device breaks, as when it goes out of range or powers off. */
+  dropConnection(id: string): void {
+    const device = this.deviceList.get(id);
+    if (!device || !device.connected) return;
+    device.linkLost();
+    this.connectionOrder = this.connectionOrder.filter((address) => address !== id);
+    this.disconnected.emit({ peripheral: id });
+    this.changed();
+  }
+
+  /** For views of the simulator: called after every change of devices or links. */
+  subscribe(listener: () => void): Unsubscribe {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.discovered.size + this.stopped.size + this.disconnected.size + this.updates.size;
+  }
+
+  // The BLE central.
+
+  start(options: StartOptions): AcceptedCall<void> {
+    this.calls.push({ operation: 'start', detail: options });
+    if (this.faults.startRefused) return fail('Bluetooth is not available on this phone');
+    this.started = true;
+    return ok(Promise.resolve(ok(undefined)));
+  }
+
+  async enableBluetooth(): Promise<Result<void>> {
+    this.calls.push({ operation: 'enableBluetooth' });
+    this.enableRequests++;
+    return ok(undefined);
+  }
+
+  scan(request: ScanRequest): AcceptedCall<void> {
+    this.calls.push({ operation: 'scan', detail: request });
+    if (this.faults.scanRefused) return fail('Scanning is not available');
+    if (this.faults.scanFails) return ok(Promise.resolve(fail('Scan failed to start')));
+    this.cancelScanTimers();
+    this.scanning = true;
+    this.scanFilter = [...request.serviceUUIDs];
+    for (const device of this.deviceList.values()) {
+      this.scheduleReports(device, FIRST_REPORT_DELAY_MS);
+    }
+    this.scanTimers.push(this.timers.setTimeout(() => this.endScan(), request.seconds * 1000));
+    this.changed();
+    return ok(Promise.resolve(ok(undefined)));
+  }
+
+  async stopScan(): Promise<Result<void>> {
+    this.calls.push({ operation: 'stopScan' });
+    if (this.scanning) this.endScan();
+    return ok(undefined);
+  }
+
+  connect(id: string): Promise<Result<void>> {
+    this.calls.push({ operation: 'connect', id });
+    const device = this.deviceList.get(id);
+    if (!device) return Promise.resolve(fail(`Peripheral ${id} not found`));
+    if (device.connected) return Promise.resolve(ok(undefined));
+    return new Promise((resolve) => {
+      const { failConnect, disconnectDuringConnect } = device.misbehaviour;
+      if (disconnectDuringConnect) {
+        this.timers.setTimeout(() => {
+          this.disconnected.emit({ peripheral: id });
+          resolve(fail(`Peripheral ${id} disconnected while connecting`));
+        }, CONNECT_DELAY_MS / 2);
+        return;
+      }
+      this.timers.setTimeout(() => {
+        if (failConnect || !this.deviceList.has(id)) {
+          resolve(fail(`Could not connect to ${id}`));
+          return;
+        }
+        device.connected = true;
+        this.connectionOrder.push(id);
+        this.changed();
+        resolve(ok(undefined));
+      }, CONNECT_DELAY_MS);
+    });
+  }
+
+  async disconnect(id: string): Promise<Result<void>> {
+    this.calls.push({ operation: 'disconnect', id });
+    const device = this.deviceList.get(id);
+    if (!device || !device.connected) return fail(`Peripheral ${id} is not connected`);
+    this.timers.setTimeout(() => this.dropConnection(id), DISCONNECT_EVENT_DELAY_MS);
+    return ok(undefined);
+  }
+
+  async retrieveServices(id: string): Promise<Result<PeripheralServices>> {
+    this.calls.push({ operation: 'retrieveServices', id });
+    const device = this.connectedDevice(id);
+    if (!device.ok) return device;
+    return ok({
+      ...this.report(device.value),
+      serviceUUIDs: device.value.advertisedServices(),
+      characteristics: [
+        {
+          service: UART_SERVICE_UUID,
+          characteristic: UART_RX_CHARACTERISTIC_UUID,
+          descriptors: [],
+        },
+        {
+          service: UART_SERVICE_UUID,
+          characteristic: UART_TX_CHARACTERISTIC_UUID,
+          descriptors: [{ uuid: CCCD_UUID }],
+        },
+      ],
+    });
+  }
+
+  async readRSSI(id: string): Promise<Result<number>> {
+    this.calls.push({ operation: 'readRSSI', id });
+    const device = this.connectedDevice(id);
+    if (!device.ok) return device;
+    return ok(device.value.rssi);
+  }
+
+  async readDescriptor(
+    id: string,
+    service: string,
+    characteristic: string,
+    descriptor: string,
+  ): Promise<Result<number[]>> {
+    this.calls.push({
+      operation: 'readDescriptor',
+      id,
+      detail: { service, characteristic, descriptor },
+    });
+    const device = this.connectedDevice(id);
+    if (!device.ok) return device;
+    if (characteristic !== UART_TX_CHARACTERISTIC_UUID || descriptor !== CCCD_UUID) {
+      return fail(`No descriptor ${descriptor} on ${characteristic}`);
+    }
+    return ok([device.value.notifying ? 1 : 0, 0]);
+  }
+
+  async getConnectedPeripherals(): Promise<Result<ConnectedPeripheral[]>> {
+    this.calls.push({ operation: 'getConnectedPeripherals' });
+    if (this.faults.connectedListFails) return fail('Could not list connected peripherals');
+    const list: ConnectedPeripheral[] = [];
+    for (const id of this.connectionOrder) {
+      const device = this.deviceList.get(id);
+      if (device) list.push({ ...this.report(device), notifying: device.notifying });
+    }
+    return ok(list);
+  }
+
+  startNotification(id: string, service: string, characteristic: string) {
+    return this.setNotification('startNotification', id, service, characteristic, true);
+  }
+
+  stopNotification(id: string, service: string, characteristic: string) {
+    return this.setNotification('stopNotification', id, service, characteristic, false);
+  }
+
+  write(id: string, service: string, characteristic: string, data: readonly number[], max: number) {
+    return this.deliver('write', id, service, characteristic, data, max, true);
+  }
+
+  writeWithoutResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    data: readonly number[],
+    max: number,
+  ) {
+    return this.deliver('writeWithoutResponse', id, service, characteristic, data, max, false);
+  }
+
+  onDiscoverPeripheral(listener: (peripheral: PeripheralReport) => void): Unsubscribe {
+    return this.discovered.add(listener);
+  }
+
+  onStopScan(listener: () => void): Unsubscribe {
+    return this.stopped.add(listener);
+  }
+
+  onDisconnectPeripheral(listener: (event: { peripheral: string }) => void): Unsubscribe {
+    return this.disconnected.add(listener);
+  }
+
+  onDidUpdateValueForCharacteristic(listener: (update: ValueUpdate) => void): Unsubscribe {
+    return this.updates.add(listener);
+  }
+
+  // Inner workings.
+
+  private report(device: VirtualUlvexDevice): PeripheralReport {
+    return {
+      id: device.id,
+      ...(device.name !== null ? { name: device.name } : {}),
+      rssi: device.rssi,
+      advertising: {
+        serviceUUIDs: device.advertisedServices(),
+        ...(device.localName !== null ? { localName: device.localName } : {}),
+        isConnectable: true,
+      },
+    };
+  }
+
+  private connectedDevice(id: string): Result<VirtualUlvexDevice> {
+    const device = this.deviceList.get(id);
+    if (!device || !device.connected) return fail(`Peripheral ${id} is not connected`);
+    return ok(device);
+  }
+
+  private async setNotification(
+    operation: string,
+    id: string,
+    service: string,
+    characteristic: string,
+    on: boolean,
+  ): Promise<Result<void>> {
+    this.calls.push({ operation, id, detail: { service, characteristic } });
+    const device = this.connectedDevice(id);
+    if (!device.ok) return device;
+    if (service !== UART_SERVICE_UUID || characteristic !== UART_TX_CHARACTERISTIC_UUID) {
+      return fail(`Characteristic ${characteristic} cannot notify`);
+    }
+    device.value.setNotifying(on);
+    this.changed();
+    return ok(undefined);
+  }
+
+  /**
+   * Writes reach any device in range, connected or not: the app sends its request frames to
+   * devices it has only discovered.
+   */
+  private async deliver(
+    operation: string,
+    id: string,
+    service: string,
+    characteristic: string,
+    data: readonly number[],
+    maxByteSize: number,
+    withResponse: boolean,
+  ): Promise<Result<void>> {
+    this.calls.push({
+      operation,
+      id,
+      detail: { service, characteristic, data: [...data], maxByteSize },
+    });
+    const device = this.deviceList.get(id);
+    if (!device) return fail(`Peripheral ${id} not found`);
+    if (service !== UART_SERVICE_UUID || characteristic !== UART_RX_CHARACTERISTIC_UUID) {
+      return fail(`Characteristic ${characteristic} is not writable`);
+    }
+    const result = device.receiveWrite(data, withResponse);
+    this.changed();
+    return result;
+  }
+
+  private scheduleReports(device: VirtualUlvexDevice, firstDelayMs: number): void {
+    for (let report = 0; report < device.reportsPerScan; report++) {
+      this.scanTimers.push(
+        this.timers.setTimeout(
+          () => {
+            if (!this.scanning || device.connected || !this.deviceList.has(device.id)) return;
+            const services = device.advertisedServices();
+            if (!services.some((uuid) => this.scanFilter.includes(uuid))) return;
+            this.discovered.emit(this.report(device));
+          },
+          firstDelayMs + report * REPORT_SPACING_MS,
+        ),
+      );
+    }
+  }
+
+  private endScan(): void {
+    this.cancelScanTimers();
+    this.scanning = false;
+    this.stopped.emit();
+    this.changed();
+  }
+
+  private cancelScanTimers(): void {
+    for (const timer of this.scanTimers) this.timers.clearTimeout(timer);
+    this.scanTimers = [];
+  }
+
+  private freshAddress(): string {
+    const suffix = (this.nextAddress++).toString(16).toUpperCase().padStart(4, '0');
+    return `C3:53:C0:39:${suffix.slice(0, 2)}:${suffix.slice(2)}`;
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+}
