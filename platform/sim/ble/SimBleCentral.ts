@@ -230,6 +230,7 @@ export class SimBleCentral implements BleCentral {
     this.calls.push({ operation: 'retrieveServices', id });
     const device = this.connectedDevice(id);
     if (!device.ok) return device;
+    if (device.value.misbehaviour.failServiceDiscovery) return fail('Service discovery failed');
     return ok({
       ...this.report(device.value),
       serviceUUIDs: device.value.advertisedServices(),

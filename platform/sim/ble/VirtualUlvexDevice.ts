@@ -10,7 +10,9 @@ export interface Misbehaviour {
   failConnect: boolean;
   /** The device drops the link while a connection is being made. */
   disconnectDuringConnect: boolean;
-  /** Every packet is cut to its first `truncateTo` bytes. */
+  /** Retrieving the services of the connected device fails. */
+  failServiceDiscovery: boolean;
+  /** Every packet is cut to its first ten bytes. */
   truncatePackets: boolean;
   /** Every packet is replaced by random bytes. */
   garblePackets: boolean;
@@ -20,6 +22,7 @@ export const WELL_BEHAVED: Misbehaviour = {
   refuseWrites: false,
   failConnect: false,
   disconnectDuringConnect: false,
+  failServiceDiscovery: false,
   truncatePackets: false,
   garblePackets: false,
 };

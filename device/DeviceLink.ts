@@ -1,0 +1,466 @@
+import type { Alerts } from '../platform/alerts/types';
+import {
+  SECURE_DFU_SERVICE_UUID,
+  UART_RX_CHARACTERISTIC_UUID,
+  UART_SERVICE_UUID,
+  UART_TX_CHARACTERISTIC_UUID,
+  type BleCentral,
+  type PeripheralReport,
+  type ScanRequest,
+  type Unsubscribe,
+  type ValueUpdate,
+} from '../platform/ble/types';
+import type { Log } from '../platform/log/types';
+import { PERMISSIONS, type Permissions } from '../platform/permissions/types';
+import { errorText } from '../platform/result';
+import type { Timers } from '../platform/timers/types';
+import { BleNotificationHandler } from './BleNotificationHandler';
+import { CALIBRATION_STATUS_REQUEST, VERSION_REQUEST, type CommandFrame } from './CommandFrame';
+import { initialLiveDataRecord, type LiveDataRecord } from './LiveDataRecord';
+import { advertises, entryFromReport, type PeripheralEntry } from './PeripheralEntry';
+
+export const SCAN_SECONDS = 2;
+export const CONNECT_SETTLE_MS = 900;
+
+const SCAN_REQUEST: ScanRequest = {
+  serviceUUIDs: [UART_SERVICE_UUID, SECURE_DFU_SERVICE_UUID],
+  seconds: SCAN_SECONDS,
+  allowDuplicates: false,
+  matchMode: 'sticky',
+  scanMode: 'lowLatency',
+  callbackType: 'allMatches',
+  numberOfMatches: 'max',
+};
+
+/** Placeholder texts until the firmware update and the reset are built. */
+export const NOT_AVAILABLE_TITLE = 'Not available yet';
+export const UPDATE_NOT_AVAILABLE = 'Firmware updates are not available in this version yet.';
+export const RESET_NOT_AVAILABLE = 'Resetting a ULVEX is not available in this version yet.';
+
+export interface DeviceLinkState {
+  permissionsGranted: boolean;
+  liveMode: boolean;
+  scanning: boolean;
+  /** A connection the screen made is believed to be up. */
+  connected: boolean;
+  /** Ordered by first insertion; replacing an entry keeps its place. */
+  peripherals: ReadonlyMap<string, PeripheralEntry>;
+  liveData: LiveDataRecord;
+  /** The last DFU target connected automatically; "" until then. */
+  dfuAddress: string;
+}
+
+export interface DeviceLinkPhone {
+  ble: BleCentral;
+  permissions: Permissions;
+  alerts: Alerts;
+  log: Log;
+  timers: Timers;
+}
+
+/**
+ * The Connections screen's device link: scanning, the peripheral list, connections,
+ * notifications into the live data, and the screen's own start-up and live mode. Every handler
+ * runs on the event thread; flows that wait for the central interleave with events.
+ */
+export class DeviceLink {
+  private state: DeviceLinkState = {
+    permissionsGranted: false,
+    liveMode: false,
+    scanning: false,
+    connected: false,
+    peripherals: new Map(),
+    liveData: initialLiveDataRecord(),
+    dfuAddress: '',
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly decoder: BleNotificationHandler;
+  /** Path of the firmware file chosen last; used by every transfer to a DFU target. */
+  downloadedFilePath = '';
+
+  constructor(
+    private readonly phone: DeviceLinkPhone,
+    decoder?: BleNotificationHandler,
+  ) {
+    this.decoder = decoder ?? BleNotificationHandler.sharedFor(phone.log);
+  }
+
+  // Observable state, for useSyncExternalStore.
+
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): DeviceLinkState => this.state;
+
+  private update(change: Partial<DeviceLinkState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private get log(): Log {
+    return this.phone.log;
+  }
+
+  // First showing and closing of the screen.
+
+  /** Starts the central, asks for permissions and subscribes; returns the closing step. */
+  mount(): () => void {
+    const { ble } = this.phone;
+    let first;
+    try {
+      first = ble.start({ forceLegacy: false });
+    } catch (error) {
+      first = { ok: false as const, error: errorText(error) };
+    }
+    if (!first.ok) {
+      this.log.error('[app] unable to start the BLE manager:', first.error);
+      return () => {};
+    }
+    void first.value.then((started) => {
+      if (!started.ok) {
+        this.log.error('[app] BLE manager start returned in error', started.error);
+        return;
+      }
+      const second = ble.start({ showAlert: true });
+      if (!second.ok) {
+        this.log.error('[app] unable to start the BLE manager:', second.error);
+        return;
+      }
+      void second.value.then((again) => {
+        if (!again.ok) this.log.error('[app] BLE manager start returned in error', again.error);
+      });
+    });
+
+    void this.handleAndroidPermissions();
+
+    const subscriptions = [
+      ble.onDiscoverPeripheral((peripheral) => void this.handleDiscoverPeripheral(peripheral)),
+      ble.onStopScan(() => this.handleStopScan()),
+      ble.onDisconnectPeripheral((event) => this.handleDisconnectedPeripheral(event.peripheral)),
+      ble.onDidUpdateValueForCharacteristic((update) =>
+        this.handleUpdateValueForCharacteristic(update),
+      ),
+    ];
+    return () => {
+      for (const unsubscribe of subscriptions) unsubscribe();
+      this.log.log('[app] main component unmounting. Removing listeners...');
+    };
+  }
+
+  async handleAndroidPermissions(): Promise<void> {
+    const { permissions, ble } = this.phone;
+    try {
+      const level = permissions.apiLevel();
+      if (level >= 31) {
+        const wanted = [PERMISSIONS.BLUETOOTH_SCAN, PERMISSIONS.BLUETOOTH_CONNECT];
+        const answers = await permissions.requestMultiple(wanted);
+        if (!answers.ok) throw new Error(answers.error);
+        if (wanted.every((permission) => answers.value[permission] === 'granted')) {
+          this.log.log('[handleAndroidPermissions] User accepts runtime permissions android 12+');
+          this.update({ permissionsGranted: true });
+          await this.enableBluetooth(ble);
+        } else {
+          this.log.error('[handleAndroidPermissions] User refuses runtime permissions android 12+');
+          this.update({ permissionsGranted: false });
+        }
+      } else if (level >= 23) {
+        const held = await permissions.check(PERMISSIONS.ACCESS_FINE_LOCATION);
+        if (!held.ok) throw new Error(held.error);
+        if (held.value) {
+          this.log.log('[handleAndroidPermissions] runtime permission Android <12 already OK');
+          this.update({ permissionsGranted: true });
+          await this.enableBluetooth(ble);
+          return;
+        }
+        const answer = await permissions.request(PERMISSIONS.ACCESS_FINE_LOCATION);
+        if (!answer.ok) throw new Error(answer.error);
+        if (answer.value === 'granted') {
+          this.log.log('[handleAndroidPermissions] User accepts runtime permission android <12');
+          this.update({ permissionsGranted: true });
+          await this.enableBluetooth(ble);
+        } else {
+          this.log.error('[handleAndroidPermissions] User refuses runtime permission android <12');
+          this.update({ permissionsGranted: false });
+        }
+      }
+    } catch (error) {
+      this.log.error('Permissions error: ' + errorText(error));
+    }
+  }
+
+  private async enableBluetooth(ble: BleCentral): Promise<void> {
+    // The answer is not needed: scanning simply finds nothing while Bluetooth is off.
+    const enabled = await ble.enableBluetooth();
+    if (!enabled.ok) {
+      this.log.warn('[handleAndroidPermissions] enable Bluetooth request failed', enabled.error);
+    }
+  }
+
+  makeLive(): void {
+    this.update({ liveMode: !this.state.liveMode });
+  }
+
+  // Scanning.
+
+  async startScan(): Promise<void> {
+    if (this.state.scanning) return;
+    this.update({ peripherals: new Map() });
+    this.log.log('[startScan] starting scan...');
+    this.update({ scanning: true });
+    let call;
+    try {
+      call = this.phone.ble.scan(SCAN_REQUEST);
+    } catch (error) {
+      call = { ok: false as const, error: errorText(error) };
+    }
+    if (!call.ok) {
+      this.log.error('[startScan] ble scan error thrown', call.error);
+      return;
+    }
+    const result = await call.value;
+    if (!result.ok) this.log.error('[startScan] ble scan returned in error', result.error);
+  }
+
+  handleStopScan(): void {
+    this.update({ scanning: false });
+    this.log.log('[handleStopScan] scan is stopped.');
+  }
+
+  async handleDiscoverPeripheral(report: PeripheralReport): Promise<void> {
+    const peripheral: PeripheralEntry = {
+      ...entryFromReport(report),
+      name: report.name || 'NO NAME',
+    };
+    if (!peripheral.advertising.serviceUUIDs) return;
+    if (advertises(peripheral, UART_SERVICE_UUID)) {
+      this.log.log('[handleDiscoverPeripheral] new BLE peripheral=', peripheral);
+      this.addOrUpdatePeripheral(peripheral.id, peripheral);
+      await this.writeFrame(peripheral.id, VERSION_REQUEST);
+      await this.writeFrame(peripheral.id, CALIBRATION_STATUS_REQUEST);
+    } else if (advertises(peripheral, SECURE_DFU_SERVICE_UUID)) {
+      this.log.log('[handleDiscoverPeripheral] new DFU target=', peripheral);
+      this.addOrUpdatePeripheral(peripheral.id, peripheral);
+      if (peripheral.id.includes(this.state.dfuAddress)) {
+        await this.togglePeripheralConnection(peripheral, true);
+      }
+    } else {
+      this.log.log('[handleDiscoverPeripheral] not a ULVEXR4N device=', peripheral);
+    }
+  }
+
+  // Connections.
+
+  /** Disconnects a connected entry and connects any other; `automatic` for DFU targets found. */
+  async togglePeripheralConnection(entry: PeripheralEntry, automatic = false): Promise<void> {
+    if (entry.connected) {
+      const result = await this.phone.ble.disconnect(entry.id);
+      if (!result.ok) {
+        this.log.error(
+          `[togglePeripheralConnection][${entry.id}] error when trying to disconnect device.`,
+          result.error,
+        );
+      }
+      return;
+    }
+    await this.connectPeripheral(entry, automatic);
+    if (advertises(entry, SECURE_DFU_SERVICE_UUID))
+      void this.uploadToDevice(this.downloadedFilePath);
+  }
+
+  async connectPeripheral(entry: PeripheralEntry, automatic = false): Promise<void> {
+    const { ble } = this.phone;
+    const id = entry.id;
+    const fault = (error: string) =>
+      this.log.error(`[connectPeripheral][${id}] connectPeripheral error`, error);
+
+    this.addOrUpdatePeripheral(id, { ...entry, status: 'Connecting' });
+    const connected = await ble.connect(id);
+    if (!connected.ok) return fault(connected.error);
+    this.log.log(`[connectPeripheral][${id}] connected.`);
+    const connectedEntry: PeripheralEntry = { ...entry, status: 'Connected', connected: true };
+    this.addOrUpdatePeripheral(id, connectedEntry);
+
+    await this.sleep(CONNECT_SETTLE_MS);
+
+    const services = await ble.retrieveServices(id);
+    if (!services.ok) return fault(services.error);
+    this.log.log(`[connectPeripheral][${id}] retrieved peripheral services`, services.value);
+    const rssi = await ble.readRSSI(id);
+    if (!rssi.ok) return fault(rssi.error);
+    this.log.log(`[connectPeripheral][${id}] retrieved current RSSI value: ${rssi.value}.`);
+
+    for (const characteristic of services.value.characteristics) {
+      for (const descriptor of characteristic.descriptors ?? []) {
+        const value = await ble.readDescriptor(
+          id,
+          characteristic.service,
+          characteristic.characteristic,
+          descriptor.uuid,
+        );
+        if (value.ok) {
+          this.log.log(`[connectPeripheral][${id}] descriptor read as:`, value.value);
+        } else {
+          this.log.error(
+            `[connectPeripheral][${id}] failed to read descriptor ${descriptor.uuid} ` +
+              `of characteristic ${characteristic.characteristic}:`,
+            value.error,
+          );
+        }
+      }
+    }
+
+    if (this.state.peripherals.has(id)) {
+      this.addOrUpdatePeripheral(id, { ...connectedEntry, rssi: rssi.value });
+      void this.retrieveConnected();
+    }
+    this.update(automatic ? { connected: true, dfuAddress: id } : { connected: true });
+  }
+
+  async retrieveConnected(): Promise<void> {
+    const listed = await this.phone.ble.getConnectedPeripherals();
+    if (!listed.ok) {
+      this.log.error('[retrieveConnected] unable to retrieve connected peripherals.', listed.error);
+      return;
+    }
+    if (listed.value.length === 0) {
+      this.log.warn('[retrieveConnected] No connected peripherals found.');
+      return;
+    }
+    this.log.log('[retrieveConnected] connectedPeripherals', listed.value);
+    for (const peripheral of listed.value) {
+      if (!peripheral.name) continue;
+      this.addOrUpdatePeripheral(peripheral.id, {
+        ...entryFromReport(peripheral),
+        connected: true,
+        status: 'Connected',
+      });
+      if (advertises(peripheral, UART_SERVICE_UUID)) {
+        await this.writeFrame(peripheral.id, VERSION_REQUEST);
+      }
+    }
+    await this.startNotifications();
+  }
+
+  /** Starts notifications on connected UART devices, or stops them where they are running. */
+  async startNotifications(): Promise<void> {
+    const { ble } = this.phone;
+    const listed = await ble.getConnectedPeripherals();
+    if (!listed.ok) {
+      this.log.error(
+        '[startNotifications] unable to retrieve connected peripherals.',
+        listed.error,
+      );
+      return;
+    }
+    if (listed.value.length === 0) {
+      this.log.warn('[startNotifications] No connected peripherals found.');
+      return;
+    }
+    for (const peripheral of listed.value) {
+      if (!advertises(peripheral, UART_SERVICE_UUID)) continue;
+      const id = peripheral.id;
+      if (peripheral.notifying) {
+        const stopped = await ble.stopNotification(
+          id,
+          UART_SERVICE_UUID,
+          UART_TX_CHARACTERISTIC_UUID,
+        );
+        if (stopped.ok) {
+          // Still connected: keep the row's mark, which only a disconnection clears.
+          this.addOrUpdatePeripheral(id, {
+            ...entryFromReport(peripheral),
+            connected: true,
+            status: 'Connected',
+            notifying: false,
+          });
+        } else {
+          this.log.error(`[startNotifications][${id}] unable to stop notifications`, stopped.error);
+        }
+      } else {
+        const started = await ble.startNotification(
+          id,
+          UART_SERVICE_UUID,
+          UART_TX_CHARACTERISTIC_UUID,
+        );
+        if (started.ok) {
+          this.addOrUpdatePeripheral(id, {
+            ...entryFromReport(peripheral),
+            connected: true,
+            notifying: true,
+          });
+        } else {
+          this.log.error(
+            `[startNotifications][${id}] unable to start notifications`,
+            started.error,
+          );
+        }
+      }
+    }
+  }
+
+  // Notifications and disconnections.
+
+  handleUpdateValueForCharacteristic(update: ValueUpdate): void {
+    const record = this.decoder.handle(update.value);
+    this.separateLiveData({ ...record });
+  }
+
+  separateLiveData(data: LiveDataRecord): void {
+    this.update({ liveData: { ...this.state.liveData, ...data } });
+  }
+
+  handleDisconnectedPeripheral(id: string): void {
+    const entry = this.state.peripherals.get(id);
+    if (entry) {
+      this.log.log(
+        `[handleDisconnectedPeripheral][${id}] previously connected peripheral is disconnected.`,
+        id,
+      );
+      this.addOrUpdatePeripheral(id, { ...entry, connected: false, status: 'Disconnected' });
+    }
+    this.log.log(`[handleDisconnectedPeripheral][${id}] disconnected.`);
+    this.update({ connected: false, liveMode: false });
+    void this.startScan();
+  }
+
+  addOrUpdatePeripheral(id: string, entry: PeripheralEntry): void {
+    const peripherals = new Map(this.state.peripherals);
+    peripherals.set(id, entry);
+    this.update({ peripherals });
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.phone.timers.setTimeout(resolve, ms);
+    });
+  }
+
+  // Firmware update and reset: not built yet, the buttons say so.
+
+  handleUpdateFirmware(): void {
+    this.phone.alerts.alert(NOT_AVAILABLE_TITLE, UPDATE_NOT_AVAILABLE);
+  }
+
+  async uploadToDevice(_filePath: string): Promise<void> {
+    this.phone.alerts.alert(NOT_AVAILABLE_TITLE, UPDATE_NOT_AVAILABLE);
+  }
+
+  resetULVEX(): void {
+    this.phone.alerts.alert(NOT_AVAILABLE_TITLE, RESET_NOT_AVAILABLE);
+  }
+
+  private async writeFrame(id: string, frame: CommandFrame): Promise<void> {
+    const written = await this.phone.ble.write(
+      id,
+      UART_SERVICE_UUID,
+      UART_RX_CHARACTERISTIC_UUID,
+      frame.bytes,
+      frame.maxWriteLength,
+    );
+    if (!written.ok) this.log.error('Failed to write to device ' + id + ':', written.error);
+  }
+}
