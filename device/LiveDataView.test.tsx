@@ -1,0 +1,97 @@
+import { render, screen } from '@testing-library/react-native';
+import { LiveDataView, type LiveDataViewProps } from './LiveDataView';
+
+const INITIAL: LiveDataViewProps = {
+  systemNum: 'NA',
+  version: 'NA',
+  sysStatus: 'NA',
+  battery: 'NA',
+  shots: 0,
+  time: '',
+  r: 'NA',
+  p: 'NA',
+  y: 'NA',
+  lat: 'NA',
+  lon: 'NA',
+  alt: 'NA',
+};
+
+const LABELS = [
+  'ULVEX #:',
+  'FW Vers:',
+  'ULVEX Status:',
+  'Battery:',
+  'Shots:',
+  'Time:',
+  'Roll:',
+  'Pitch:',
+  'Yaw:',
+  'Lat:',
+  'Lon:',
+  'Alt:',
+];
+
+function shown(): string[] {
+  return LABELS.map((label) => {
+    const children = screen.getByTestId(`live-${label}`).props.children as unknown;
+    return String(children);
+  });
+}
+
+describe('LiveDataView', () => {
+  it('shows the twelve labels in order', () => {
+    render(<LiveDataView {...INITIAL} />);
+    for (const label of LABELS) expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('before any packet shows NA, 0 shots, an empty time and NaN numbers', () => {
+    render(<LiveDataView {...INITIAL} />);
+    expect(shown()).toEqual([
+      'NA',
+      'NA',
+      'NA',
+      'NA%',
+      '0',
+      '',
+      'NaN°',
+      'NaN°',
+      'NaN°',
+      'NaN',
+      'NaN',
+      'NaN',
+    ]);
+  });
+
+  it('formats decoded readings', () => {
+    render(
+      <LiveDataView
+        systemNum="ULVEX00042"
+        version="04.03.01"
+        sysStatus="0"
+        battery="LOW"
+        shots={12}
+        time="00001234"
+        r="-12.34"
+        p="5.5"
+        y="359.99"
+        lat="1e-7"
+        lon="-122.456789"
+        alt="512.345"
+      />,
+    );
+    expect(shown()).toEqual([
+      'ULVEX00042',
+      '04.03.01',
+      '0',
+      'LOW%',
+      '12',
+      '00001234',
+      '-12.34°',
+      '5.50°',
+      '359.99°',
+      '0.000000',
+      '-122.456789',
+      '512.35',
+    ]);
+  });
+});

@@ -1,0 +1,73 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../app/theme';
+import { formatFixed } from './formatFixed';
+
+export interface LiveDataViewProps {
+  systemNum: string;
+  version: string;
+  sysStatus: string;
+  battery: string;
+  shots: number;
+  time: string;
+  r: string;
+  p: string;
+  y: string;
+  lat: string;
+  lon: string;
+  alt: string;
+}
+
+/** The live data panel: twelve labelled readings, labels left and values right. */
+export function LiveDataView(props: LiveDataViewProps) {
+  const rows: [string, string][] = [
+    ['ULVEX #:', props.systemNum],
+    ['FW Vers:', props.version],
+    ['ULVEX Status:', props.sysStatus],
+    ['Battery:', `${props.battery}%`],
+    ['Shots:', String(props.shots)],
+    ['Time:', props.time],
+    ['Roll:', `${formatFixed(props.r, 2)}°`],
+    ['Pitch:', `${formatFixed(props.p, 2)}°`],
+    ['Yaw:', `${formatFixed(props.y, 2)}°`],
+    ['Lat:', formatFixed(props.lat, 6)],
+    ['Lon:', formatFixed(props.lon, 6)],
+    ['Alt:', formatFixed(props.alt, 2)],
+  ];
+  return (
+    <View style={styles.panel} testID="live-data-view">
+      <View style={styles.column}>
+        {rows.map(([label]) => (
+          <Text key={label} style={styles.label}>
+            {label}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.column}>
+        {rows.map(([label, value]) => (
+          <Text key={label} style={styles.value} testID={`live-${label}`}>
+            {value}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
+  column: { flex: 1 },
+  label: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'left',
+    lineHeight: 34,
+  },
+  value: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'right',
+    lineHeight: 34,
+  },
+});
