@@ -48,6 +48,9 @@ export interface DeviceLinkState {
   liveData: LiveDataRecord;
   /** The last DFU target connected automatically; "" until then. */
   dfuAddress: string;
+  /** A firmware update is under way, with its progress in percent. */
+  updating: boolean;
+  updateProgress: number;
 }
 
 export interface DeviceLinkPhone {
@@ -72,6 +75,8 @@ export class DeviceLink {
     peripherals: new Map(),
     liveData: initialLiveDataRecord(),
     dfuAddress: '',
+    updating: false,
+    updateProgress: 0,
   };
   private readonly listeners = new Set<() => void>();
   private readonly decoder: BleNotificationHandler;

@@ -1,5 +1,171 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { FontAwesome } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { QELTopBar } from '../../auth/qel/QELTopBar';
+import { DeviceLink } from '../../device/DeviceLink';
+import { LiveDataView } from '../../device/LiveDataView';
+import type { LiveDataRecord } from '../../device/LiveDataRecord';
+import type { PeripheralEntry } from '../../device/PeripheralEntry';
+import { useSettings } from '../flags/sharedFlags';
+import { HomeSettings } from '../home/HomeSettings';
+import { useServices } from '../ServicesContext';
+import { colors } from '../theme';
 
+/** Rows of peripherals the screen is connected to. */
+const CONNECTED_ROW = '#069400';
+
+/** The Connections tab: scan for ULVEX devices, connect one, watch its live data. */
 export function Bluetooth() {
-  return <PlaceholderScreen name="Bluetooth" />;
+  const { phone } = useServices();
+  const { isSettings } = useSettings();
+  const navigation = useNavigation<NavigationProp<{ Home: undefined }>>();
+  // One link for the life of the screen, which lives as long as the tab shell.
+  const [link] = useState(() => new DeviceLink(phone));
+  const state = useSyncExternalStore(link.subscribe, link.getSnapshot);
+
+  useEffect(() => link.mount(), [link]);
+
+  if (isSettings) return <HomeSettings />;
+
+  return (
+    <View testID="bluetooth-screen" style={styles.screen}>
+      <View style={styles.topBar}>
+        <Pressable
+          testID="home-button"
+          accessibilityRole="button"
+          accessibilityLabel="Home"
+          onPress={() => navigation.navigate('Home')}
+          style={styles.house}
+        >
+          <FontAwesome name="home" size={24} color={colors.accent} />
+        </Pressable>
+        <QELTopBar />
+      </View>
+      {state.liveMode ? (
+        <View style={styles.body}>
+          {state.connected && (
+            <View style={styles.buttons}>
+              <Button label="Connect and Update" onPress={() => link.makeLive()} />
+              <Button label="Reset ULVEX" onPress={() => link.resetULVEX()} />
+            </View>
+          )}
+          <LiveDataView {...liveDataProps(state.liveData)} />
+        </View>
+      ) : (
+        <ScrollView style={styles.body} contentContainerStyle={styles.listBody}>
+          <Text style={styles.title}>Connect and Update</Text>
+          {state.connected && (
+            <View style={styles.buttons}>
+              <Button label="Live Data" onPress={() => link.makeLive()} />
+              <Button label="Reset ULVEX" onPress={() => link.resetULVEX()} />
+            </View>
+          )}
+          {state.permissionsGranted ? (
+            <Button
+              label={state.scanning ? 'Scanning...' : 'Scan Bluetooth'}
+              onPress={() => (state.scanning ? link.handleStopScan() : void link.startScan())}
+            />
+          ) : (
+            <Text style={styles.note}>Please enable Bluetooth and grant permissions.</Text>
+          )}
+          {state.connected && !state.updating && (
+            <Button label="Update Firmware" onPress={() => link.handleUpdateFirmware()} />
+          )}
+          {state.updating && (
+            <Text style={styles.progress}>
+              {state.updateProgress === 0 ? '0' : state.updateProgress} %
+            </Text>
+          )}
+          {state.peripherals.size === 0 && (
+            <Text style={styles.note}>No peripherals, press &quot;Scan Bluetooth&quot; above.</Text>
+          )}
+          {[...state.peripherals.values()].map((entry) => (
+            <PeripheralRow
+              key={entry.id}
+              entry={entry}
+              onPress={() => void link.togglePeripheralConnection(entry)}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+function liveDataProps(data: LiveDataRecord) {
+  return {
+    systemNum: data.systemNumber,
+    version: data.fwVersion,
+    sysStatus: data.status,
+    battery: data.voltage,
+    shots: data.shotCount,
+    time: data.timestamp,
+    r: data.roll,
+    p: data.pitch,
+    y: data.yaw,
+    lat: data.latitude,
+    lon: data.longitude,
+    alt: data.altitude,
+  };
+}
+
+function Button({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.button}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={`peripheral-${entry.id}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.row, { backgroundColor: entry.connected ? CONNECTED_ROW : colors.accent }]}
+    >
+      <Text style={styles.rowTitle}>{entry.advertising.localName ?? ''}</Text>
+      <Text style={styles.rowText}>Status: {entry.connected ? 'Connected' : 'Disconnected'}</Text>
+      <Text style={styles.rowText}>RSSI: {entry.rssi}</Text>
+      <Text style={styles.rowText}>{entry.id}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  house: { padding: 4 },
+  body: { flex: 1 },
+  listBody: { padding: 16, gap: 12 },
+  title: { color: colors.text, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, justifyContent: 'center', padding: 8 },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  note: { color: colors.mutedText, fontSize: 16, textAlign: 'center' },
+  progress: { color: colors.text, fontSize: 20, textAlign: 'center' },
+  row: { borderRadius: 8, padding: 12, gap: 2 },
+  rowTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
+  rowText: { color: colors.text, fontSize: 14 },
+});
