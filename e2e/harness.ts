@@ -45,6 +45,9 @@ export async function openApp(): Promise<E2eSession> {
   const context = await (
     await sharedBrowser()
   ).newContext({ viewport: { width: 420, height: 860 } });
+  // tsx keeps function names with an `__name` helper that does not exist in the page, so
+  // callbacks passed to page.evaluate need a stand-in.
+  await context.addInitScript('globalThis.__name = (target) => target;');
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

@@ -1,6 +1,6 @@
 import { attempt, type Result } from '../../result';
 import type { SecretName, SecureStore, StoredCredentials } from '../../secureStore/types';
-import { idbRequest, openIndexedDb } from './openIndexedDb';
+import { idbCommitted, idbRequest, openIndexedDb } from './openIndexedDb';
 
 const DB_NAME = 'fieldmark-secure-store';
 const KEYS = 'keys';
@@ -31,7 +31,9 @@ export class WebCryptoSecureStore implements SecureStore {
         'encrypt',
         'decrypt',
       ]);
-      await idbRequest(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER_KEY));
+      const transaction = db.transaction(KEYS, 'readwrite');
+      transaction.objectStore(KEYS).put(key, MASTER_KEY);
+      await idbCommitted(transaction);
       return { db, key };
     })();
     return this.opened;
@@ -56,12 +58,16 @@ export class WebCryptoSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await idbRequest(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).put(sealed, name));
+    const transaction = db.transaction(SECRETS, 'readwrite');
+    transaction.objectStore(SECRETS).put(sealed, name);
+    await idbCommitted(transaction);
   }
 
   private async remove(name: string): Promise<void> {
     const { db } = await this.open();
-    await idbRequest(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).delete(name));
+    const transaction = db.transaction(SECRETS, 'readwrite');
+    transaction.objectStore(SECRETS).delete(name);
+    await idbCommitted(transaction);
   }
 
   getSecret(name: SecretName): Promise<Result<string | null>> {
