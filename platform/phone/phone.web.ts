@@ -2,6 +2,8 @@ import { createElement, Fragment } from 'react';
 import { AlertHost } from '../alerts/AlertHost';
 import { configuredSettings } from '../settings/configuredSettings';
 import { createSimPhone } from '../sim/createSimPhone';
+import { OpfsFiles } from '../sim/files/OpfsFiles';
+import { loadAtakState, saveAtakState } from '../sim/web/atakStateStorage';
 import { LocalStorageKeyValueStore } from '../sim/web/LocalStorageKeyValueStore';
 import { loadSimSettings, saveSimSettings } from '../sim/web/simSettingsStorage';
 import { SimulatorPanel } from '../sim/web/SimulatorPanel';
@@ -18,12 +20,15 @@ function buildPhone(): WebSimPhone {
     simSettings: loadSimSettings(),
     keyValue: new LocalStorageKeyValueStore(),
     secureStore: new WebCryptoSecureStore(),
+    atak: loadAtakState(),
+    files: new OpfsFiles(),
     echo: console,
     onConfigure: saveSimSettings,
   });
 }
 
 const simPhone = buildPhone();
+simPhone.atak.subscribe(() => saveAtakState(simPhone.atak.state));
 
 /** The simulator's controls for end-to-end tests and the browser console. */
 function exposeControls(target: WebSimPhone): void {
