@@ -39,7 +39,8 @@ export async function openApp(): Promise<E2eSession> {
   const service = await startService({
     port: 0,
     dev: true,
-    webRoot: path.join(__dirname, '..', 'dist'),
+    // E2E_WEB_ROOT points at another export of the web build (the default is dist/).
+    webRoot: process.env.E2E_WEB_ROOT ?? path.join(__dirname, '..', 'dist'),
     log: () => undefined,
   });
   const context = await (
