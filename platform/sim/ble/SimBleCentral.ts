@@ -85,6 +85,7 @@ export class SimBleCentral implements BleCentral {
   private scanTimers: TimerHandle[] = [];
   private scanFilter: readonly string[] = [];
   private nextAddress = 1;
+  private changes = 0;
   private readonly changeListeners = new Set<() => void>();
 
   private readonly discovered = new Listeners<PeripheralReport>();
@@ -149,6 +150,16 @@ export class SimBleCentral implements BleCentral {
     return () => {
       this.changeListeners.delete(listener);
     };
+  }
+
+  /** Grows with every change, so views can tell that something moved. */
+  get revision(): number {
+    return this.changes;
+  }
+
+  /** Called by the simulator after it changed a device's settings in place. */
+  deviceChanged(): void {
+    this.changed();
   }
 
   get listenerCount(): number {
@@ -425,6 +436,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   private changed(): void {
+    this.changes++;
     for (const listener of this.changeListeners) listener();
   }
 }

@@ -1,4 +1,5 @@
 import { atakControls } from './atakControls';
+import { bleControls } from './bleControls';
 import { filesControls } from './filesControls';
 import type { WebSimPhone } from './WebSimPhone';
 
@@ -9,4 +10,5 @@ import type { WebSimPhone } from './WebSimPhone';
 export const simulatorControls: Record<string, (phone: WebSimPhone) => Record<string, unknown>> = {
   atak: atakControls,
   files: filesControls,
+  ble: bleControls,
 };

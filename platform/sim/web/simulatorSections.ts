@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AtakSection } from './AtakSection';
+import { BleSection } from './BleSection';
 import { DownloadsSection } from './DownloadsSection';
 import type { WebSimPhone } from './WebSimPhone';
 
@@ -12,4 +13,5 @@ export interface SimulatorSection {
 export const simulatorSections: SimulatorSection[] = [
   { title: 'ATAK', Component: AtakSection },
   { title: 'Downloads', Component: DownloadsSection },
+  { title: 'Bluetooth devices', Component: BleSection },
 ];

@@ -1,0 +1,130 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Misbehaviour, VirtualUlvexDevice } from '../ble/VirtualUlvexDevice';
+import type { WebSimPhone } from './WebSimPhone';
+
+const MISBEHAVIOURS: [keyof Misbehaviour, string][] = [
+  ['refuseWrites', 'refuse writes'],
+  ['failConnect', 'fail connect'],
+  ['disconnectDuringConnect', 'drop while connecting'],
+  ['failServiceDiscovery', 'fail services'],
+  ['truncatePackets', 'truncate packets'],
+  ['garblePackets', 'garble packets'],
+];
+
+/** The simulated Bluetooth radio: ULVEX devices in range and what they do. */
+export function BleSection({ phone }: { phone: WebSimPhone }) {
+  const ble = phone.ble;
+  useSyncExternalStore(
+    (listener) => ble.subscribe(listener),
+    () => ble.revision,
+  );
+  const devices = ble.devices();
+  return (
+    <View style={styles.section}>
+      <Text style={styles.label}>
+        {ble.scanning ? 'Scanning' : 'Not scanning'} · {devices.length} device(s) in range
+      </Text>
+      <Chip testID="sim-ble-add" label="Add ULVEX device" onPress={() => ble.addDevice()} />
+      {devices.map((device) => (
+        <DeviceCard key={device.id} phone={phone} device={device} />
+      ))}
+    </View>
+  );
+}
+
+function DeviceCard({ phone, device }: { phone: WebSimPhone; device: VirtualUlvexDevice }) {
+  const ble = phone.ble;
+  const [battery, setBattery] = useState(String(device.batteryPercent));
+  const id = device.id;
+  const toggle = (key: keyof Misbehaviour) => {
+    device.misbehaviour = { ...device.misbehaviour, [key]: !device.misbehaviour[key] };
+    ble.deviceChanged();
+  };
+  return (
+    <View style={styles.card} testID={`sim-ble-device-${id}`}>
+      <Text style={styles.title}>
+        {device.localName ?? '(no local name)'} · {id}
+      </Text>
+      <Text style={styles.label}>
+        {device.connected ? 'connected' : 'not connected'}
+        {device.notifying ? ', notifying' : ''} · FW {device.firmwareVersion} · shots{' '}
+        {device.shotsFired} · frames taken {device.received.length}
+      </Text>
+      <View style={styles.row}>
+        <Chip
+          label="Fire shot"
+          onPress={() => {
+            device.fireShot();
+            ble.deviceChanged();
+          }}
+        />
+        <Chip label="Drop connection" onPress={() => ble.dropConnection(id)} />
+        <Chip label="Send truncated" onPress={() => device.sendTruncated()} />
+        <Chip label="Send garbage" onPress={() => device.sendGarbage()} />
+        <Chip label="Remove" onPress={() => ble.removeDevice(id)} />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Battery %</Text>
+        <TextInput
+          testID={`sim-ble-battery-${id}`}
+          value={battery}
+          onChangeText={setBattery}
+          style={styles.input}
+        />
+        <Chip
+          label="Set battery"
+          onPress={() => {
+            const percent = Number(battery);
+            if (Number.isFinite(percent)) device.setBattery(percent);
+            ble.deviceChanged();
+          }}
+        />
+      </View>
+      <View style={styles.row}>
+        {MISBEHAVIOURS.map(([key, label]) => (
+          <Chip key={key} label={label} on={device.misbehaviour[key]} onPress={() => toggle(key)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Chip(props: { label: string; onPress: () => void; on?: boolean; testID?: string }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={[styles.chip, props.on && styles.chipOn]}
+    >
+      <Text style={styles.chipText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 6 },
+  card: { gap: 4, borderWidth: 1, borderColor: '#444', borderRadius: 4, padding: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+  title: { color: '#fff', fontSize: 13, fontWeight: '600' },
+  label: { color: '#ccc', fontSize: 13 },
+  chip: {
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: '#444',
+  },
+  chipOn: { backgroundColor: '#8E654C', borderColor: '#8E654C' },
+  chipText: { color: '#fff', fontSize: 12 },
+  input: {
+    color: '#fff',
+    borderWidth: 1,
+    borderColor: '#444',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    width: 60,
+  },
+});
