@@ -116,9 +116,10 @@ export function SimulatorPanel({ phone }: { phone: WebSimPhone }) {
 
 const styles = StyleSheet.create({
   opener: {
+    // Bottom left, just above the tab bar: clear of every screen's top bar controls.
     position: 'absolute',
-    top: 6,
-    right: 6,
+    bottom: 58,
+    left: 4,
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 4,
