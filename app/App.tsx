@@ -4,7 +4,12 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QELAuthProviderRoot } from '../auth/qel/useQELAuth';
 import type { Phone } from '../platform/phone/types';
-import { AuthProvider, SettingsProvider, SignupProvider, VerifyProvider } from './flags/sharedFlags';
+import {
+  AuthProvider,
+  SettingsProvider,
+  SignupProvider,
+  VerifyProvider,
+} from './flags/sharedFlags';
 import { ServicesProvider } from './ServicesContext';
 import { createAppCore, type AppCore } from './shell/createAppCore';
 import { MyTabs } from './shell/MyTabs';

@@ -42,7 +42,9 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
                 onPress={() => alerts.press(button.text)}
                 style={styles.button}
               >
-                <Text style={[styles.buttonText, { color: buttonColors[button.style ?? 'default'] }]}>
+                <Text
+                  style={[styles.buttonText, { color: buttonColors[button.style ?? 'default'] }]}
+                >
                   {button.text}
                 </Text>
               </Pressable>

@@ -13,5 +13,10 @@ export interface AlertOptions {
 
 /** Modal alert dialogs with up to three buttons. */
 export interface Alerts {
-  alert(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions): void;
+  alert(
+    title: string,
+    message?: string,
+    buttons?: readonly AlertButton[],
+    options?: AlertOptions,
+  ): void;
 }

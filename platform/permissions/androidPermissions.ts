@@ -8,7 +8,9 @@ export const androidPermissions: Permissions = {
     return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   },
 
-  requestMultiple(permissions: readonly string[]): Promise<Result<Record<string, PermissionAnswer>>> {
+  requestMultiple(
+    permissions: readonly string[],
+  ): Promise<Result<Record<string, PermissionAnswer>>> {
     return attempt(
       async () =>
         (await PermissionsAndroid.requestMultiple(permissions as Permission[])) as Record<

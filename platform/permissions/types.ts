@@ -29,7 +29,9 @@ export interface Permissions {
   /** The device's Android API level, e.g. 34. */
   apiLevel(): number;
   /** Asks for several permissions in one system request. */
-  requestMultiple(permissions: readonly string[]): Promise<Result<Record<string, PermissionAnswer>>>;
+  requestMultiple(
+    permissions: readonly string[],
+  ): Promise<Result<Record<string, PermissionAnswer>>>;
   /** Asks for one permission, showing the rationale first when Android wants one. */
   request(permission: string, rationale?: PermissionRationale): Promise<Result<PermissionAnswer>>;
   /** Whether one permission is held now, without asking. */

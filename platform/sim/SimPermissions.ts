@@ -45,7 +45,9 @@ export class SimPermissions implements Permissions {
     permission: string,
     rationale?: PermissionRationale,
   ): Promise<Result<PermissionAnswer>> {
-    this.requests.push(rationale ? { permissions: [permission], rationale } : { permissions: [permission] });
+    this.requests.push(
+      rationale ? { permissions: [permission], rationale } : { permissions: [permission] },
+    );
     return ok(this.answer(permission));
   }
 

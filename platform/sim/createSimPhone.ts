@@ -11,10 +11,18 @@ import type { SimFiles } from './files/SimFiles';
 import { StreamingDownloader } from './files/StreamingDownloader';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
-import { DEFAULT_PERMISSION_SETTINGS, SimPermissions, type SimPermissionSettings } from './SimPermissions';
+import {
+  DEFAULT_PERMISSION_SETTINGS,
+  SimPermissions,
+  type SimPermissionSettings,
+} from './SimPermissions';
 import { SimUrlOpener } from './SimUrlOpener';
 import { SystemTimers } from './SystemTimers';
-import { UnsimulatedDocumentPicker, UnsimulatedDownloader, UnsimulatedFileSystem } from './UnsimulatedSeams';
+import {
+  UnsimulatedDocumentPicker,
+  UnsimulatedDownloader,
+  UnsimulatedFileSystem,
+} from './UnsimulatedSeams';
 
 /** The simulated phone, with its concrete parts exposed so tests and the simulator can drive them. */
 export interface SimPhone extends Phone {
