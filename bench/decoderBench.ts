@@ -5,7 +5,9 @@
 import { BleNotificationHandler } from '../device/BleNotificationHandler';
 import type { Log } from '../platform/log/types';
 
-const PACKET_COUNT = 4096;
+// Distinct packets, so every field is converted anew; few enough to stay in cache like the one
+// packet a notification hands over.
+const PACKET_COUNT = 256;
 const PACKETS_PER_RUN = 2_000_000;
 const RUNS = 7;
 

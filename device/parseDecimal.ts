@@ -35,33 +35,51 @@ interface CodeSource {
 
 /** Parses the character codes in [start, end) of `codes`; `end` is clipped to the length. */
 export function parseDecimalCodes(codes: CodeSource, start: number, end: number): number {
-  let last = Math.min(end, codes.length);
+  // Fast path: an optional sign and up to 15 digits filling the field, the form well-behaved
+  // devices send; anything else (blanks, point, exponent, junk) takes the general path.
+  const stop = end < codes.length ? end : codes.length;
+  let at = start;
+  let negative = false;
+  if (at < stop) {
+    const signCode = codes[at]!;
+    if (signCode === MINUS) {
+      negative = true;
+      at++;
+    } else if (signCode === PLUS) {
+      at++;
+    }
+  }
+  const digitsFrom = at;
+  let whole = 0;
+  for (; at < stop; at++) {
+    const digit = codes[at]! - DIGIT_0;
+    if (digit < 0 || digit > 9) break;
+    whole = whole * 10 + digit;
+  }
+  if (at === stop && at > digitsFrom && at - digitsFrom <= EXACT_DIGITS) {
+    return negative ? -whole : whole;
+  }
+  return parseGeneral(codes, start, stop);
+}
+
+function parseGeneral(codes: CodeSource, start: number, end: number): number {
+  let last = end;
   let first = start;
   while (first < last && isBlank(codes[first] ?? 0)) first++;
   while (last > first && isBlank(codes[last - 1] ?? 0)) last--;
   if (first >= last) return 0;
 
   let index = first;
-  let negative = false;
   const signCode = codes[index] ?? 0;
-  if (signCode === PLUS || signCode === MINUS) {
-    negative = signCode === MINUS;
-    index++;
-  }
+  if (signCode === PLUS || signCode === MINUS) index++;
 
-  // Fast path: plain digits, the form every well-behaved device field takes.
-  let value = 0;
   let digits = 0;
-  while (index < last) {
-    const code = codes[index] ?? 0;
-    if (!isDigit(code)) break;
-    value = value * 10 + (code - DIGIT_0);
+  while (index < last && isDigit(codes[index] ?? 0)) {
     digits++;
     index++;
   }
-  if (index === last && digits > 0 && digits <= EXACT_DIGITS) return negative ? -value : value;
 
-  // General path: check the whole grammar, then let the engine convert the validated text.
+  // Check the whole grammar, then let the engine convert the validated text.
   let mantissaDigits = digits;
   if (index < last && codes[index] === POINT) {
     index++;

@@ -9,36 +9,37 @@
  */
 
 const MAX_EXACT = 1e15;
-
-/** "0".."999" and "000".."999". */
-const PLAIN: string[] = [];
-const PADDED: string[] = [];
-for (let value = 0; value < 1000; value++) {
-  PLAIN.push(String(value));
-  PADDED.push(String(value).padStart(3, '0'));
-}
 const POWERS = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000, 10_000_000];
 
-/** Whole number below 1e15 as text. */
-function wholeText(value: number): string {
-  if (value < 1000) return PLAIN[value]!;
-  if (value < 1_000_000) return PLAIN[Math.floor(value / 1000)]! + PADDED[value % 1000]!;
-  return String(value);
+/** Digit groups, so a text takes one or two appends rather than one per digit. */
+const PLAIN: string[] = [];
+const WHOLE_POINT: string[] = [];
+const NEGATIVE_WHOLE_POINT: string[] = [];
+const PADDED: string[][] = [[], [], [], []];
+for (let value = 0; value < 1000; value++) {
+  PLAIN.push(String(value));
+  WHOLE_POINT.push(`${value}.`);
+  NEGATIVE_WHOLE_POINT.push(`-${value}.`);
+  for (let width = 1; width <= 3; width++) {
+    if (value < 10 ** width) PADDED[width]!.push(String(value).padStart(width, '0'));
+  }
 }
 
-/** `value` (below 10^width) as exactly `width` digits. */
-function paddedText(value: number, width: number): string {
-  let out = '';
-  let rest = width;
-  let remaining = value;
-  // Groups of three from the right, then the leading one or two digits.
-  while (rest > 3) {
-    out = PADDED[remaining % 1000]! + out;
-    remaining = Math.floor(remaining / 1000);
-    rest -= 3;
+function wholeText(value: number): string {
+  return value < 1000 ? PLAIN[value]! : String(value);
+}
+
+/** `value` (below 10^width, width 1 to 7) as exactly `width` digits. */
+function digits(value: number, width: number): string {
+  if (width <= 3) return PADDED[width]![value]!;
+  if (width <= 6) {
+    const high = Math.floor(value / 1000);
+    return PADDED[width - 3]![high]! + PADDED[3]![value - high * 1000]!;
   }
-  const head = PADDED[remaining]!;
-  return head.slice(3 - rest) + out;
+  const high = Math.floor(value / 1_000_000);
+  const rest = value - high * 1_000_000;
+  const middle = Math.floor(rest / 1000);
+  return PADDED[width - 6]![high]! + PADDED[3]![middle]! + PADDED[3]![rest - middle * 1000]!;
 }
 
 export function scaledDecimalText(whole: number, decimals: number): string {
@@ -56,14 +57,17 @@ export function scaledDecimalText(whole: number, decimals: number): string {
   const magnitude = negative ? -whole : whole;
   const integerPart = Math.floor(magnitude / power);
   let fraction = magnitude - integerPart * power;
-  let text = wholeText(integerPart);
-  if (fraction !== 0) {
-    let width = decimals;
-    while (fraction % 10 === 0) {
-      fraction /= 10;
-      width--;
-    }
-    text += '.' + paddedText(fraction, width);
+  if (fraction === 0) {
+    return negative ? '-' + wholeText(integerPart) : wholeText(integerPart);
   }
-  return negative ? '-' + text : text;
+  let width = decimals;
+  while (fraction % 10 === 0) {
+    fraction /= 10;
+    width--;
+  }
+  const head =
+    integerPart < 1000
+      ? (negative ? NEGATIVE_WHOLE_POINT : WHOLE_POINT)[integerPart]!
+      : (negative ? '-' : '') + String(integerPart) + '.';
+  return head + digits(fraction, width);
 }
