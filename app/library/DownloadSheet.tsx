@@ -32,7 +32,7 @@ export function DownloadSheet({ store }: { store: FilesStore }) {
           <Pressable
             testID="download-now"
             accessibilityRole="button"
-            accessibilityState={{ disabled: state.isDownloading }}
+            aria-disabled={state.isDownloading}
             disabled={state.isDownloading}
             onPress={() => void store.downloadSelectedFiles()}
             style={[styles.button, state.isDownloading && styles.disabled]}

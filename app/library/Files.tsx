@@ -47,7 +47,7 @@ function DropDown({ testID, label, current, choices, open, onToggle, onChoose }:
                 key={choice.value}
                 testID={`${testID}-choice-${choice.label}`}
                 accessibilityRole="menuitem"
-                accessibilityState={{ selected: choice.value === current }}
+                aria-selected={choice.value === current}
                 onPress={() => onChoose(choice.value)}
                 style={[styles.menuItem, choice.value === current && styles.menuItemCurrent]}
               >
@@ -89,7 +89,8 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
       <Pressable
         testID={`file-row-${item._id}`}
         accessibilityRole="button"
-        accessibilityState={{ selected, disabled: completed }}
+        aria-selected={selected}
+        aria-disabled={completed}
         onPress={() => store.handlePressRow(item)}
         style={[styles.row, selected && styles.rowSelected, completed && styles.rowCompleted]}
       >

@@ -148,7 +148,7 @@ function SecondFactorStep({ flow, fields }: StepProps) {
               testID={`qel-method-${method}`}
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => flow.setMethod(method)}
               style={[styles.method, selected && styles.methodSelected]}
             >
@@ -197,7 +197,7 @@ function SecondFactorStep({ flow, fields }: StepProps) {
       <Pressable
         testID="qel-remember-device"
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: fields.rememberDevice }}
+        aria-checked={fields.rememberDevice}
         onPress={() => flow.toggleRememberDevice()}
         style={styles.checkRow}
       >
@@ -240,7 +240,8 @@ function FilledButton({ testID, text, onPress, disabled = false, busy = false }:
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, styles.filled, disabled && styles.disabled]}

@@ -87,7 +87,7 @@ export function QELTopBar() {
               key={entry.associationId}
               testID={`qel-server-option-${entry.serverId}`}
               accessibilityRole="menuitem"
-              accessibilityState={{ selected: current }}
+              aria-selected={current}
               onPress={() => {
                 setServerMenuOpen(false);
                 if (!current) void store.switchServer(entry.associationId);
