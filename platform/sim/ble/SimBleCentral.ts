@@ -112,7 +112,14 @@ export class SimBleCentral implements BleCentral {
 
   addDevice(options: Partial<VirtualUlvexOptions> = {}): VirtualUlvexDevice {
     const id = options.id ?? this.freshAddress();
-    const device = new VirtualUlvexDevice({ ...options, id }, this.timers, this.radio);
+    // Each device gets its own system number unless one is given.
+    const systemNumber =
+      options.systemNumber ?? `ULVEX${String(this.deviceList.size + 1).padStart(5, '0')}`;
+    const device = new VirtualUlvexDevice(
+      { ...options, id, systemNumber },
+      this.timers,
+      this.radio,
+    );
     this.deviceList.set(id, device);
     if (this.scanning) this.scheduleReports(device, FIRST_REPORT_DELAY_MS);
     this.changed();
