@@ -9,7 +9,10 @@ export function loadSimSettings(): SimPermissionSettings {
     if (!text) return DEFAULT_PERMISSION_SETTINGS;
     const parsed = JSON.parse(text) as Partial<SimPermissionSettings>;
     return {
-      apiLevel: typeof parsed.apiLevel === 'number' ? parsed.apiLevel : DEFAULT_PERMISSION_SETTINGS.apiLevel,
+      apiLevel:
+        typeof parsed.apiLevel === 'number'
+          ? parsed.apiLevel
+          : DEFAULT_PERMISSION_SETTINGS.apiLevel,
       answers: parsed.answers && typeof parsed.answers === 'object' ? parsed.answers : {},
     };
   } catch (error) {
