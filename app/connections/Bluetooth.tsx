@@ -1,13 +1,11 @@
-import { FontAwesome } from '@expo/vector-icons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { DeviceLink } from '../../device/DeviceLink';
 import { LiveDataView } from '../../device/LiveDataView';
 import type { LiveDataRecord } from '../../device/LiveDataRecord';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
 import { useSettings } from '../flags/sharedFlags';
+import { HomeTopBar } from '../shell/HomeTopBar';
 import { HomeSettings } from '../home/HomeSettings';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
@@ -19,7 +17,6 @@ const CONNECTED_ROW = '#069400';
 export function Bluetooth() {
   const { phone } = useServices();
   const { isSettings } = useSettings();
-  const navigation = useNavigation<NavigationProp<{ Home: undefined }>>();
   // One link for the life of the screen, which lives as long as the tab shell.
   const [link] = useState(() => new DeviceLink(phone));
   const state = useSyncExternalStore(link.subscribe, link.getSnapshot);
@@ -30,18 +27,7 @@ export function Bluetooth() {
 
   return (
     <View testID="bluetooth-screen" style={styles.screen}>
-      <View style={styles.topBar}>
-        <Pressable
-          testID="home-button"
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          onPress={() => navigation.navigate('Home')}
-          style={styles.house}
-        >
-          <FontAwesome name="home" size={24} color={colors.accent} />
-        </Pressable>
-        <QELTopBar />
-      </View>
+      <HomeTopBar />
       {state.liveMode ? (
         <View style={styles.body}>
           {state.connected && (
@@ -141,16 +127,6 @@ function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: ()
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  house: { padding: 4 },
   body: { flex: 1 },
   listBody: { padding: 16, gap: 12 },
   title: { color: colors.text, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },

@@ -2,9 +2,9 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../flags/sharedFlags';
+import { HomeTopBar } from '../shell/HomeTopBar';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
 import { FieldmarkLogo } from './FieldmarkLogo';
@@ -30,18 +30,7 @@ export function HomeScreen() {
 
   return (
     <View testID="home-screen" style={styles.screen}>
-      <View style={styles.topBar}>
-        <Pressable
-          testID="home-button"
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          onPress={() => navigation.navigate('Home')}
-          style={styles.house}
-        >
-          <FontAwesome name="home" size={24} color={colors.accent} />
-        </Pressable>
-        <QELTopBar />
-      </View>
+      <HomeTopBar />
       <ScrollView contentContainerStyle={styles.content}>
         <FieldmarkLogo />
         <View style={styles.rows}>
@@ -129,16 +118,6 @@ function MenuRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  house: { padding: 4 },
   content: { paddingVertical: 16 },
   rows: { marginTop: 8, paddingHorizontal: 16 },
   row: {

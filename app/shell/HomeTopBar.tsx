@@ -1,0 +1,37 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { QELTopBar } from '../../auth/qel/QELTopBar';
+import { colors } from '../theme';
+
+/** The tab screens' top bar: a house button that moves to "Home", then the QEL bar. */
+export function HomeTopBar() {
+  const navigation = useNavigation<NavigationProp<{ Home: undefined }>>();
+  return (
+    <View style={styles.topBar}>
+      <Pressable
+        testID="home-button"
+        accessibilityRole="button"
+        accessibilityLabel="Home"
+        onPress={() => navigation.navigate('Home')}
+        style={styles.house}
+      >
+        <FontAwesome name="home" size={24} color={colors.accent} />
+      </Pressable>
+      <QELTopBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  house: { padding: 4 },
+});
