@@ -2,13 +2,14 @@ import { androidAlerts } from '../alerts/androidAlerts';
 import { androidAtak } from '../atak/androidAtakModules';
 import { androidBleCentral } from '../ble/androidBleCentral';
 import { expoDocumentPicker } from '../documentPicker/expoDocumentPicker';
+import { androidFileDownloader } from '../downloader/androidFileDownloader';
+import { androidFileSystem } from '../fileSystem/androidFileSystem';
 import { asyncStorageKeyValueStore } from '../keyValue/asyncStorageKeyValueStore';
 import { consoleLog } from '../log/consoleLog';
 import { androidPermissions } from '../permissions/androidPermissions';
 import { expoSecureStore } from '../secureStore/expoSecureStore';
 import { configuredSettings } from '../settings/configuredSettings';
-import { SystemTimers } from '../sim/SystemTimers';
-import { UnsimulatedDownloader, UnsimulatedFileSystem } from '../sim/UnsimulatedSeams';
+import { SystemTimers } from '../timers/SystemTimers';
 import { linkingUrlOpener } from '../urlOpener/linkingUrlOpener';
 import type { Phone } from './types';
 
@@ -18,8 +19,8 @@ export const phone: Phone = {
   permissions: androidPermissions,
   keyValue: asyncStorageKeyValueStore,
   secureStore: expoSecureStore,
-  downloader: new UnsimulatedDownloader(),
-  fileSystem: new UnsimulatedFileSystem(),
+  downloader: androidFileDownloader,
+  fileSystem: androidFileSystem,
   documentPicker: expoDocumentPicker,
   urlOpener: linkingUrlOpener,
   alerts: androidAlerts,

@@ -17,7 +17,7 @@ import {
   type SimPermissionSettings,
 } from './SimPermissions';
 import { SimUrlOpener } from './SimUrlOpener';
-import { SystemTimers } from './SystemTimers';
+import { SystemTimers } from '../timers/SystemTimers';
 import {
   UnsimulatedDocumentPicker,
   UnsimulatedDownloader,

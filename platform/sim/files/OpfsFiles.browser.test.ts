@@ -8,7 +8,7 @@ import { startService, type RunningService } from '../../../service/startService
 const ENTRY = `
 import { OpfsFiles } from './OpfsFiles';
 import { StreamingDownloader } from './StreamingDownloader';
-import { SystemTimers } from '../SystemTimers';
+import { SystemTimers } from '../../timers/SystemTimers';
 
 window.opfsCheck = async (origin) => {
   const files = new OpfsFiles();

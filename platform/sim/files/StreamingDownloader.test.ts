@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadProgress } from '../../downloader/types';
 import { createSimPhone } from '../createSimPhone';
-import { SystemTimers } from '../SystemTimers';
+import { SystemTimers } from '../../timers/SystemTimers';
 import { HostDirectoryFiles } from './HostDirectoryFiles';
 import { StreamingDownloader } from './StreamingDownloader';
 
