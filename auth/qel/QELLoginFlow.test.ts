@@ -199,8 +199,11 @@ describe('QELLoginFlow', () => {
     service.clock.advance(16 * MINUTE);
     if (step === 'send') await sheet.flow.sendCode();
     else await sheet.flow.handleVerify();
-    expect(alertShown(sheet)).toEqual({ title: 'Code Sent', message: expect.any(String) });
-    sheet.phone.alerts.press('OK');
+    // The expiry alert replaces the "Code Sent" one of the automatic sending, as on Android.
+    expect(sheet.phone.alerts.all().map((shown) => shown.title)).toEqual([
+      'Code Sent',
+      'Session Expired',
+    ]);
     expect(alertShown(sheet)).toEqual({
       title: 'Session Expired',
       message: 'Your MFA session has expired. Please log in again.',

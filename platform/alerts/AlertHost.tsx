@@ -34,12 +34,12 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            {shown.buttons.map((button) => (
+            {shown.buttons.map((button, index) => (
               <Pressable
-                key={button.text}
+                key={`${index}-${button.text}`}
                 accessibilityRole="button"
                 testID={`alert-button-${button.text}`}
-                onPress={() => alerts.press(button.text)}
+                onPress={() => alerts.press(button.text, shown.id)}
                 style={styles.button}
               >
                 <Text

@@ -1,39 +1,49 @@
 import { QueuedAlerts } from './QueuedAlerts';
 
 describe('QueuedAlerts', () => {
-  it('shows alerts one at a time, closes the shown one before its button runs', () => {
+  it('shows one alert at a time: a new one dismisses the shown one without running its buttons', () => {
     const alerts = new QueuedAlerts();
-    const order: string[] = [];
-    alerts.alert('First', 'one', [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => order.push(`pressed, on screen: ${alerts.current()?.title}`),
-      },
-    ]);
+    const pressed: string[] = [];
+    alerts.alert('First', 'one', [{ text: 'Retry', onPress: () => pressed.push('Retry') }]);
     alerts.alert('Second');
 
-    expect(alerts.current()).toMatchObject({ title: 'First', message: 'one' });
-    alerts.press('Delete');
-    expect(order).toEqual(['pressed, on screen: Second']);
     expect(alerts.current()).toMatchObject({ title: 'Second', buttons: [{ text: 'OK' }] });
+    expect(alerts.all().map((shown) => shown.title)).toEqual(['First', 'Second']);
+    expect(() => alerts.press('Retry')).toThrow('No alert button "Retry"');
+    expect(pressed).toEqual([]);
   });
 
-  it('keeps at most three buttons and refuses a button that is not there', () => {
+  it('closes the alert before its button runs, so the button may raise the next one', () => {
+    const alerts = new QueuedAlerts();
+    alerts.alert('Delete file', 'Delete report.pdf?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => alerts.alert('Deleted') },
+    ]);
+    alerts.press('Delete');
+    expect(alerts.current()?.title).toBe('Deleted');
+  });
+
+  it('ignores a press meant for an alert that has since been replaced', () => {
+    const alerts = new QueuedAlerts();
+    alerts.alert('Old', '', [{ text: 'OK' }]);
+    const oldId = alerts.current()?.id;
+    alerts.alert('New', '', [{ text: 'OK' }]);
+    alerts.press('OK', oldId);
+    expect(alerts.current()?.title).toBe('New');
+  });
+
+  it('keeps at most three buttons', () => {
     const alerts = new QueuedAlerts();
     alerts.alert('Storage', '', [{ text: 'A' }, { text: 'B' }, { text: 'C' }, { text: 'D' }]);
     expect(alerts.current()?.buttons.map((button) => button.text)).toEqual(['A', 'B', 'C']);
-    expect(() => alerts.press('D')).toThrow('No alert button "D"');
   });
 
-  it('can be dismissed without a button only when cancelable', () => {
+  it('is dismissed without a button only when it says it is cancelable', () => {
     const alerts = new QueuedAlerts();
-    alerts.alert('Locked', 'wait', [{ text: 'OK' }], { cancelable: false });
+    alerts.alert('Locked', 'wait');
     alerts.dismiss();
     expect(alerts.current()?.title).toBe('Locked');
-    alerts.press('OK');
-    alerts.alert('Open');
+    alerts.alert('Open', '', [], { cancelable: true });
     alerts.dismiss();
     expect(alerts.current()).toBeUndefined();
   });

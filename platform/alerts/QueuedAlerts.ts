@@ -9,11 +9,14 @@ export interface ShownAlert {
 }
 
 /**
- * Alerts kept in a queue that the app draws itself (react-native-web has no native alert) and
- * that tests can read and answer. The first alert in the queue is the one on screen.
+ * Alerts that the app draws itself (react-native-web has no native alert) and that tests can read
+ * and answer. They behave as Android's: one dialog at a time, a new alert dismisses the one on
+ * screen without running its buttons, and a dialog is not dismissed by a tap outside unless it
+ * says it may be.
  */
 export class QueuedAlerts implements Alerts {
-  private queue: ShownAlert[] = [];
+  private shown: ShownAlert | undefined;
+  private readonly history: ShownAlert[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -23,35 +26,45 @@ export class QueuedAlerts implements Alerts {
     buttons: readonly AlertButton[] = [],
     options: AlertOptions = {},
   ): void {
-    const shown = buttons.length > 0 ? buttons.slice(0, 3) : [{ text: 'OK' }];
-    this.queue = [
-      ...this.queue,
-      { id: this.nextId++, title, message, buttons: shown, cancelable: options.cancelable ?? true },
-    ];
+    const shown: ShownAlert = {
+      id: this.nextId++,
+      title,
+      message,
+      buttons: buttons.length > 0 ? buttons.slice(0, 3) : [{ text: 'OK' }],
+      cancelable: options.cancelable ?? false,
+    };
+    this.shown = shown;
+    this.history.push(shown);
     this.emit();
   }
 
+  /** The alert on screen, if any. */
   current(): ShownAlert | undefined {
-    return this.queue[0];
+    return this.shown;
   }
 
+  /** Every alert shown so far, oldest first, including those already closed. */
   all(): readonly ShownAlert[] {
-    return this.queue;
+    return this.history;
   }
 
-  /** Presses a button of the alert on screen: it closes, then the button's action runs. */
-  press(buttonText: string): void {
-    const shown = this.queue[0];
-    const button = shown?.buttons.find((candidate) => candidate.text === buttonText);
-    if (!shown || !button) throw new Error(`No alert button "${buttonText}" on screen`);
+  /**
+   * Presses a button of the alert on screen: it closes, then the button's action runs. `alertId`
+   * names the alert the press was meant for; a press on a dialog that has since been replaced
+   * does nothing.
+   */
+  press(buttonText: string, alertId?: number): void {
+    const shown = this.shown;
+    if (!shown || (alertId !== undefined && shown.id !== alertId)) return;
+    const button = shown.buttons.find((candidate) => candidate.text === buttonText);
+    if (!button) throw new Error(`No alert button "${buttonText}" on screen`);
     this.close(shown.id);
     button.onPress?.();
   }
 
   /** Dismisses the alert on screen without a button, where it allows that. */
   dismiss(): void {
-    const shown = this.queue[0];
-    if (shown?.cancelable) this.close(shown.id);
+    if (this.shown?.cancelable) this.close(this.shown.id);
   }
 
   subscribe(listener: () => void): () => void {
@@ -60,7 +73,8 @@ export class QueuedAlerts implements Alerts {
   }
 
   private close(id: number): void {
-    this.queue = this.queue.filter((item) => item.id !== id);
+    if (this.shown?.id !== id) return;
+    this.shown = undefined;
     this.emit();
   }
 
