@@ -6,8 +6,9 @@ import { findChromium } from './findChromium';
 export interface E2eSession {
   page: Page;
   baseUrl: string;
-  /** Fails the test on any page error or any request that left 127.0.0.1. */
+  /** Throws if a page error happened or a request left 127.0.0.1 so far. */
   assertClean(): void;
+  /** Closes the page and the service whatever happens, then asserts the session stayed clean. */
   close(): Promise<void>;
 }
 
@@ -34,6 +35,10 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+function isLocal(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
+}
+
 /** Starts the stand-in service over the exported web build and opens the app in a new page. */
 export async function openApp(): Promise<E2eSession> {
   const service = await startService({
@@ -43,34 +48,41 @@ export async function openApp(): Promise<E2eSession> {
     webRoot: process.env.E2E_WEB_ROOT ?? path.join(__dirname, '..', 'dist'),
     log: () => undefined,
   });
-  const context = await (
-    await sharedBrowser()
-  ).newContext({ viewport: { width: 420, height: 860 } });
-  // tsx keeps function names with an `__name` helper that does not exist in the page, so
-  // callbacks passed to page.evaluate need a stand-in.
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  const page = await context.newPage();
   const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
-      await route.continue();
-    } else {
-      problems.push(`request left 127.0.0.1: ${url.href}`);
-      await route.abort();
-    }
-  });
-  await page.goto(service.url);
-  return {
-    page,
-    baseUrl: service.url,
-    assertClean() {
-      if (problems.length > 0) throw new Error(problems.join('\n'));
-    },
-    async close() {
-      await context.close();
-      await service.close();
-    },
+  const assertClean = () => {
+    if (problems.length > 0) throw new Error(problems.join('\n'));
   };
+  let context: Awaited<ReturnType<Browser['newContext']>> | undefined;
+  const close = async () => {
+    try {
+      await context?.close();
+    } finally {
+      await service.close();
+    }
+    assertClean();
+  };
+  try {
+    context = await (await sharedBrowser()).newContext({ viewport: { width: 420, height: 860 } });
+    // Errors of every page of the context, popups included.
+    context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
+    // tsx keeps function names with an `__name` helper that does not exist in the page, so
+    // callbacks passed to page.evaluate need a stand-in.
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (isLocal(url)) {
+        await route.continue();
+      } else {
+        problems.push(`request left 127.0.0.1: ${url.href}`);
+        await route.abort();
+      }
+    });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    return { page, baseUrl: service.url, assertClean, close };
+  } catch (error) {
+    // The failure to open is the one to report; a teardown fault on top of it would hide it.
+    await close().catch(() => undefined);
+    throw error;
+  }
 }

@@ -10,10 +10,8 @@ beforeEach(async () => {
   await session.page.getByRole('tab', { name: /Home$/ }).waitFor();
 });
 
-afterEach(async () => {
-  session.assertClean();
-  await session.close();
-});
+// Closes the page and the service, then fails the test on any page error or outside request.
+afterEach(() => session.close());
 
 after(closeBrowser);
 

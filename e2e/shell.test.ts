@@ -8,10 +8,8 @@ beforeEach(async () => {
   session = await openApp();
 });
 
-afterEach(async () => {
-  session.assertClean();
-  await session.close();
-});
+// Closes the page and the service, then fails the test on any page error or outside request.
+afterEach(() => session.close());
 
 after(closeBrowser);
 
