@@ -68,6 +68,33 @@ test('the secure store keeps secrets sealed in IndexedDB, never in plain local s
   assert.ok(!sealed.includes(secret), 'secret stored unencrypted in IndexedDB');
 });
 
+test('a sealed secret opens only under its own name', async () => {
+  const { page } = session;
+  await page.evaluate(async () => {
+    await (window as unknown as SimWindow).fieldmarkSim.phone.secureStore.setSecret('token', 'abc');
+  });
+  // Copy the sealed record of "token" under "qel_token", as someone with access to the storage could.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('fieldmark-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('secrets', 'readwrite');
+          const secrets = transaction.objectStore('secrets');
+          const get = secrets.get('token');
+          get.onsuccess = () => secrets.put(get.result, 'qel_token');
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+  );
+  const moved = await page.evaluate(() =>
+    (window as unknown as SimWindow).fieldmarkSim.phone.secureStore.getSecret('qel_token'),
+  );
+  assert.equal(moved.ok, false);
+});
+
 test('alerts are drawn by the app with their buttons, and a button press runs its action', async () => {
   const { page } = session;
   await page.evaluate(() => {

@@ -1,6 +1,7 @@
 import * as SecureStoreModule from 'expo-secure-store';
 import { attempt, type Result } from '../result';
 import type { SecretName, SecureStore, StoredCredentials } from './types';
+import { parseStoredCredentials } from './parseStoredCredentials';
 
 // The remembered sign-in is one entry, kept as one sealed item.
 const CREDENTIALS_KEY = 'remembered_sign_in';
@@ -19,7 +20,7 @@ export const expoSecureStore: SecureStore = {
   getCredentials(): Promise<Result<StoredCredentials | null>> {
     return attempt(async () => {
       const text = await SecureStoreModule.getItemAsync(CREDENTIALS_KEY);
-      return text === null ? null : (JSON.parse(text) as StoredCredentials);
+      return text === null ? null : parseStoredCredentials(text);
     });
   },
   setCredentials(credentials: StoredCredentials): Promise<Result<void>> {

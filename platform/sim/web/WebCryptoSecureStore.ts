@@ -1,12 +1,18 @@
 import { attempt, type Result } from '../../result';
 import type { SecretName, SecureStore, StoredCredentials } from '../../secureStore/types';
 import { idbCommitted, idbRequest, openIndexedDb } from './openIndexedDb';
+import { parseStoredCredentials } from '../../secureStore/parseStoredCredentials';
 
 const DB_NAME = 'fieldmark-secure-store';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const MASTER_KEY = 'master';
 const CREDENTIALS = '__credentials';
+
+/** A sealed value only opens under the name it was stored with. */
+function boundTo(name: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(name);
+}
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -21,22 +27,39 @@ export class WebCryptoSecureStore implements SecureStore {
   private opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.opened ??= (async () => {
-      const db = await openIndexedDb(DB_NAME, [KEYS, SECRETS]);
-      const existing = await idbRequest<CryptoKey | undefined>(
-        db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY),
-      );
-      if (existing) return { db, key: existing };
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+    this.opened ??= this.openOnce().catch((error: unknown) => {
+      // A failed open (storage blocked, say) is not kept: the next call tries again.
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  private async openOnce(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    const db = await openIndexedDb(DB_NAME, [KEYS, SECRETS]);
+    const existing = await this.storedKey(db);
+    if (existing) return { db, key: existing };
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
       const transaction = db.transaction(KEYS, 'readwrite');
-      transaction.objectStore(KEYS).put(key, MASTER_KEY);
+      // add, not put: a second tab that created its key first must not be overwritten.
+      transaction.objectStore(KEYS).add(key, MASTER_KEY);
       await idbCommitted(transaction);
       return { db, key };
-    })();
-    return this.opened;
+    } catch (error) {
+      const winner = await this.storedKey(db);
+      if (winner) return { db, key: winner };
+      throw error;
+    }
+  }
+
+  private storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+    return idbRequest<CryptoKey | undefined>(
+      db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY),
+    );
   }
 
   private async read(name: string): Promise<string | null> {
@@ -45,7 +68,11 @@ export class WebCryptoSecureStore implements SecureStore {
       db.transaction(SECRETS).objectStore(SECRETS).get(name),
     );
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: boundTo(name) },
+      key,
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 
@@ -53,7 +80,7 @@ export class WebCryptoSecureStore implements SecureStore {
     const { db, key } = await this.open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
+      { name: 'AES-GCM', iv, additionalData: boundTo(name) },
       key,
       new TextEncoder().encode(value),
     );
@@ -85,7 +112,7 @@ export class WebCryptoSecureStore implements SecureStore {
   getCredentials(): Promise<Result<StoredCredentials | null>> {
     return attempt(async () => {
       const text = await this.read(CREDENTIALS);
-      return text === null ? null : (JSON.parse(text) as StoredCredentials);
+      return text === null ? null : parseStoredCredentials(text);
     });
   }
 
