@@ -1,6 +1,6 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QELAuthProviderRoot } from '../auth/qel/useQELAuth';
 import type { Phone } from '../platform/phone/types';
@@ -13,7 +13,6 @@ import {
 import { ServicesProvider } from './ServicesContext';
 import { createAppCore, type AppCore } from './shell/createAppCore';
 import { MyTabs } from './shell/MyTabs';
-import { requestStartupPermissions } from './shell/requestStartupPermissions';
 import { colors } from './theme';
 
 export const APP_NAME = 'Fieldmark';
@@ -40,10 +39,9 @@ export interface AppProps {
 export function App({ phone, core: givenCore }: AppProps) {
   const [core] = useState(() => givenCore ?? createAppCore(phone));
 
-  useEffect(() => {
-    void requestStartupPermissions(core.phone.permissions, core.phone.log);
-    void core.qel.restore();
-  }, [core]);
+  // A layout effect runs before the tab shell's own effects, so the permission request and the
+  // restore start before the shell's role fetch.
+  useLayoutEffect(() => core.start(), [core]);
 
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>

@@ -2,6 +2,7 @@ import { ServiceClient } from '../../auth/api/ServiceClient';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import type { Phone } from '../../platform/phone/types';
 import { NavigationChangeEvents } from './NavigationChangeEvents';
+import { requestStartupPermissions } from './requestStartupPermissions';
 
 /** The long-lived objects behind the screens, created once at start. */
 export interface AppCore {
@@ -9,6 +10,8 @@ export interface AppCore {
   client: ServiceClient;
   navigationChanges: NavigationChangeEvents;
   qel: QELAuthProvider;
+  /** Asks for the runtime permissions and restores a stored QEL sign-in; only the first call acts. */
+  start(): void;
 }
 
 export function createAppCore(
@@ -27,5 +30,17 @@ export function createAppCore(
     log: phone.log,
     navigationChanges,
   });
-  return { phone, client, navigationChanges, qel };
+  let started = false;
+  return {
+    phone,
+    client,
+    navigationChanges,
+    qel,
+    start() {
+      if (started) return;
+      started = true;
+      void requestStartupPermissions(phone.permissions, phone.log);
+      void qel.restore();
+    },
+  };
 }
