@@ -360,6 +360,45 @@ describe('FilesStore batch guards', () => {
     expect(state()).toMatchObject({ isFailure: true, isCompleted: false, isDownloading: false });
   });
 
+  it('marks the file that was running failed when the loop breaks', async () => {
+    const { store, phone, clock, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    jest
+      .spyOn(phone.downloader, 'download')
+      .mockResolvedValueOnce(ok({ httpStatus: 200, bytesWritten: 3 }))
+      .mockRejectedValueOnce(new Error('disk gone'));
+    store.handlePressRow(pluginRows[0] as LibraryFileRow);
+    store.handlePressRow(pluginRows[2] as LibraryFileRow);
+    await runBatch(store, clock);
+    expect(state().downloadStates).toEqual({
+      a: { status: 'completed', progress: 100 },
+      c: { status: 'failed', progress: 0 },
+    });
+    expect(store.progressLines().map((line) => line.color)).toEqual([
+      colors.success,
+      colors.warning,
+    ]);
+    expect(store.sheetTitle()).toBe(' Download Failure!');
+  });
+
+  it('starts one batch for two presses in the same moment', async () => {
+    const { store, phone, clock, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    const download = jest
+      .spyOn(phone.downloader, 'download')
+      .mockResolvedValue(ok({ httpStatus: 200, bytesWritten: 3 }));
+    store.handlePressRow(pluginRows[0] as LibraryFileRow);
+    const first = store.downloadSelectedFiles();
+    const second = store.downloadSelectedFiles();
+    await clock.advance(0);
+    await Promise.all([first, second]);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(state()).toMatchObject({ isCompleted: true, isDownloading: false });
+    // Once the batch has ended, the button starts a new one.
+    await runBatch(store, clock);
+    expect(download).toHaveBeenCalledTimes(2);
+  });
+
   it('marks a running file orange', async () => {
     const { store, phone, clock } = setup({ folderName: 'Plugins', rows: pluginRows });
     await store.start();

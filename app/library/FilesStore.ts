@@ -115,6 +115,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
   private index = new FileListIndex([]);
   private started: Promise<void> | null = null;
   private nextJobId = 1;
+  private batchRunning = false;
 
   constructor(
     private readonly phone: FilesPhone,
@@ -249,10 +250,6 @@ export class FilesStore extends SnapshotStore<FilesState> {
     return selectButtonLabel(this.state.selection, this.state.downloadStates);
   }
 
-  isSelected(row: LibraryFileRow): boolean {
-    return this.state.selection.some((picked) => picked._id === row._id);
-  }
-
   handleInfo(row: LibraryFileRow): void {
     this.phone.alerts.alert(textOf(row.pluginName), textOf(row.description), [
       { text: 'Visit Website', style: 'cancel', onPress: () => void this.openWebsite(row) },
@@ -310,7 +307,17 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   /** The batch: permissions, then each selected file in turn, one transfer at a time. */
   async downloadSelectedFiles(): Promise<void> {
-    if (this.state.isDownloading) return;
+    // Taken before the first await, so a second press in the same moment starts nothing.
+    if (this.batchRunning) return;
+    this.batchRunning = true;
+    try {
+      await this.runBatch();
+    } finally {
+      this.batchRunning = false;
+    }
+  }
+
+  private async runBatch(): Promise<void> {
     try {
       await requestStoragePermissions(this.phone);
       if (!(await hasStoragePermissions(this.phone))) {
@@ -330,11 +337,20 @@ export class FilesStore extends SnapshotStore<FilesState> {
     const batch = [...this.state.selection];
     // Let the sheet show its new title before the first transfer starts.
     await new Promise<void>((resolve) => this.phone.timers.setTimeout(resolve, 0));
+    let current: LibraryFileRow | null = null;
     try {
-      for (const row of batch) await this.downloadFileAndUpdateStatus(row);
+      for (const row of batch) {
+        current = row;
+        await this.downloadFileAndUpdateStatus(row);
+      }
+      current = null;
       this.update({ isCompleted: true });
     } catch (error) {
       this.phone.log.error('An error occurred inside the download loop:', errorText(error));
+      // The file that was running when the loop broke must not stay "in progress".
+      if (current !== null && this.state.downloadStates[current._id]?.status === 'inProgress') {
+        this.setDownloadState(current._id, { status: 'failed', progress: 0 });
+      }
       this.update({ isFailure: true, isCompleted: false });
     } finally {
       this.update({ isDownloading: false });
