@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FlagStore } from './FlagStore';
 
 function makeFlag(displayName: string) {
@@ -6,7 +6,7 @@ function makeFlag(displayName: string) {
   Context.displayName = displayName;
 
   function Provider({ store, children }: { store?: FlagStore; children: ReactNode }) {
-    const owned = useMemo(() => store ?? new FlagStore(), [store]);
+    const [owned] = useState(() => store ?? new FlagStore());
     return <Context.Provider value={owned}>{children}</Context.Provider>;
   }
   Provider.displayName = displayName;

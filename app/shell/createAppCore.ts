@@ -1,3 +1,4 @@
+import type { FetchFunction } from '../../auth/api/sendRequest';
 import { ServiceClient } from '../../auth/api/ServiceClient';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import type { Phone } from '../../platform/phone/types';
@@ -16,7 +17,7 @@ export interface AppCore {
 
 export function createAppCore(
   phone: Phone,
-  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  fetchFn: FetchFunction = globalThis.fetch.bind(globalThis),
 ): AppCore {
   const client = new ServiceClient({
     baseUrl: () => phone.settings.serviceBaseUrl,

@@ -22,5 +22,10 @@ export function loadSimSettings(): SimPermissionSettings {
 }
 
 export function saveSimSettings(settings: SimPermissionSettings): void {
-  localStorage.setItem(KEY, JSON.stringify(settings));
+  try {
+    localStorage.setItem(KEY, JSON.stringify(settings));
+  } catch (error) {
+    // Storage full or blocked: the setting still applies until the page is reloaded.
+    console.warn('[simulator] settings not saved:', error);
+  }
 }
