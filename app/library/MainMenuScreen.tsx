@@ -1,7 +1,13 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { colors } from '../theme';
 import { MenuRow } from './MenuRow';
-import { menuRows, menuTitle, type MenuRowModel, type PluginHubStore } from './PluginHubStore';
+import {
+  menuRowKey,
+  menuRows,
+  menuTitle,
+  type MenuRowModel,
+  type PluginHubStore,
+} from './PluginHubStore';
 import { useSnapshot } from './useSnapshot';
 
 interface MainMenuScreenProps {
@@ -21,7 +27,7 @@ export function MainMenuScreen({ store, onOpenFolder }: MainMenuScreenProps) {
     <ScrollView testID="library-menu" style={styles.screen} contentContainerStyle={styles.content}>
       {title !== null ? <Text style={styles.title}>{title}</Text> : null}
       {menuRows(state).map((row) => (
-        <MenuRow key={row.label} icon={row.icon} label={row.label} onPress={() => run(row)} />
+        <MenuRow key={menuRowKey(row)} icon={row.icon} label={row.label} onPress={() => run(row)} />
       ))}
     </ScrollView>
   );

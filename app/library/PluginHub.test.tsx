@@ -65,9 +65,16 @@ describe('PluginHub', () => {
   it('shows the settings view while the settings flag is set', async () => {
     const { settings } = await renderHub();
     await act(async () => settings.set(true));
-    expect(screen.getByText('App Info')).toBeTruthy();
+    expect(screen.getByText('App Info')).toBeVisible();
+    // The stack stays mounted under the settings view, but it must not be drawn.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('library-stack', hidden)).toHaveStyle({ display: 'none' });
+    expect(screen.getByText('You have ATAK 4.10 installed!', hidden)).not.toBeVisible();
+    expect(screen.getByTestId('library-row-Launch ATAK', hidden)).not.toBeVisible();
+    expect(screen.queryByText('You have ATAK 4.10 installed!')).toBeNull();
     await act(async () => settings.set(false));
     expect(screen.queryByText('App Info')).toBeNull();
-    expect(screen.getByText('You have ATAK 4.10 installed!')).toBeTruthy();
+    expect(screen.getByTestId('library-stack')).not.toHaveStyle({ display: 'none' });
+    expect(screen.getByText('You have ATAK 4.10 installed!')).toBeVisible();
   });
 });

@@ -54,7 +54,7 @@ export function PluginHub() {
   return (
     <View style={styles.screen}>
       {/* The stack stays mounted under the settings view, so an open file list keeps its state. */}
-      <View style={isSettings ? styles.hidden : styles.screen}>
+      <View testID="library-stack" style={isSettings ? styles.hidden : styles.screen}>
         <Stack.Navigator
           initialRouteName="TAK Library"
           screenOptions={{

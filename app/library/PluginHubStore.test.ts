@@ -4,7 +4,7 @@ import { ServiceClient } from '../../auth/api/ServiceClient';
 import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { startService, type RunningService } from '../../service/startService';
-import { menuRows, menuTitle, PluginHubStore, type HubClient } from './PluginHubStore';
+import { menuRowKey, menuRows, menuTitle, PluginHubStore, type HubClient } from './PluginHubStore';
 import { libraryRow } from './testing/libraryRow';
 
 function reply(httpStatus: number, text: string) {
@@ -74,6 +74,28 @@ describe('PluginHubStore', () => {
       },
     ]);
   });
+
+  it('keys a folder named like the launch row apart from it', async () => {
+    const { store } = hub(
+      '{"versionName":"4.10"}',
+      okFiles([libraryRow({ folderName: 'Launch ATAK' }), libraryRow({ folderName: 'launch' })]),
+    );
+    await store.start();
+    const rows = menuRows(store.getSnapshot());
+    expect(rows.map((row) => row.label)).toEqual(['Launch ATAK', 'Launch ATAK', 'launch']);
+    const keys = rows.map(menuRowKey);
+    expect(new Set(keys).size).toBe(rows.length);
+  });
+
+  it.each(['{"versionName":"beta"}', ''])(
+    'keys the fixed rows of answer %j apart',
+    async (answer) => {
+      const { store } = hub(answer, okFiles([]));
+      await store.start();
+      const keys = menuRows(store.getSnapshot()).map(menuRowKey);
+      expect(new Set(keys).size).toBe(keys.length);
+    },
+  );
 
   it('notes an empty answer in the log', async () => {
     const { store, phone } = hub('', okFiles([]));

@@ -41,6 +41,14 @@ export function menuTitle(detection: AtakDetection): string | null {
   }
 }
 
+/**
+ * A list key for a menu row that no folder name can take over: the fixed launch row and the
+ * folder rows live in separate name spaces, and folder names are unique in the folder list.
+ */
+export function menuRowKey(row: MenuRowModel): string {
+  return row.action.kind === 'launch' ? 'launch' : `folder:${row.action.folderName}`;
+}
+
 /** The menu's rows for a detection state and the folder list. */
 export function menuRows(state: PluginHubState): MenuRowModel[] {
   switch (state.detection.kind) {
