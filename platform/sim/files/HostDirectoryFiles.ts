@@ -65,6 +65,10 @@ export class HostDirectoryFiles implements SimFiles {
           await handle.close();
           this.changed();
         },
+        abort: async () => {
+          // A host file has no uncommitted state: release it; the caller removes the file.
+          await handle.close();
+        },
       };
     });
   }

@@ -32,7 +32,14 @@ window.opfsCheck = async (origin) => {
   const afterRemoval = await files.listFiles(dir);
   const read = await files.readFile(dir + '/range-rings-plus.apk');
   const escape = await files.openForWrite(dir + '/../../secret');
+  const partial = await files.openForWrite(dir + '/partial.bin');
+  if (partial.ok) {
+    await partial.value.write(new Uint8Array([1, 2, 3, 4]));
+    await partial.value.abort();
+  }
+  const aborted = await files.readFile(dir + '/partial.bin');
   return {
+    abortedSize: aborted.ok ? aborted.value.size : -1,
     good,
     missing,
     reports: reports.length,
@@ -90,6 +97,8 @@ it('streams downloads into the private file system and reads them back', async (
     afterRemoval: { ok: true, value: [{ name: 'range-rings-plus.apk', size: 98304 }] },
     readSize: 98304,
     escape: false,
+    // An aborted write commits none of its bytes.
+    abortedSize: 0,
   });
   expect((result as { reports: number }).reports).toBeGreaterThan(0);
   await page.close();

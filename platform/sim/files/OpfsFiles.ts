@@ -61,6 +61,10 @@ export class OpfsFiles implements SimFiles {
           await writable.close();
           this.changed();
         },
+        abort: async () => {
+          // Discards the swap data: nothing written so far reaches the file.
+          await writable.abort();
+        },
       };
     });
   }

@@ -4,7 +4,10 @@ import type { Result } from '../../result';
 /** A file being written chunk by chunk. */
 export interface WritableFile {
   write(chunk: Uint8Array): Promise<void>;
+  /** Commits what was written. */
   close(): Promise<void>;
+  /** Gives the write up without committing what was written so far. */
+  abort(): Promise<void>;
 }
 
 /** The simulated phone's storage: the app's file system plus streaming writes for downloads. */

@@ -9,6 +9,7 @@ import type { DownloadProgress } from '../../downloader/types';
 import { createSimPhone } from '../createSimPhone';
 import { SystemTimers } from '../../timers/SystemTimers';
 import { HostDirectoryFiles } from './HostDirectoryFiles';
+import type { SimFiles } from './SimFiles';
 import { StreamingDownloader } from './StreamingDownloader';
 
 const BODY = Buffer.alloc(1000, 7);
@@ -127,6 +128,48 @@ describe('StreamingDownloader', () => {
       connectionTimeoutMs: 5000,
     });
     expect(result.ok).toBe(false);
+    expect(await files.exists(target('broken'))).toEqual({ ok: true, value: false });
+  });
+
+  it('aborts the write of a transfer that breaks off instead of committing it', async () => {
+    const calls: string[] = [];
+    const recording: SimFiles = {
+      downloadDirectory: files.downloadDirectory,
+      documentDirectory: files.documentDirectory,
+      exists: (path) => files.exists(path),
+      listFiles: (path) => files.listFiles(path),
+      readFile: (path) => files.readFile(path),
+      subscribe: (listener) => files.subscribe(listener),
+      deleteFile: async (path) => {
+        calls.push('delete');
+        return files.deleteFile(path);
+      },
+      openForWrite: async (path) => {
+        const opened = await files.openForWrite(path);
+        if (!opened.ok) return opened;
+        return {
+          ok: true,
+          value: {
+            write: (chunk) => opened.value.write(chunk),
+            close: async () => {
+              calls.push('close');
+              await opened.value.close();
+            },
+            abort: async () => {
+              calls.push('abort');
+              await opened.value.abort();
+            },
+          },
+        };
+      },
+    };
+    const result = await new StreamingDownloader(recording, new SystemTimers()).download({
+      url: `${origin}/broken`,
+      toFile: target('broken'),
+      connectionTimeoutMs: 5000,
+    });
+    expect(result.ok).toBe(false);
+    expect(calls).toEqual(['abort', 'delete']);
     expect(await files.exists(target('broken'))).toEqual({ ok: true, value: false });
   });
 

@@ -49,8 +49,9 @@ export class StreamingDownloader implements FileDownloader {
         : -1;
     const report = progressReporter(request.progressDivider, request.onProgress);
     let bytesWritten = 0;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     try {
-      const reader = response.body?.getReader();
+      reader = response.body?.getReader();
       for (;;) {
         const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
         if (chunk.done) break;
@@ -58,16 +59,26 @@ export class StreamingDownloader implements FileDownloader {
         bytesWritten += chunk.value.byteLength;
         report(bytesWritten, contentLength);
       }
-      await file.value.close();
       if (contentLength >= 0 && bytesWritten < contentLength) {
         throw new Error(`Transfer ended after ${bytesWritten} of ${contentLength} bytes`);
       }
     } catch (error) {
-      await file.value.close().catch(() => undefined);
-      const removed = await this.files.deleteFile(request.toFile);
-      const cleanup = removed.ok ? '' : ` (partial file not removed: ${removed.error})`;
-      return fail(`${errorText(error)}${cleanup}`);
+      // Abort rather than close, so a partial body is never committed; then remove what is left.
+      await file.value.abort().catch(() => undefined);
+      await reader?.cancel().catch(() => undefined);
+      return fail(`${errorText(error)}${await this.removePartial(request.toFile)}`);
+    }
+    try {
+      await file.value.close();
+    } catch (error) {
+      return fail(`${errorText(error)}${await this.removePartial(request.toFile)}`);
     }
     return ok({ httpStatus: response.status, bytesWritten });
+  }
+
+  /** Removes a file that did not complete; the text tells when that failed too. */
+  private async removePartial(path: string): Promise<string> {
+    const removed = await this.files.deleteFile(path);
+    return removed.ok ? '' : ` (partial file not removed: ${removed.error})`;
   }
 }
