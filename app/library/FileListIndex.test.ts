@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { FileListIndex } from './FileListIndex';
-import { applyVersionFilter, searchAndSort, type FilterChoices } from './libraryFilters';
+import { applyVersionFilter, type FilterChoices } from './libraryFilters';
+import { libraryRow } from './testing/libraryRow';
 
 const rowArbitrary = fc.record<LibraryFileRow>({
   _id: fc.uuid(),
@@ -22,8 +23,20 @@ const choicesArbitrary = fc.record<FilterChoices>({
   companyChoice: fc.constantFrom('all', 'Acme', 'acme'),
 });
 
+/** The search rule written out plainly: match name or description, then a stable name sort. */
+function plainSearch(rows: readonly LibraryFileRow[], searchText: string): LibraryFileRow[] {
+  const needle = searchText.toLowerCase();
+  return rows
+    .filter(
+      (row) =>
+        row.pluginName.toLowerCase().includes(needle) ||
+        row.description.toLowerCase().includes(needle),
+    )
+    .sort((a, b) => a.pluginName.localeCompare(b.pluginName));
+}
+
 describe('FileListIndex', () => {
-  it('filters and searches exactly as the plain rules do', () => {
+  it('filters as applyVersionFilter does and searches as the plain rule does', () => {
     fc.assert(
       fc.property(
         fc.array(rowArbitrary, { maxLength: 30 }),
@@ -33,9 +46,62 @@ describe('FileListIndex', () => {
           const index = new FileListIndex(rows);
           const filtered = index.filter(choices);
           expect(filtered).toEqual(applyVersionFilter(rows, choices));
-          expect(index.search(filtered, searchText)).toEqual(searchAndSort(filtered, searchText));
+          expect(index.search(filtered, searchText)).toEqual(plainSearch(filtered, searchText));
         },
       ),
     );
+  });
+
+  const rows = [
+    libraryRow({ _id: '1', pluginName: 'Zulu', description: 'Offline MAPS pack' }),
+    libraryRow({ _id: '2', pluginName: 'alpha', description: 'Radio' }),
+    libraryRow({ _id: '3', pluginName: 'Mapper', description: undefined as unknown as string }),
+    libraryRow({ _id: '4', pluginName: undefined as unknown as string, description: 'maps' }),
+  ];
+
+  it.each([
+    ['', ['4', '2', '3', '1']],
+    ['map', ['4', '3', '1']],
+    ['RADIO', ['2']],
+    ['nothing', []],
+  ])('search %j shows %j in name order', (text, expected) => {
+    const index = new FileListIndex(rows);
+    expect(index.search(rows, text).map((row) => row._id)).toEqual(expected);
+  });
+
+  it('searches only within the filtered files it is given', () => {
+    const index = new FileListIndex(rows);
+    const filtered = [rows[0], rows[2]] as LibraryFileRow[];
+    expect(index.search(filtered, 'map').map((row) => row._id)).toEqual(['3', '1']);
+  });
+
+  it('orders by locale, not by code point, keeping equal names in reply order', () => {
+    const named = ['b', 'B', 'a', 'Ä', 'a'].map((pluginName, i) =>
+      libraryRow({ _id: String(i), pluginName }),
+    );
+    const index = new FileListIndex(named);
+    expect(index.search(named, '').map((row) => `${row.pluginName}${row._id}`)).toEqual([
+      'a2',
+      'a4',
+      'Ä3',
+      'b0',
+      'B1',
+    ]);
+  });
+
+  it('filters with the version and company choices', () => {
+    const plugins = [
+      libraryRow({ _id: 'a', atakVersion: '4.10.0', companyName: 'Acme' }),
+      libraryRow({ _id: 'b', atakVersion: '5.0', companyName: 'Acme' }),
+      libraryRow({ _id: 'c', atakVersion: 'All', companyName: 'Beta' }),
+    ];
+    const index = new FileListIndex(plugins);
+    const choices: FilterChoices = {
+      folderName: 'Plugins',
+      installedVersion: '4.10',
+      versionChoice: 'installed',
+      companyChoice: 'Acme',
+    };
+    expect(index.filter(choices).map((row) => row._id)).toEqual(['a']);
   });
 });

@@ -1,18 +1,15 @@
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
-  ALL_CHOICE,
+  applyVersionFilter,
   compareText,
-  normalizeVersion,
-  passesVersion,
+  filterFactsOf,
   textOf,
   type FilterChoices,
+  type FilterFacts,
 } from './libraryFilters';
 
-interface IndexedRow {
+interface IndexedRow extends FilterFacts {
   row: LibraryFileRow;
-  atakVersion: string;
-  normalized: string | null;
-  company: string;
   lowerName: string;
   lowerDescription: string;
   /** Position in name order, so the shown list needs no sort per keystroke. */
@@ -24,18 +21,22 @@ interface IndexedRow {
  * versions, lower-cased texts and name order are worked out when the list loads.
  */
 export class FileListIndex {
-  private readonly rows: IndexedRow[];
+  private readonly rows: readonly LibraryFileRow[];
   private readonly byName: IndexedRow[];
   private readonly byRow = new Map<LibraryFileRow, IndexedRow>();
+  private readonly factsOf = (row: LibraryFileRow): FilterFacts =>
+    this.byRow.get(row) ?? filterFactsOf(row);
 
   constructor(rows: readonly LibraryFileRow[]) {
-    this.rows = rows.map((row) => {
-      const atakVersion = textOf(row.atakVersion);
+    this.rows = [...rows];
+    const indexedRows = this.rows.map((row) => {
+      const facts = filterFactsOf(row);
+      // Fields listed one by one: an object spread here made every later read several times slower.
       const indexed: IndexedRow = {
+        atakVersion: facts.atakVersion,
+        normalized: facts.normalized,
+        company: facts.company,
         row,
-        atakVersion,
-        normalized: normalizeVersion(atakVersion),
-        company: textOf(row.companyName),
         lowerName: textOf(row.pluginName).toLowerCase(),
         lowerDescription: textOf(row.description).toLowerCase(),
         rank: 0,
@@ -43,34 +44,26 @@ export class FileListIndex {
       this.byRow.set(row, indexed);
       return indexed;
     });
-    const names = this.rows.map((indexed) => textOf(indexed.row.pluginName));
-    const order = this.rows.map((_, position) => position);
+    const names = indexedRows.map((indexed) => textOf(indexed.row.pluginName));
+    const order = indexedRows.map((_, position) => position);
     // Stable: equal names keep reply order.
     order.sort((a, b) => compareText(names[a] ?? '', names[b] ?? '') || a - b);
     this.byName = order.map((position, rank) => {
-      const indexed = this.rows[position] as IndexedRow;
+      const indexed = indexedRows[position] as IndexedRow;
       indexed.rank = rank;
       return indexed;
     });
   }
 
-  get size(): number {
-    return this.rows.length;
-  }
-
-  /** Same result as `applyVersionFilter` over the indexed rows. */
+  /** `applyVersionFilter` over the folder files, with the facts prepared at load. */
   filter(choices: FilterChoices): LibraryFileRow[] {
-    const result: LibraryFileRow[] = [];
-    for (const indexed of this.rows) {
-      if (!passesVersion(indexed.atakVersion, indexed.normalized, choices)) continue;
-      if (choices.companyChoice !== ALL_CHOICE && indexed.company !== choices.companyChoice)
-        continue;
-      result.push(indexed.row);
-    }
-    return result;
+    return applyVersionFilter(this.rows, choices, this.factsOf);
   }
 
-  /** Same result as `searchAndSort` for rows of this index. */
+  /**
+   * Search and order: the entries of `filtered` (rows of this index) whose name or description,
+   * lower-cased, holds the lower-cased search text (all of them for an empty text), in name order.
+   */
   search(filtered: readonly LibraryFileRow[], searchText: string): LibraryFileRow[] {
     const needle = searchText.toLowerCase();
     const keep = new Uint8Array(this.byName.length);

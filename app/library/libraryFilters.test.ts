@@ -4,7 +4,6 @@ import {
   isUniversalVersion,
   normalizeVersion,
   NOT_INSTALLED_VERSION,
-  searchAndSort,
   UNKNOWN_VERSION,
   versionChoicesOf,
   type FilterChoices,
@@ -88,28 +87,5 @@ describe('applyVersionFilter', () => {
     expect(applyVersionFilter(plugins, { ...base, ...change }).map((row) => row._id)).toEqual(
       expected,
     );
-  });
-});
-
-describe('searchAndSort', () => {
-  const rows = [
-    libraryRow({ _id: '1', pluginName: 'Zulu', description: 'Offline MAPS pack' }),
-    libraryRow({ _id: '2', pluginName: 'alpha', description: 'Radio' }),
-    libraryRow({ _id: '3', pluginName: 'Mapper', description: undefined as unknown as string }),
-    libraryRow({ _id: '4', pluginName: undefined as unknown as string, description: 'maps' }),
-  ];
-
-  it.each([
-    ['', ['4', '2', '3', '1']],
-    ['map', ['4', '3', '1']],
-    ['RADIO', ['2']],
-    ['nothing', []],
-  ])('search %j shows %j in name order', (text, expected) => {
-    expect(searchAndSort(rows, text).map((row) => row._id)).toEqual(expected);
-  });
-
-  it('orders by locale, not by code point', () => {
-    const named = ['b', 'B', 'a', 'Ä'].map((pluginName) => libraryRow({ pluginName }));
-    expect(searchAndSort(named, '').map((row) => row.pluginName)).toEqual(['a', 'Ä', 'b', 'B']);
   });
 });

@@ -67,46 +67,40 @@ export interface FilterChoices {
   companyChoice: string;
 }
 
-/** Whether one entry passes the version filter (the version part of `applyVersionFilter`). */
-export function passesVersion(
-  atakVersion: string,
-  normalized: string | null,
-  choices: FilterChoices,
-): boolean {
-  if (choices.folderName !== PLUGINS_FOLDER || choices.versionChoice === ALL_CHOICE) return true;
-  if (isUniversalVersion(atakVersion)) return true;
-  const wanted =
-    choices.versionChoice === INSTALLED_CHOICE ? choices.installedVersion : choices.versionChoice;
-  return normalized !== null && normalized === wanted;
+/** What the filters read of one entry; an index works these out once per entry. */
+export interface FilterFacts {
+  atakVersion: string;
+  /** `normalizeVersion` of `atakVersion`. */
+  normalized: string | null;
+  company: string;
 }
 
-/** The folder files after the version and the company filter, in their own order. */
+export function filterFactsOf(row: LibraryFileRow): FilterFacts {
+  const atakVersion = textOf(row.atakVersion);
+  return {
+    atakVersion,
+    normalized: normalizeVersion(atakVersion),
+    company: textOf(row.companyName),
+  };
+}
+
+function passesFilters(facts: FilterFacts, choices: FilterChoices): boolean {
+  if (choices.companyChoice !== ALL_CHOICE && facts.company !== choices.companyChoice) return false;
+  if (choices.folderName !== PLUGINS_FOLDER || choices.versionChoice === ALL_CHOICE) return true;
+  if (isUniversalVersion(facts.atakVersion)) return true;
+  const wanted =
+    choices.versionChoice === INSTALLED_CHOICE ? choices.installedVersion : choices.versionChoice;
+  return facts.normalized !== null && facts.normalized === wanted;
+}
+
+/**
+ * The folder files after the version and the company filter, in their own order. `factsOf` lets
+ * a caller hand in facts it prepared beforehand; by default they are worked out per entry.
+ */
 export function applyVersionFilter(
   rows: readonly LibraryFileRow[],
   choices: FilterChoices,
+  factsOf: (row: LibraryFileRow) => FilterFacts = filterFactsOf,
 ): LibraryFileRow[] {
-  return rows.filter((row) => {
-    const atakVersion = textOf(row.atakVersion);
-    if (!passesVersion(atakVersion, normalizeVersion(atakVersion), choices)) return false;
-    return (
-      choices.companyChoice === ALL_CHOICE || textOf(row.companyName) === choices.companyChoice
-    );
-  });
-}
-
-/** The entries whose name or description holds the search text, ordered by name. */
-export function searchAndSort(
-  rows: readonly LibraryFileRow[],
-  searchText: string,
-): LibraryFileRow[] {
-  const needle = searchText.toLowerCase();
-  const found =
-    needle === ''
-      ? [...rows]
-      : rows.filter(
-          (row) =>
-            textOf(row.pluginName).toLowerCase().includes(needle) ||
-            textOf(row.description).toLowerCase().includes(needle),
-        );
-  return found.sort((a, b) => compareText(textOf(a.pluginName), textOf(b.pluginName)));
+  return rows.filter((row) => passesFilters(factsOf(row), choices));
 }
