@@ -11,7 +11,8 @@ import type {
   UserListRow,
   UserRecord,
 } from './records';
-import { isHttpSuccess, sendRequest, type FetchFunction } from './sendRequest';
+import { errorText } from '../../platform/result';
+import { isHttpSuccess, type FetchFunction } from './sendRequest';
 
 type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -46,6 +47,14 @@ export interface QelSignIn {
   token: string;
   deviceToken?: string;
 }
+
+/** What "/api/users/userData" gave, with the token it was sent with. */
+export type QelUserDataOutcome =
+  | ({ requestSent: true; sentToken: string | null } & Outcome<
+      QelUserRecord,
+      { kind: 'signedOut'; reply: Reply }
+    >)
+  | (Failed & { requestSent: false; sentToken: null });
 
 export interface MfaChallenge {
   mfaToken: string;
@@ -87,34 +96,57 @@ function segment(value: string): string {
 export class ServiceClient {
   constructor(private readonly options: ServiceClientOptions) {}
 
+  /** The headers of `set`, with its credential read from the store now. */
   private async headersFor(
     set: HeaderSet,
   ): Promise<{ kind: 'headers'; headers: Record<string, string> } | Failed> {
-    const headers = await this.headerValues(set);
-    return 'reason' in headers ? (headers as Failed) : { kind: 'headers', headers };
-  }
-
-  private async headerValues(set: HeaderSet): Promise<Record<string, string> | Failed> {
-    if (set.kind === 'json') return { ...JSON_HEADERS };
-    const stored = await this.options.secureStore.getSecret(set.secret);
-    if (!stored.ok)
-      return { kind: 'failed', reason: `Could not read ${set.secret}: ${stored.error}` };
+    if (set.kind === 'json') return { kind: 'headers', headers: { ...JSON_HEADERS } };
+    const stored = await this.storedSecret(set.secret);
+    if (stored.kind === 'failed') return stored;
     if (stored.value === null) return { kind: 'failed', reason: `No ${set.secret} is stored` };
     const authorization = { Authorization: `Bearer ${stored.value}` };
     switch (set.kind) {
       case 'bearer':
-        return { 'Content-Type': 'application/json', ...authorization };
+        return {
+          kind: 'headers',
+          headers: { 'Content-Type': 'application/json', ...authorization },
+        };
       case 'jsonBearer':
-        return { ...JSON_HEADERS, ...authorization };
+        return { kind: 'headers', headers: { ...JSON_HEADERS, ...authorization } };
       case 'bearerOnly':
-        return authorization;
+        return { kind: 'headers', headers: authorization };
     }
   }
 
-  private async storedSecret(name: SecretName): Promise<string | null | Failed> {
+  private async storedSecret(
+    name: SecretName,
+  ): Promise<{ kind: 'secret'; value: string | null } | Failed> {
     const stored = await this.options.secureStore.getSecret(name);
     if (!stored.ok) return { kind: 'failed', reason: `Could not read ${name}: ${stored.error}` };
-    return stored.value;
+    return { kind: 'secret', value: stored.value };
+  }
+
+  /**
+   * Sends one request and reads the reply body as text, whatever it holds; `failed` for a missing
+   * credential, no connection or a transport error.
+   */
+  private async transmit(
+    method: Method,
+    path: string,
+    headerSet: HeaderSet,
+    body?: Record<string, unknown> | FormData,
+  ): Promise<{ kind: 'received'; httpStatus: number; text: string } | Failed> {
+    const headers = await this.headersFor(headerSet);
+    if (headers.kind === 'failed') return headers;
+    const init: RequestInit = { method, headers: headers.headers };
+    if (body instanceof FormData) init.body = body;
+    else if (body !== undefined) init.body = JSON.stringify(body);
+    try {
+      const response = await this.options.fetch(`${this.options.baseUrl()}${path}`, init);
+      return { kind: 'received', httpStatus: response.status, text: await response.text() };
+    } catch (error) {
+      return { kind: 'failed', reason: errorText(error) };
+    }
   }
 
   /** Sends one request; `failed` for no connection, a transport error or a body that is not JSON. */
@@ -124,14 +156,15 @@ export class ServiceClient {
     headerSet: HeaderSet,
     body?: Record<string, unknown> | FormData,
   ): Promise<Reply | Failed> {
-    const headers = await this.headersFor(headerSet);
-    if (headers.kind === 'failed') return headers;
-    const init: RequestInit = { method, headers: headers.headers };
-    if (body instanceof FormData) init.body = body;
-    else if (body !== undefined) init.body = JSON.stringify(body);
-    const reply = await sendRequest(this.options.fetch, `${this.options.baseUrl()}${path}`, init);
-    if (reply.kind === 'failed') return reply;
-    return toReply(reply.httpStatus, reply.text, reply.body);
+    const received = await this.transmit(method, path, headerSet, body);
+    if (received.kind === 'failed') return received;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(received.text);
+    } catch {
+      return { kind: 'failed', reason: `HTTP ${received.httpStatus}: reply is not JSON` };
+    }
+    return toReply(received.httpStatus, received.text, parsed);
   }
 
   /** Success told by `status` "ok" alone. */
@@ -188,9 +221,9 @@ export class ServiceClient {
 
   /** POST "/userData" with the stored dashboard token, or JSON null when none is stored. */
   async userData(): Promise<Outcome<UserRecord>> {
-    const token = await this.storedSecret('token');
-    if (token !== null && typeof token === 'object') return token;
-    const reply = await this.send('POST', '/userData', JSON_HEADER_SET, { token });
+    const stored = await this.storedSecret('token');
+    if (stored.kind === 'failed') return stored;
+    const reply = await this.send('POST', '/userData', JSON_HEADER_SET, { token: stored.value });
     if ('kind' in reply) return reply;
     const { status, data } = reply.envelope;
     return isHttpSuccess(reply.httpStatus) &&
@@ -203,9 +236,9 @@ export class ServiceClient {
 
   /** POST "/groupData"; the group administrator dashboard also sends its `quendelID`. */
   async groupData(quendelID?: string): Promise<Outcome<GroupRecord[]>> {
-    const token = await this.storedSecret('token');
-    if (token !== null && typeof token === 'object') return token;
-    const body: Record<string, unknown> = { token };
+    const stored = await this.storedSecret('token');
+    if (stored.kind === 'failed') return stored;
+    const body: Record<string, unknown> = { token: stored.value };
     if (quendelID !== undefined) body.quendelID = quendelID;
     const reply = await this.send('POST', '/groupData', JSON_HEADER_SET, body);
     if ('kind' in reply) return reply;
@@ -255,19 +288,12 @@ export class ServiceClient {
 
   /** DELETE "/delete-tak-user": the reply is not read; `ok` once it completes, whatever its status. */
   async deleteTakUser(username: string, ip: string): Promise<Outcome<number>> {
-    const headers = await this.headersFor(DASHBOARD_BEARER);
-    if (headers.kind === 'failed') return headers;
-    try {
-      const response = await this.options.fetch(`${this.options.baseUrl()}/delete-tak-user`, {
-        method: 'DELETE',
-        headers: headers.headers,
-        body: JSON.stringify({ username, ip }),
-      });
-      const body = await response.text();
-      return ok(response.status, toReply(response.status, body, null));
-    } catch (error) {
-      return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
-    }
+    const received = await this.transmit('DELETE', '/delete-tak-user', DASHBOARD_BEARER, {
+      username,
+      ip,
+    });
+    if (received.kind === 'failed') return received;
+    return ok(received.httpStatus, toReply(received.httpStatus, received.text, null));
   }
 
   /** POST "/deleteUser": success on HTTP success; the value is the reply's `message`, else `data`. */
@@ -485,32 +511,33 @@ export class ServiceClient {
   /**
    * POST "/api/users/userData" with the stored QEL token. `signedOut` when the token is no longer
    * valid (`data` "token expired", tested first, or `status` "error"). `sentToken` is the token
-   * the request carried, so that a caller can drop a reply for a token it no longer holds.
+   * the request carried, so that a caller can drop a reply for a token it no longer holds;
+   * `requestSent` is no only when the token could not be read and nothing was sent.
    */
-  async qelUserData(): Promise<
-    { sentToken: string | null } & Outcome<QelUserRecord, { kind: 'signedOut'; reply: Reply }>
-  > {
-    const token = await this.storedSecret('qel_token');
-    if (token !== null && typeof token === 'object') return { ...token, sentToken: null };
+  async qelUserData(): Promise<QelUserDataOutcome> {
+    const stored = await this.storedSecret('qel_token');
+    if (stored.kind === 'failed') return { ...stored, requestSent: false, sentToken: null };
+    const token = stored.value;
+    const sent = { requestSent: true, sentToken: token } as const;
     const reply = await this.send('POST', '/api/users/userData', JSON_HEADER_SET, { token });
-    if ('kind' in reply) return { ...reply, sentToken: token };
+    if ('kind' in reply) return { ...reply, ...sent };
     const { status, data } = reply.envelope;
     if (data === 'token expired' || status === 'error')
-      return { kind: 'signedOut', reply, sentToken: token };
+      return { kind: 'signedOut', reply, ...sent };
     if (status === 'ok' && data !== null && typeof data === 'object' && !Array.isArray(data)) {
       const record = data as QelUserRecord;
-      return { ...ok({ ...record, servers: record.servers ?? [] }, reply), sentToken: token };
+      return { ...ok({ ...record, servers: record.servers ?? [] }, reply), ...sent };
     }
-    return { ...refused(reply), sentToken: token };
+    return { ...refused(reply), ...sent };
   }
 
   /** POST "/api/users/switch-server": the value is the new QEL token. */
   async switchServer(associationId: string): Promise<Outcome<string>> {
-    const token = await this.storedSecret('qel_token');
-    if (token !== null && typeof token === 'object') return token;
+    const stored = await this.storedSecret('qel_token');
+    if (stored.kind === 'failed') return stored;
     const reply = await this.send('POST', '/api/users/switch-server', JSON_HEADER_SET, {
       associationId,
-      token,
+      token: stored.value,
     });
     if ('kind' in reply) return reply;
     const newToken = text(reply.envelope.data);

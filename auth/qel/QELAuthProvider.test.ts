@@ -1,5 +1,8 @@
 import { NavigationChangeEvents } from '../../app/shell/NavigationChangeEvents';
+import { fail, type Result } from '../../platform/result';
+import type { SecretName, SecureStore, StoredCredentials } from '../../platform/secureStore/types';
 import { createSimPhone, type SimPhone } from '../../platform/sim/createSimPhone';
+import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { totpCode } from '../../service/security/totp';
 import {
   seededAccount,
@@ -91,6 +94,71 @@ function harness(
     },
     setBaseUrl: (url) => (baseUrl = url),
   };
+}
+
+/**
+ * A secure store over memory whose next write of a secret can be held until the test releases
+ * it, and whose reads of chosen secrets fail.
+ */
+class ControlledSecureStore implements SecureStore {
+  readonly inner = new MemorySecureStore();
+  readonly failingReads = new Set<SecretName>();
+  private readonly held = new Map<SecretName, { reached: () => void; released: Promise<void> }>();
+
+  /** Holds the next write of `name`: `reached` resolves once it is asked for, `release` lets it land. */
+  holdNextWrite(name: SecretName): { reached: Promise<void>; release: () => void } {
+    let reached = () => {};
+    let release = () => {};
+    const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.held.set(name, { reached, released });
+    return { reached: reachedPromise, release };
+  }
+
+  async getSecret(name: SecretName): Promise<Result<string | null>> {
+    if (this.failingReads.has(name)) return fail('keystore is locked');
+    return this.inner.getSecret(name);
+  }
+
+  async setSecret(name: SecretName, value: string): Promise<Result<void>> {
+    const hold = this.held.get(name);
+    this.held.delete(name);
+    if (hold) {
+      hold.reached();
+      await hold.released;
+    }
+    return this.inner.setSecret(name, value);
+  }
+
+  deleteSecret(name: SecretName): Promise<Result<void>> {
+    return this.inner.deleteSecret(name);
+  }
+
+  getCredentials(): Promise<Result<StoredCredentials | null>> {
+    return this.inner.getCredentials();
+  }
+
+  setCredentials(credentials: StoredCredentials): Promise<Result<void>> {
+    return this.inner.setCredentials(credentials);
+  }
+
+  resetCredentials(): Promise<Result<void>> {
+    return this.inner.resetCredentials();
+  }
+}
+
+/** A started harness whose phone keeps its secrets in a `ControlledSecureStore`. */
+async function startedWithControlledStore(): Promise<Harness & { secrets: ControlledSecureStore }> {
+  const secrets = new ControlledSecureStore();
+  const h = harness(createSimPhone({ settings: settingsFor(service.url), secureStore: secrets }));
+  await h.store.restore();
+  return { ...h, secrets };
+}
+
+async function held(secrets: ControlledSecureStore, name: SecretName): Promise<string | null> {
+  const read = await secrets.inner.getSecret(name);
+  if (!read.ok) throw new Error(read.error);
+  return read.value;
 }
 
 function settingsFor(url: string) {
@@ -400,6 +468,27 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+describe('user data fetch', () => {
+  it('treats a token that cannot be read for a refresh as a failed request', async () => {
+    const h = await startedWithControlledStore();
+    await h.store.login(ops.email, ops.password);
+    const sent = h.paths.length;
+    h.secrets.failingReads.add('qel_token');
+    await h.store.refreshUserData();
+    expect(h.paths).toHaveLength(sent);
+    expect(h.store.error).toBe('Failed to fetch user data');
+    expect(h.phone.log.lines.at(-1)).toEqual({
+      level: 'error',
+      text: '[QEL] Error fetching user data: Could not read qel_token: keystore is locked',
+    });
+    expect(h.phone.log.texts().filter((line) => line.includes('Dropped'))).toEqual([]);
+    // Nothing else changes: the session and its record stay.
+    expect(h.store.isLoggedIn).toBe(true);
+    expect(h.store.serverId).toBe('srv-alpha');
+    expect(await held(h.secrets, 'qel_token')).toBe(h.store.token);
+  });
+});
+
 describe('refresh on navigation', () => {
   it('sends nothing while signed out', async () => {
     const h = await started();
@@ -501,6 +590,24 @@ describe('replies for a session that is no longer current', () => {
     expect(h.store.isLoggedIn).toBe(false);
     expect(h.store.token).toBeNull();
     expect(await stored(h, 'qel_token')).toBeNull();
+  });
+
+  it('a logout while the switched token is being stored stays a logout', async () => {
+    const h = await startedWithControlledStore();
+    await h.store.login(ops.email, ops.password);
+    const write = h.secrets.holdNextWrite('qel_token');
+    const switching = h.store.switchServer('asc-ops-bravo');
+    await write.reached;
+    await h.store.logout();
+    const sent = h.paths.length;
+    write.release();
+    expect(await switching).toBe(false);
+    expect(h.store.isLoggedIn).toBe(false);
+    expect(h.store.token).toBeNull();
+    expect(h.store.userData).toBeNull();
+    expect(h.store.loading).toBe(false);
+    expect(await held(h.secrets, 'qel_token')).toBeNull();
+    expect(h.paths).toHaveLength(sent);
   });
 
   it('cannot bring back the server before a switch', async () => {

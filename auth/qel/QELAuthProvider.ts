@@ -88,6 +88,8 @@ function errorOf(outcome: Refused, fallback: string): string {
  */
 export class QELAuthProvider {
   private current: QELAuthState = INITIAL_STATE;
+  /** Counts sign-outs, so that an operation can tell that its session ended while it waited. */
+  private sessionNumber = 0;
   private readonly listeners = new Set<() => void>();
   private readonly stopListening: () => void;
 
@@ -151,10 +153,11 @@ export class QELAuthProvider {
     return (userRole !== null && WRITER_ROLES.has(userRole)) || userType === 'quendelsuperadmin';
   }
 
-  subscribe(listener: () => void): () => void {
+  /** Bound once, so that a screen can hand the same function to React on every render. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   /** Stops following navigation changes (the app's store lives as long as the app). */
   dispose(): void {
@@ -193,6 +196,13 @@ export class QELAuthProvider {
    */
   private async fetchUserData(token: string): Promise<void> {
     const outcome = await this.deps.client.qelUserData();
+    if (!outcome.requestSent) {
+      // The token could not be read, so nothing was sent: a failed request, not a late reply.
+      if (this.current.token !== token) return;
+      this.logError('Error fetching user data:', outcome.reason);
+      this.update({ error: 'Failed to fetch user data' });
+      return;
+    }
     if (outcome.sentToken !== token || this.current.token !== token) {
       this.log('Dropped a user data reply for a token that is no longer current');
       return;
@@ -402,6 +412,9 @@ export class QELAuthProvider {
   async switchServer(associationId: string): Promise<boolean> {
     const token = this.current.token;
     if (token === null) return false;
+    const session = this.sessionNumber;
+    // A logout (or another switch) while this one was under way wins.
+    const superseded = () => this.sessionNumber !== session || this.current.token !== token;
     this.update({ loading: true });
     try {
       const outcome = await this.deps.client.switchServer(associationId);
@@ -415,14 +428,18 @@ export class QELAuthProvider {
         case 'failed':
           return this.switchFailed(outcome.reason);
         case 'ok': {
-          // A logout (or another switch) while this one was under way wins.
-          if (this.current.token !== token) {
+          if (superseded()) {
             this.log('Dropped a server switch for a session that is no longer current');
             return false;
           }
           const stored = await this.deps.secureStore.setSecret('qel_token', outcome.value);
           if (!stored.ok)
             return this.switchFailed(`Could not store the QEL token: ${stored.error}`);
+          if (superseded()) {
+            this.log('Dropped a server switch overtaken while its token was stored');
+            await this.undoTokenWrite(outcome.value);
+            return false;
+          }
           this.update({ token: outcome.value });
           this.log('Switched server');
           await this.fetchUserData(outcome.value);
@@ -432,6 +449,25 @@ export class QELAuthProvider {
     } finally {
       this.update({ loading: false });
     }
+  }
+
+  /**
+   * Takes back a "qel_token" written for a session that is no longer current: the store goes back
+   * to the current token, or loses the key when signed out. A newer write is left alone.
+   */
+  private async undoTokenWrite(written: string): Promise<void> {
+    const stored = await this.deps.secureStore.getSecret('qel_token');
+    if (!stored.ok) {
+      this.logError('Could not take back a switched token:', stored.error);
+      return;
+    }
+    if (stored.value !== written) return;
+    const current = this.current.token;
+    const undone =
+      current === null
+        ? await this.deps.secureStore.deleteSecret('qel_token')
+        : await this.deps.secureStore.setSecret('qel_token', current);
+    if (!undone.ok) this.logError('Could not take back a switched token:', undone.error);
   }
 
   private switchFailed(reason: string): false {
@@ -450,6 +486,7 @@ export class QELAuthProvider {
    */
   private async signOut(forgetDevice: boolean): Promise<void> {
     // Forget the session first, so that replies still in flight find it gone.
+    this.sessionNumber += 1;
     this.update(SIGNED_OUT);
     const names = forgetDevice
       ? (['qel_token', 'qel_device_token'] as const)

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -35,10 +35,8 @@ export function QELLogin({ onClose, onSignedIn }: QELLoginProps) {
   const [flow] = useState(
     () => new QELLoginFlow({ store, alerts: phone.alerts, onClose, onSignedIn }),
   );
-  const fields = useSyncExternalStore(
-    (listener) => flow.subscribe(listener),
-    () => flow.fields,
-  );
+  const subscribe = useCallback((listener: () => void) => flow.subscribe(listener), [flow]);
+  const fields = useSyncExternalStore(subscribe, () => flow.fields);
   useEffect(() => flow.start(), [flow]);
 
   return (

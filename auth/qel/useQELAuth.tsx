@@ -17,9 +17,7 @@ export function QELAuthProviderRoot({
 export function useQELAuth(): QELAuthProvider {
   const store = useContext(QELAuthContext);
   if (!store) throw new Error('QELAuthProviderRoot is missing');
-  useSyncExternalStore<QELAuthState>(
-    (listener) => store.subscribe(listener),
-    () => store.state,
-  );
+  // `subscribe` is bound once in the store, so React keeps one subscription across renders.
+  useSyncExternalStore<QELAuthState>(store.subscribe, () => store.state);
   return store;
 }
