@@ -1,4 +1,5 @@
 import type { ServiceClient } from '../../auth/api/ServiceClient';
+import { isHttpSuccess } from '../../auth/api/sendRequest';
 import type { Log } from '../../platform/log/types';
 import type { RoleRecord } from './chooseDashboard';
 
@@ -18,7 +19,7 @@ export async function fetchRole(client: ServiceClient, log: Log): Promise<RoleRe
     case 'refused': {
       const { httpStatus, text } = outcome.reply;
       // An HTTP failure is dropped quietly; a success status with another `status` is logged.
-      if (httpStatus >= 200 && httpStatus <= 299) {
+      if (isHttpSuccess(httpStatus)) {
         log.log('Request failed with status:', httpStatus);
         log.log('Response text:', text);
       }

@@ -1,9 +1,9 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import accounts from '../../service/seed/accounts.json';
 import { startService, type RunningService } from '../../service/startService';
 import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { ServiceClient } from './ServiceClient';
+import type { FetchFunction } from './sendRequest';
+import { ScriptedService } from './__tests__/ScriptedService';
 
 const account = (email: string) => {
   const found = accounts.find((candidate) => candidate.email === email);
@@ -11,8 +11,15 @@ const account = (email: string) => {
   return found;
 };
 
-function clientFor(baseUrl: string, secureStore = new MemorySecureStore()) {
-  return { secureStore, client: new ServiceClient({ baseUrl: () => baseUrl, secureStore, fetch }) };
+function clientFor(
+  baseUrl: string,
+  secureStore = new MemorySecureStore(),
+  fetchFn: FetchFunction = fetch,
+) {
+  return {
+    secureStore,
+    client: new ServiceClient({ baseUrl: () => baseUrl, secureStore, fetch: fetchFn }),
+  };
 }
 
 describe('ServiceClient against the stand-in service', () => {
@@ -98,71 +105,42 @@ describe('ServiceClient against the stand-in service', () => {
   });
 });
 
-interface Recorded {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
+type Headers = Record<string, string>;
+
+const JSON_HEADERS: Headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+const bearer = (token: string): Headers => ({
+  'Content-Type': 'application/json',
+  Authorization: `Bearer ${token}`,
+});
+const jsonBearer = (token: string): Headers => ({ ...JSON_HEADERS, ...bearer(token) });
 
 /**
- * A scripted service over real HTTP, for replies the stand-in never gives: each path answers the
- * status and body set for it, and every request is recorded.
+ * The request as it reached the server carries the expected headers; Node's fetch adds defaults
+ * of its own (an "accept" of every type among them), so a header set without Accept is checked to
+ * carry no JSON Accept, and one without Authorization to carry none.
  */
-class ScriptedService {
-  readonly requests: Recorded[] = [];
-  private replies = new Map<string, { status: number; body: string }>();
-  private server: Server | null = null;
-  url = '';
-
-  reply(path: string, status: number, body: unknown): void {
-    this.replies.set(path, {
-      status,
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-  }
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const path = request.url ?? '';
-        this.requests.push({
-          method: request.method ?? '',
-          path,
-          headers: request.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        });
-        const scripted = this.replies.get(path) ?? { status: 404, body: '{"status":"error"}' };
-        response.writeHead(scripted.status, { 'Content-Type': 'application/json' });
-        response.end(scripted.body);
-      });
-    });
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server?.close(() => resolve()));
-  }
-
-  last(): Recorded {
-    const request = this.requests.at(-1);
-    if (!request) throw new Error('no request was made');
-    return request;
-  }
+function expectOnTheWire(wire: Record<string, unknown>, headers: Headers): void {
+  for (const [name, value] of Object.entries(headers)) expect(wire[name.toLowerCase()]).toBe(value);
+  if (!('Accept' in headers)) expect(wire.accept).not.toBe('application/json');
+  if (!('Authorization' in headers)) expect(wire.authorization).toBeUndefined();
 }
 
 describe('ServiceClient reply rules', () => {
   const scripted = new ScriptedService();
   let client: ServiceClient;
   let secureStore: MemorySecureStore;
+  /** The headers object of every request, exactly as the client handed it to fetch. */
+  let sentHeaders: unknown[];
+  const recordingFetch: FetchFunction = (input, init) => {
+    sentHeaders.push(init?.headers);
+    return fetch(input, init);
+  };
 
   beforeAll(() => scripted.start());
   afterAll(() => scripted.stop());
   beforeEach(async () => {
-    ({ client, secureStore } = clientFor(scripted.url));
+    sentHeaders = [];
+    ({ client, secureStore } = clientFor(scripted.url, new MemorySecureStore(), recordingFetch));
     await secureStore.setSecret('token', 'dash-token-1');
     await secureStore.setSecret('qel_token', 'qel-token-1');
   });
@@ -375,6 +353,282 @@ describe('ServiceClient reply rules', () => {
     expect((await call(client)).kind).toBe(expected);
   });
 
+  const signUp = {
+    firstName: 'Ada',
+    lastName: 'Lind',
+    email: 'ada@example.com',
+    password: 'pw-1',
+    userType: 'norvikMobile',
+  };
+  const member = {
+    firstName: 'Bo',
+    lastName: 'Nyx',
+    email: 'bo@example.com',
+    username: 'bo',
+    password: 'pw-2',
+    callsign: 'BRAVO',
+    userType: 'NORVIK_group',
+    quendelID: 'q-1',
+    groupRole: 'Member',
+    IP_Address: '10.0.0.9',
+  };
+  type Sent = [
+    string,
+    (c: ServiceClient) => Promise<unknown>,
+    'GET' | 'POST' | 'DELETE',
+    string,
+    Headers,
+    Record<string, unknown> | undefined,
+  ];
+  const DASH = 'dash-token-1';
+  const QEL = 'qel-token-1';
+  const sent: Sent[] = [
+    [
+      'loginUser',
+      (c) => c.loginUser('a@example.com', 'pw'),
+      'POST',
+      '/login-user',
+      JSON_HEADERS,
+      { email: 'a@example.com', password: 'pw' },
+    ],
+    [
+      'verifyCode',
+      (c) => c.verifyCode('a@example.com', '123456'),
+      'POST',
+      '/verify-code',
+      JSON_HEADERS,
+      { email: 'a@example.com', code: '123456' },
+    ],
+    ['userData', (c) => c.userData(), 'POST', '/userData', JSON_HEADERS, { token: DASH }],
+    ['groupData', (c) => c.groupData(), 'POST', '/groupData', JSON_HEADERS, { token: DASH }],
+    [
+      'groupData with quendelID',
+      (c) => c.groupData('q-1'),
+      'POST',
+      '/groupData',
+      JSON_HEADERS,
+      { token: DASH, quendelID: 'q-1' },
+    ],
+    ['getUsers', (c) => c.getUsers(), 'GET', '/getUsers', bearer(DASH), undefined],
+    [
+      'register from sign-up',
+      (c) => c.register(signUp, false),
+      'POST',
+      '/register',
+      JSON_HEADERS,
+      signUp,
+    ],
+    [
+      'register from a dashboard',
+      (c) => c.register(member, true),
+      'POST',
+      '/register',
+      jsonBearer(DASH),
+      member,
+    ],
+    [
+      'createTakUser',
+      (c) => c.createTakUser('bo', 'pw-2', '10.0.0.9'),
+      'POST',
+      '/create-tak-user',
+      bearer(DASH),
+      { username: 'bo', password: 'pw-2', ip: '10.0.0.9' },
+    ],
+    [
+      'deleteTakUser',
+      (c) => c.deleteTakUser('bo', '10.0.0.9'),
+      'DELETE',
+      '/delete-tak-user',
+      bearer(DASH),
+      { username: 'bo', ip: '10.0.0.9' },
+    ],
+    [
+      'deleteUser',
+      (c) => c.deleteUser('u-1'),
+      'POST',
+      '/deleteUser',
+      jsonBearer(DASH),
+      { userid: 'u-1' },
+    ],
+    [
+      'deleteUser with droplet_id',
+      (c) => c.deleteUser('u-1', 'drop-7'),
+      'POST',
+      '/deleteUser',
+      jsonBearer(DASH),
+      { userid: 'u-1', droplet_id: 'drop-7' },
+    ],
+    [
+      'updateRole',
+      (c) => c.updateRole('bo@example.com', 'Manager'),
+      'POST',
+      '/update-role',
+      jsonBearer(DASH),
+      { email: 'bo@example.com', groupRole: 'Manager' },
+    ],
+    [
+      'restartTak',
+      (c) => c.restartTak('10.0.0.9'),
+      'POST',
+      '/restart-tak',
+      bearer(DASH),
+      { ip: '10.0.0.9' },
+    ],
+    [
+      'groupRegister',
+      (c) => c.groupRegister('Ridge', 'q-1', 'owner@example.com'),
+      'POST',
+      '/groupRegister',
+      jsonBearer(DASH),
+      { groupName: 'Ridge', quendelID: 'q-1', groupOwner: 'owner@example.com', groupLimit: 11 },
+    ],
+    [
+      'takUserInfo',
+      (c) => c.takUserInfo('10.0.0.9'),
+      'POST',
+      '/tak-user-info',
+      jsonBearer(DASH),
+      { ip: '10.0.0.9' },
+    ],
+    [
+      'editInfo',
+      (c) =>
+        c.editInfo({ firstName: 'Bo', lastName: 'Nyx', email: 'bo@example.com', userId: 'u-1' }),
+      'POST',
+      '/editInfo',
+      jsonBearer(DASH),
+      { firstName: 'Bo', lastName: 'Nyx', email: 'bo@example.com', userId: 'u-1' },
+    ],
+    [
+      'resetPassword',
+      (c) => c.resetPassword('u-1', 'new-pw', 'old-pw'),
+      'POST',
+      '/reset-password/u-1',
+      JSON_HEADERS,
+      { newPassword: 'new-pw', currentPassword: 'old-pw' },
+    ],
+    [
+      'updateVerificationPreference',
+      (c) => c.updateVerificationPreference('bo@example.com', false),
+      'POST',
+      '/update-verification-preference',
+      jsonBearer(DASH),
+      { email: 'bo@example.com', verificationPreference: false },
+    ],
+    ['getFiles', (c) => c.getFiles(), 'GET', '/getFiles', JSON_HEADERS, undefined],
+    [
+      'qelLogin',
+      (c) => c.qelLogin(' a@example.com ', 'pw', null),
+      'POST',
+      '/api/users/login-user',
+      JSON_HEADERS,
+      { identifier: 'a@example.com', password: 'pw', deviceToken: null },
+    ],
+    [
+      'sendEmailCode',
+      (c) => c.sendEmailCode('mfa-1'),
+      'POST',
+      '/api/mfa/send-email-code',
+      JSON_HEADERS,
+      { tempToken: 'mfa-1' },
+    ],
+    [
+      'verifyEmailCode',
+      (c) => c.verifyEmailCode('mfa-1', '654321'),
+      'POST',
+      '/api/mfa/verify-email-code',
+      JSON_HEADERS,
+      { tempToken: 'mfa-1', code: '654321' },
+    ],
+    [
+      'verifyMfaCode with an authenticator code',
+      (c) => c.verifyMfaCode('mfa-1', '654321', false),
+      'POST',
+      '/api/mfa/verify',
+      JSON_HEADERS,
+      { tempToken: 'mfa-1', code: '654321', useBackupCode: false },
+    ],
+    [
+      'verifyMfaCode with a backup code',
+      (c) => c.verifyMfaCode('mfa-1', 'abcd1234', true),
+      'POST',
+      '/api/mfa/verify',
+      JSON_HEADERS,
+      { tempToken: 'mfa-1', code: 'abcd1234', useBackupCode: true },
+    ],
+    [
+      'completeMfaLogin',
+      (c) => c.completeMfaLogin('u-1', true, 'mfa-1'),
+      'POST',
+      '/api/users/complete-mfa-login',
+      JSON_HEADERS,
+      { userId: 'u-1', rememberDevice: true, tempToken: 'mfa-1' },
+    ],
+    [
+      'qelUserData',
+      (c) => c.qelUserData(),
+      'POST',
+      '/api/users/userData',
+      JSON_HEADERS,
+      { token: QEL },
+    ],
+    [
+      'switchServer',
+      (c) => c.switchServer('asc-9'),
+      'POST',
+      '/api/users/switch-server',
+      JSON_HEADERS,
+      { associationId: 'asc-9', token: QEL },
+    ],
+    [
+      'listServerFiles',
+      (c) => c.listServerFiles('srv-1'),
+      'GET',
+      '/api/server-files/server/srv-1',
+      bearer(QEL),
+      undefined,
+    ],
+    [
+      'serverFileCategories',
+      (c) => c.serverFileCategories(),
+      'GET',
+      '/api/server-files/categories',
+      bearer(QEL),
+      undefined,
+    ],
+    [
+      'serverFileDownloadUrl',
+      (c) => c.serverFileDownloadUrl('f-1'),
+      'GET',
+      '/api/server-files/download/f-1',
+      bearer(QEL),
+      undefined,
+    ],
+    [
+      'deleteServerFile',
+      (c) => c.deleteServerFile('f-1'),
+      'DELETE',
+      '/api/server-files/f-1',
+      bearer(QEL),
+      undefined,
+    ],
+  ];
+
+  it.each(sent)(
+    '%s sends its method, path, headers and body',
+    async (_name, call, method, path, headers, body) => {
+      scripted.reply(path, 200, { status: 'ok' });
+      await call(client);
+      const request = scripted.last();
+      expect(request.method).toBe(method);
+      expect(request.path).toBe(path);
+      expect(sentHeaders.at(-1)).toEqual(headers);
+      expectOnTheWire(request.headers, headers);
+      if (body === undefined) expect(request.body).toBe('');
+      else expect(JSON.parse(request.body)).toEqual(body);
+    },
+  );
+
   it('reads the MFA challenge: email before maskedEmail, and "email" as the default method', async () => {
     scripted.reply('/api/users/login-user', 200, {
       status: 'mfa_required',
@@ -408,41 +662,32 @@ describe('ServiceClient reply rules', () => {
   });
 
   it.each([
-    [
-      'JSON headers',
-      (c: ServiceClient) => c.getFiles(),
-      '/getFiles',
-      { 'content-type': 'application/json', accept: 'application/json' },
-      undefined,
-    ],
+    ['JSON headers', (c: ServiceClient) => c.getFiles(), '/getFiles', JSON_HEADERS],
     [
       'Bearer headers with the dashboard token',
       (c: ServiceClient) => c.restartTak('1.2.3.4'),
       '/restart-tak',
-      { 'content-type': 'application/json' },
-      'Bearer dash-token-1',
+      bearer('dash-token-1'),
     ],
     [
       'JSON and Bearer headers',
       (c: ServiceClient) => c.updateRole('e', 'Manager'),
       '/update-role',
-      { 'content-type': 'application/json', accept: 'application/json' },
-      'Bearer dash-token-1',
+      jsonBearer('dash-token-1'),
     ],
     [
       'Bearer headers with the QEL token',
       (c: ServiceClient) => c.serverFileCategories(),
       '/api/server-files/categories',
-      { 'content-type': 'application/json' },
-      'Bearer qel-token-1',
+      bearer('qel-token-1'),
     ],
-  ])('sends %s', async (_name, call, path, headers, authorization) => {
+  ])('sends %s and no other header', async (_name, call, path, headers) => {
     scripted.reply(path, 200, { status: 'ok', data: [] });
     await call(client);
+    expect(sentHeaders.at(-1)).toEqual(headers);
     const request = scripted.last();
     expect(request.path).toBe(path);
-    expect(request.headers).toMatchObject(headers);
-    expect(request.headers.authorization).toBe(authorization);
+    expectOnTheWire(request.headers, headers);
   });
 
   it('reads the credential from the store at the moment of each request', async () => {
@@ -489,5 +734,37 @@ describe('ServiceClient reply rules', () => {
     expect(names).toEqual(['file', 'category', 'description', 'serverId']);
     expect(request.body).toContain('filename="notes.bin"');
     expect(request.body).toContain('Content-Type: application/octet-stream');
+  });
+
+  it('uploads with the media type the picker reported, and with the QEL token as the only header', async () => {
+    scripted.reply('/api/server-files/upload', 200, { status: 'ok' });
+    const outcome = await client.uploadServerFile({
+      file: {
+        name: 'ridge.kml',
+        mimeType: 'application/vnd.google-earth.kml+xml',
+        body: new Blob(['<kml/>']),
+      },
+      category: 'Maps',
+      description: 'Ridge line',
+      serverId: 'srv-1',
+    });
+    expect(outcome.kind).toBe('ok');
+    expect(sentHeaders.at(-1)).toEqual({ Authorization: 'Bearer qel-token-1' });
+    const request = scripted.last();
+    expect(request).toMatchObject({ method: 'POST', path: '/api/server-files/upload' });
+    expect(request.headers.accept).not.toBe('application/json');
+    const boundary = /boundary=(.+)$/.exec(request.headers['content-type'] ?? '')?.[1] ?? '';
+    expect(boundary).not.toBe('');
+    const parts = request.body
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((part) => part.replace(/^\r\n/, '').replace(/\r\n$/, ''));
+    expect(parts).toEqual([
+      'Content-Disposition: form-data; name="file"; filename="ridge.kml"\r\n' +
+        'Content-Type: application/vnd.google-earth.kml+xml\r\n\r\n<kml/>',
+      'Content-Disposition: form-data; name="category"\r\n\r\nMaps',
+      'Content-Disposition: form-data; name="description"\r\n\r\nRidge line',
+      'Content-Disposition: form-data; name="serverId"\r\n\r\nsrv-1',
+    ]);
   });
 });
