@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../../auth/api/sendRequest';
+import type { FetchFunction } from '../../auth/api/ServiceClient';
 import { ServiceClient } from '../../auth/api/ServiceClient';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import type { Phone } from '../../platform/phone/types';

@@ -1,5 +1,5 @@
 import { ServiceClient } from '../../auth/api/ServiceClient';
-import type { FetchFunction } from '../../auth/api/sendRequest';
+import type { FetchFunction } from '../../auth/api/ServiceClient';
 import { ScriptedService } from '../../auth/api/__tests__/ScriptedService';
 import { CapturingLog } from '../../platform/sim/CapturingLog';
 import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';

@@ -1,5 +1,5 @@
 import type { ServiceClient } from '../../auth/api/ServiceClient';
-import { isHttpSuccess } from '../../auth/api/sendRequest';
+import { isHttpSuccess } from '../../auth/api/isHttpSuccess';
 import type { Log } from '../../platform/log/types';
 import type { RoleRecord } from './chooseDashboard';
 

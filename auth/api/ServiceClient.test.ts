@@ -2,7 +2,7 @@ import accounts from '../../service/seed/accounts.json';
 import { startService, type RunningService } from '../../service/startService';
 import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { ServiceClient } from './ServiceClient';
-import type { FetchFunction } from './sendRequest';
+import type { FetchFunction } from './ServiceClient';
 import { ScriptedService } from './__tests__/ScriptedService';
 
 const account = (email: string) => {

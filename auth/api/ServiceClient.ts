@@ -12,7 +12,7 @@ import type {
   UserRecord,
 } from './records';
 import { errorText } from '../../platform/result';
-import { isHttpSuccess, type FetchFunction } from './sendRequest';
+import { isHttpSuccess } from './isHttpSuccess';
 
 type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -28,6 +28,9 @@ const JSON_HEADER_SET: HeaderSet = { kind: 'json' };
 const DASHBOARD_BEARER: HeaderSet = { kind: 'bearer', secret: 'token' };
 const DASHBOARD_JSON_BEARER: HeaderSet = { kind: 'jsonBearer', secret: 'token' };
 const QEL_BEARER: HeaderSet = { kind: 'bearer', secret: 'qel_token' };
+
+/** The HTTP client the service client sends with: `fetch`, or a stand-in in tests. */
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface ServiceClientOptions {
   /** Read at every request, so a changed setting applies at once. */

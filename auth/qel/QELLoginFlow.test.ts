@@ -7,7 +7,7 @@ import {
   type TestService,
 } from '../../service/testing/startTestService';
 import { ServiceClient } from '../api/ServiceClient';
-import type { FetchFunction } from '../api/sendRequest';
+import type { FetchFunction } from '../api/ServiceClient';
 import { QELAuthProvider } from './QELAuthProvider';
 import { QELLoginFlow } from './QELLoginFlow';
 

@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../../api/sendRequest';
+import type { FetchFunction } from '../../api/ServiceClient';
 
 export interface FakeCall {
   path: string;
