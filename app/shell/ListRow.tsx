@@ -1,0 +1,64 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme';
+
+export type IconName = ComponentProps<typeof FontAwesome>['name'];
+
+export interface ListRowProps {
+  testID: string;
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  /** An outward arrow in place of the chevron, for a row that leaves the app. */
+  leavesApp?: boolean;
+  /** A green tick before the chevron. */
+  ticked?: boolean;
+}
+
+/** A menu row: icon, label, and a chevron (or an outward arrow) at its right end. */
+export function ListRow({
+  testID,
+  icon,
+  label,
+  onPress,
+  leavesApp = false,
+  ticked = false,
+}: ListRowProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <View style={styles.icon}>
+        <FontAwesome name={icon} size={22} color={colors.accent} />
+      </View>
+      <Text style={styles.label}>{label}</Text>
+      {ticked ? (
+        <FontAwesome testID={`${testID}-tick`} name="check" size={18} color={colors.success} />
+      ) : null}
+      <FontAwesome
+        testID={`${testID}-${leavesApp ? 'external' : 'chevron'}`}
+        name={leavesApp ? 'external-link' : 'chevron-right'}
+        size={16}
+        color={colors.mutedText}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  icon: { width: 28, alignItems: 'center' },
+  label: { flex: 1, color: colors.text, fontSize: 16 },
+});
