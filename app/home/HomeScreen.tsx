@@ -4,19 +4,18 @@ import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../flags/sharedFlags';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import { ListRow } from '../shell/ListRow';
+import type { TabParamList } from '../shell/TabParamList';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
 import { FieldmarkLogo } from './FieldmarkLogo';
 import { HomeSettings } from './HomeSettings';
-
-type TabName = 'Home' | 'Library' | 'Connections' | 'ServerFiles';
 
 /** The first tab while nobody is signed in to the dashboard: a menu of the other tabs and pages. */
 export function HomeScreen() {
   const { isSettings } = useSettings();
   const { isLoggedIn } = useQELAuth();
   const { phone } = useServices();
-  const navigation = useNavigation<NavigationProp<Record<TabName, undefined>>>();
+  const navigation = useNavigation<NavigationProp<TabParamList>>();
 
   if (isSettings) return <HomeSettings />;
 

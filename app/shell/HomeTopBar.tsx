@@ -3,10 +3,11 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { colors } from '../theme';
+import type { TabParamList } from './TabParamList';
 
 /** The tab screens' top bar: a house button that moves to "Home", then the QEL bar. */
 export function HomeTopBar() {
-  const navigation = useNavigation<NavigationProp<{ Home: undefined }>>();
+  const navigation = useNavigation<NavigationProp<TabParamList>>();
   return (
     <View style={styles.topBar}>
       <Pressable

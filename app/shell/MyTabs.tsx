@@ -20,14 +20,7 @@ import {
   type RoleRecord,
 } from './chooseDashboard';
 import { fetchRole } from './fetchRole';
-
-export type TabParamList = {
-  Home: undefined;
-  Dashboard: undefined;
-  Library: undefined;
-  Connections: undefined;
-  ServerFiles: undefined;
-};
+import type { TabParamList } from './TabParamList';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
