@@ -73,6 +73,48 @@ describe('DeviceLink first showing', () => {
     expect(phone.log.lines.at(-1)?.level).toBe('error');
   });
 
+  it('a first start that fails later is logged and the second start still runs', async () => {
+    const { phone, link, clock } = setup();
+    phone.ble.faults.startFails = true;
+    link.mount();
+    await clock.advance(0);
+    expect(phone.ble.calls.filter((call) => call.operation === 'start')).toEqual([
+      { operation: 'start', detail: { forceLegacy: false } },
+      { operation: 'start', detail: { showAlert: true } },
+    ]);
+    expect(phone.log.lines.filter((line) => line.level === 'error')).toEqual([
+      {
+        level: 'error',
+        text: '[app] BLE manager start returned in error Bluetooth could not be started',
+      },
+      {
+        level: 'error',
+        text: '[app] BLE manager start returned in error Bluetooth could not be started',
+      },
+    ]);
+    expect(phone.ble.listenerCount).toBe(4);
+  });
+
+  it('a second start that throws, or a start that rejects, is only logged', async () => {
+    const { phone, link, clock } = setup();
+    const start = phone.ble.start.bind(phone.ble);
+    let starts = 0;
+    phone.ble.start = (options) => {
+      starts++;
+      if (starts === 1) return { ok: true, value: Promise.reject(new Error('stack gone')) };
+      if (starts === 2) throw new Error('no adapter');
+      return start(options);
+    };
+    link.mount();
+    await clock.advance(0);
+    expect(starts).toBe(2);
+    expect(phone.log.lines.filter((line) => line.level === 'error')).toEqual([
+      { level: 'error', text: '[app] BLE manager start returned in error stack gone' },
+      { level: 'error', text: '[app] unable to start the BLE manager: no adapter' },
+    ]);
+    expect(link.getSnapshot().permissionsGranted).toBe(true);
+  });
+
   it.each([
     [34, {}, true, '[handleAndroidPermissions] User accepts runtime permissions android 12+'],
     [
@@ -162,6 +204,17 @@ describe('DeviceLink scanning and discovery', () => {
     expect(s.link.getSnapshot().scanning).toBe(false);
   });
 
+  it('a scan refused at once is logged as thrown and leaves scanning set', async () => {
+    const s = setup();
+    s.phone.ble.faults.scanRefused = true;
+    await s.link.startScan();
+    expect(s.link.getSnapshot().scanning).toBe(true);
+    expect(s.phone.log.lines.at(-1)).toEqual({
+      level: 'error',
+      text: '[startScan] ble scan error thrown Scanning is not available',
+    });
+  });
+
   it('lists a UART device and writes both request frames without connecting', async () => {
     const s = setup();
     s.link.mount();
@@ -219,6 +272,7 @@ describe('DeviceLink connections', () => {
     const device = s.ble.addDevice({ rssi: -71 });
     await scanned(s);
     s.phone.ble.calls.length = 0;
+    const logged = s.phone.log.lines.length;
     const done = s.link.togglePeripheralConnection(entry(s.link, device));
     await s.clock.advance(150);
     expect(entry(s.link, device)).toMatchObject({ connected: true, status: 'Connected' });
@@ -240,13 +294,19 @@ describe('DeviceLink connections', () => {
     ]);
     expect(s.link.getSnapshot().connected).toBe(true);
     expect(entry(s.link, device)).toMatchObject({ connected: true, notifying: true, rssi: -71 });
-    expect(s.phone.log.texts()).toEqual(
-      expect.arrayContaining([
-        `[connectPeripheral][${device.id}] connected.`,
-        `[connectPeripheral][${device.id}] retrieved current RSSI value: -71.`,
-        `[connectPeripheral][${device.id}] descriptor read as: [0,0]`,
-      ]),
-    );
+    const lines = s.phone.log.lines.slice(logged);
+    expect(lines.map((line) => line.level)).toEqual(['log', 'log', 'log', 'log', 'log']);
+    expect(lines.map((line) => line.text)).toEqual([
+      `[connectPeripheral][${device.id}] connected.`,
+      expect.stringMatching(
+        `^\\[connectPeripheral\\]\\[${device.id}\\] retrieved peripheral services \\{"id":"${device.id}"`,
+      ),
+      `[connectPeripheral][${device.id}] retrieved current RSSI value: -71.`,
+      `[connectPeripheral][${device.id}] descriptor read as: [0,0]`,
+      expect.stringMatching(
+        `^\\[retrieveConnected\\] connectedPeripherals \\[\\{"id":"${device.id}"`,
+      ),
+    ]);
     expect(s.link.getSnapshot().dfuAddress).toBe('');
   });
 
@@ -343,6 +403,113 @@ describe('DeviceLink connections', () => {
     );
     await s.clock.advance(150);
     expect(s.link.getSnapshot().peripherals.has(device.id)).toBe(true);
+  });
+
+  it('a failing list of connected peripherals is logged; connected is still set', async () => {
+    const s = setup();
+    s.link.mount();
+    const device = s.ble.addDevice();
+    await scanned(s);
+    s.phone.ble.faults.connectedListFails = true;
+    await connected(s, device);
+    await s.clock.advance(0);
+    expect(s.phone.log.lines.filter((line) => line.level === 'error')).toEqual([
+      {
+        level: 'error',
+        text: '[retrieveConnected] unable to retrieve connected peripherals. Could not list connected peripherals',
+      },
+    ]);
+    expect(operations(s.phone)).not.toContain('startNotification');
+    expect(device.notifying).toBe(false);
+    expect(s.link.getSnapshot().connected).toBe(true);
+  });
+
+  it('a second tap while a connection is under way is ignored and logged', async () => {
+    const s = setup();
+    s.link.mount();
+    const device = s.ble.addDevice();
+    await scanned(s);
+    const listed = entry(s.link, device);
+    const first = s.link.togglePeripheralConnection(listed);
+    await s.clock.advance(50);
+    expect(entry(s.link, device).status).toBe('Connecting');
+    const second = s.link.togglePeripheralConnection(listed);
+    await s.clock.advance(0);
+    expect(s.phone.log.texts().at(-1)).toBe(
+      `[togglePeripheralConnection][${device.id}] a connection is already under way; ignored.`,
+    );
+    await s.clock.advance(1200);
+    await Promise.all([first, second]);
+    await s.clock.advance(0);
+    const count = (name: string) => operations(s.phone).filter((op) => op === name).length;
+    expect([count('connect'), count('retrieveServices'), count('startNotification')]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(device.notifying).toBe(true);
+  });
+
+  it('a tap after a failed connect tries again', async () => {
+    const s = setup();
+    s.link.mount();
+    const device = s.ble.addDevice();
+    await scanned(s);
+    device.misbehaviour.failConnect = true;
+    await connected(s, device);
+    device.misbehaviour.failConnect = false;
+    await connected(s, device);
+    expect(operations(s.phone).filter((op) => op === 'connect')).toHaveLength(2);
+    expect(entry(s.link, device)).toMatchObject({ connected: true, notifying: true });
+  });
+
+  it('a DFU target reported many times while connecting is connected once', async () => {
+    const s = setup();
+    s.link.mount();
+    const target = s.ble.addDevice({
+      services: ['fe59'],
+      name: 'DfuTarg',
+      reportsPerScan: 4,
+      reportIntervalMs: 40,
+    });
+    await s.link.startScan();
+    await s.clock.advance(1500);
+    const reports = s.phone.log
+      .texts()
+      .filter((text) => text.startsWith('[handleDiscoverPeripheral] new DFU target='));
+    expect(reports).toHaveLength(4);
+    expect(s.phone.ble.calls.filter((call) => call.operation === 'connect')).toEqual([
+      { operation: 'connect', id: target.id },
+    ]);
+    expect(s.link.getSnapshot()).toMatchObject({ connected: true, dfuAddress: target.id });
+    expect(s.phone.alerts.all()).toHaveLength(1);
+  });
+
+  it('a DFU target whose automatic connect failed is tried again at its next report', async () => {
+    const s = setup();
+    s.link.mount();
+    const target = s.ble.addDevice({
+      services: ['fe59'],
+      name: 'DfuTarg',
+      reportsPerScan: 2,
+      reportIntervalMs: 400,
+    });
+    target.misbehaviour.failConnect = true;
+    await s.link.startScan();
+    await s.clock.advance(1500);
+    expect(operations(s.phone).filter((op) => op === 'connect')).toHaveLength(2);
+    expect(s.link.getSnapshot().dfuAddress).toBe('');
+  });
+
+  it('a transfer that rejects is logged', async () => {
+    const s = setup();
+    s.link.mount();
+    s.link.uploadToDevice = () => Promise.reject(new Error('transfer broke'));
+    const target = s.ble.addDevice({ services: ['fe59'], name: 'DfuTarg' });
+    await s.link.startScan();
+    await s.clock.advance(1200);
+    expect(s.phone.log.lines.at(-1)).toEqual({
+      level: 'error',
+      text: `[togglePeripheralConnection][${target.id}] upload failed transfer broke`,
+    });
   });
 
   it('connects the first DFU target found automatically, and later ones only on a tap', async () => {

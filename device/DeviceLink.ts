@@ -12,7 +12,7 @@ import {
 } from '../platform/ble/types';
 import type { Log } from '../platform/log/types';
 import { PERMISSIONS, type Permissions } from '../platform/permissions/types';
-import { errorText } from '../platform/result';
+import { errorText, type Result } from '../platform/result';
 import type { Timers } from '../platform/timers/types';
 import { BleNotificationHandler } from './BleNotificationHandler';
 import { CALIBRATION_STATUS_REQUEST, VERSION_REQUEST, type CommandFrame } from './CommandFrame';
@@ -80,6 +80,12 @@ export class DeviceLink {
   };
   private readonly listeners = new Set<() => void>();
   private readonly decoder: BleNotificationHandler;
+  /**
+   * Addresses whose connect procedure is under way. A discovery report or a tap for one of them
+   * starts no second procedure: Android reports every advertisement, and a row may be tapped
+   * again while it reads "Connecting".
+   */
+  private readonly connecting = new Set<string>();
   /** Path of the firmware file chosen last; used by every transfer to a DFU target. */
   downloadedFilePath = '';
 
@@ -125,19 +131,19 @@ export class DeviceLink {
       this.log.error('[app] unable to start the BLE manager:', first.error);
       return () => {};
     }
-    void first.value.then((started) => {
-      if (!started.ok) {
-        this.log.error('[app] BLE manager start returned in error', started.error);
-        return;
+    // The second start follows the first whatever the first reports; its faults are only logged.
+    void this.completedStart(first.value).then(() => {
+      let second;
+      try {
+        second = ble.start({ showAlert: true });
+      } catch (error) {
+        second = { ok: false as const, error: errorText(error) };
       }
-      const second = ble.start({ showAlert: true });
       if (!second.ok) {
         this.log.error('[app] unable to start the BLE manager:', second.error);
         return;
       }
-      void second.value.then((again) => {
-        if (!again.ok) this.log.error('[app] BLE manager start returned in error', again.error);
-      });
+      void this.completedStart(second.value);
     });
 
     void this.handleAndroidPermissions();
@@ -154,6 +160,17 @@ export class DeviceLink {
       for (const unsubscribe of subscriptions) unsubscribe();
       this.log.log('[app] main component unmounting. Removing listeners...');
     };
+  }
+
+  /** Waits for an accepted start and logs a fault it reports; never rejects. */
+  private async completedStart(started: Promise<Result<void>>): Promise<void> {
+    let outcome: Result<void>;
+    try {
+      outcome = await started;
+    } catch (error) {
+      outcome = { ok: false, error: errorText(error) };
+    }
+    if (!outcome.ok) this.log.error('[app] BLE manager start returned in error', outcome.error);
   }
 
   async handleAndroidPermissions(): Promise<void> {
@@ -249,7 +266,7 @@ export class DeviceLink {
     } else if (advertises(peripheral, SECURE_DFU_SERVICE_UUID)) {
       this.log.log('[handleDiscoverPeripheral] new DFU target=', peripheral);
       this.addOrUpdatePeripheral(peripheral.id, peripheral);
-      if (peripheral.id.includes(this.state.dfuAddress)) {
+      if (peripheral.id.includes(this.state.dfuAddress) && !this.connecting.has(peripheral.id)) {
         await this.togglePeripheralConnection(peripheral, true);
       }
     } else {
@@ -271,9 +288,23 @@ export class DeviceLink {
       }
       return;
     }
-    await this.connectPeripheral(entry, automatic);
-    if (advertises(entry, SECURE_DFU_SERVICE_UUID))
-      void this.uploadToDevice(this.downloadedFilePath);
+    if (this.connecting.has(entry.id)) {
+      this.log.log(
+        `[togglePeripheralConnection][${entry.id}] a connection is already under way; ignored.`,
+      );
+      return;
+    }
+    this.connecting.add(entry.id);
+    try {
+      await this.connectPeripheral(entry, automatic);
+    } finally {
+      this.connecting.delete(entry.id);
+    }
+    if (advertises(entry, SECURE_DFU_SERVICE_UUID)) {
+      this.uploadToDevice(this.downloadedFilePath).catch((error: unknown) => {
+        this.log.error(`[togglePeripheralConnection][${entry.id}] upload failed`, errorText(error));
+      });
+    }
   }
 
   async connectPeripheral(entry: PeripheralEntry, automatic = false): Promise<void> {

@@ -171,17 +171,54 @@ describe('SimBleCentral', () => {
     expect((await central.readRSSI(first.id)).ok).toBe(false);
   });
 
+  it('two overlapping connects to one device list it once', async () => {
+    const { clock, central } = setup();
+    const device = central.addDevice();
+    const other = central.addDevice();
+    const first = central.connect(device.id);
+    await clock.advance(50);
+    const second = central.connect(device.id);
+    await clock.advance(200);
+    expect(await Promise.all([first, second])).toEqual([
+      { ok: true, value: undefined },
+      { ok: true, value: undefined },
+    ]);
+    const joined = central.connect(other.id);
+    await clock.advance(200);
+    await joined;
+    const listed = await central.getConnectedPeripherals();
+    expect(listed.ok && listed.value.map((peripheral) => peripheral.id)).toEqual([
+      device.id,
+      other.id,
+    ]);
+  });
+
+  it('a device reports at its own interval during a scan', async () => {
+    const { clock, central } = setup();
+    const seen: number[] = [];
+    central.onDiscoverPeripheral(() => seen.push(clock.elapsedMs));
+    central.addDevice({ reportsPerScan: 3, reportIntervalMs: 40 });
+    central.scan(SCAN);
+    await clock.advance(2000);
+    expect(seen).toEqual([100, 140, 180]);
+  });
+
   it('central faults refuse at once or fail later', async () => {
     const { central } = setup();
+    central.faults.startFails = true;
+    const accepted = central.start({});
+    expect(accepted.ok).toBe(true);
+    if (accepted.ok) expect((await accepted.value).ok).toBe(false);
+    expect(central.started).toBe(false);
     central.faults.startRefused = true;
     expect(central.start({}).ok).toBe(false);
     central.faults.scanRefused = true;
     expect(central.scan(SCAN).ok).toBe(false);
     central.faults.scanRefused = false;
     central.faults.scanFails = true;
-    const accepted = central.scan(SCAN);
-    expect(accepted.ok).toBe(true);
-    if (accepted.ok) expect((await accepted.value).ok).toBe(false);
+    const scan = central.scan(SCAN);
+    expect(scan.ok).toBe(true);
+    if (scan.ok) expect((await scan.value).ok).toBe(false);
     expect(central.scanning).toBe(false);
   });
 });

@@ -24,6 +24,8 @@ import {
 export interface CentralFaults {
   /** `start` is refused at once. */
   startRefused: boolean;
+  /** `start` is accepted, then reports a fault. */
+  startFails: boolean;
   /** `scan` is accepted, then reports a fault. */
   scanFails: boolean;
   /** `scan` is refused at once. */
@@ -40,7 +42,6 @@ export interface CentralCall {
 
 const CONNECT_DELAY_MS = 150;
 const FIRST_REPORT_DELAY_MS = 100;
-const REPORT_SPACING_MS = 500;
 const DISCONNECT_EVENT_DELAY_MS = 20;
 const CCCD_UUID = '2902';
 
@@ -71,6 +72,7 @@ export class SimBleCentral implements BleCentral {
   readonly calls: CentralCall[] = [];
   faults: CentralFaults = {
     startRefused: false,
+    startFails: false,
     scanFails: false,
     scanRefused: false,
     connectedListFails: false,
@@ -178,6 +180,7 @@ export class SimBleCentral implements BleCentral {
   start(options: StartOptions): AcceptedCall<void> {
     this.calls.push({ operation: 'start', detail: options });
     if (this.faults.startRefused) return fail('Bluetooth is not available on this phone');
+    if (this.faults.startFails) return ok(Promise.resolve(fail('Bluetooth could not be started')));
     this.started = true;
     return ok(Promise.resolve(ok(undefined)));
   }
@@ -226,6 +229,11 @@ export class SimBleCentral implements BleCentral {
       this.timers.setTimeout(() => {
         if (failConnect || !this.deviceList.has(id)) {
           resolve(fail(`Could not connect to ${id}`));
+          return;
+        }
+        // An earlier connect that overlapped this one has already brought the link up.
+        if (device.connected) {
+          resolve(ok(undefined));
           return;
         }
         device.connected = true;
@@ -419,7 +427,7 @@ export class SimBleCentral implements BleCentral {
             if (!services.some((uuid) => this.scanFilter.includes(uuid))) return;
             this.discovered.emit(this.report(device));
           },
-          firstDelayMs + report * REPORT_SPACING_MS,
+          firstDelayMs + report * device.reportIntervalMs,
         ),
       );
     }

@@ -46,6 +46,8 @@ export interface VirtualUlvexOptions {
   services?: string[];
   /** How often a scan reports the device. */
   reportsPerScan?: number;
+  /** Milliseconds between two reports of one scan; a real advertising interval is far shorter. */
+  reportIntervalMs?: number;
   latitude?: number;
   longitude?: number;
   altitude?: number;
@@ -86,6 +88,7 @@ export class VirtualUlvexDevice {
   heartbeatIntervalMs: number;
   batteryEveryBeats: number;
   reportsPerScan: number;
+  reportIntervalMs: number;
   mode: DeviceMode = 'application';
   misbehaviour: Misbehaviour = { ...WELL_BEHAVED };
 
@@ -124,6 +127,7 @@ export class VirtualUlvexDevice {
     this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? 1000;
     this.batteryEveryBeats = options.batteryEveryBeats ?? 10;
     this.reportsPerScan = options.reportsPerScan ?? 1;
+    this.reportIntervalMs = options.reportIntervalMs ?? 500;
     this.services = options.services ?? null;
     this.base = {
       latitude: options.latitude ?? 47.397748,
