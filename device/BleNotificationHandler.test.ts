@@ -257,18 +257,33 @@ describe('BleNotificationHandler', () => {
 
   it('random bytes never throw and every text field stays text', () => {
     const numeric = ['latitude', 'longitude', 'altitude', 'roll', 'pitch', 'yaw'] as const;
-    const { handler } = setup();
+    const { handler, log } = setup();
     let shots = 0;
     fc.assert(
       fc.property(
         fc.oneof(
-          fc.uint8Array({ maxLength: 80 }),
+          fc.uint8Array({ maxLength: 80, size: 'max' }),
           fc
-            .tuple(fc.constantFrom(0x80, 0x85, 0x8a, 0xa2, 0xa3), fc.uint8Array({ maxLength: 70 }))
+            .tuple(
+              fc.constantFrom(0x80, 0x85, 0x8a, 0xa2, 0xa3),
+              fc.uint8Array({ maxLength: 70, size: 'max' }),
+            )
             .map(([type, rest]) => Uint8Array.from([0x7e, type, ...rest])),
         ),
         (bytes) => {
+          const logged = log.lines.length;
           const record: LiveDataRecord = handler.handle(bytes);
+          // The only error is the missing status byte of a packet with a type but no full header;
+          // a caught fault would add "Unable to parse packet." without that reason.
+          const errors = log.lines.slice(logged).filter((line) => line.level === 'error');
+          expect(errors.map((line) => line.text)).toEqual(
+            bytes.length >= 2 && bytes.length < 14
+              ? [
+                  '[BleNotificationHandler] Unable to parse packet. Missing Important value: ' +
+                    `no status byte at offset 13 in a packet of ${bytes.length} bytes`,
+                ]
+              : [],
+          );
           for (const [key, value] of Object.entries(record)) {
             if (key === 'shotCount') continue;
             expect(typeof value).toBe('string');

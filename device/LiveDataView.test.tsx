@@ -31,6 +31,13 @@ const LABELS = [
   'Alt:',
 ];
 
+/** The part of a rendered host element that the layout test reads. */
+interface RenderedNode {
+  type: string;
+  props: { testID?: string };
+  children: (RenderedNode | string)[] | null;
+}
+
 function shown(): string[] {
   return LABELS.map((label) => {
     const children = screen.getByTestId(`live-${label}`).props.children as unknown;
@@ -39,9 +46,22 @@ function shown(): string[] {
 }
 
 describe('LiveDataView', () => {
-  it('shows the twelve labels in order', () => {
+  it('shows the twelve labels in order, each in one row with its value', () => {
     render(<LiveDataView {...INITIAL} />);
-    for (const label of LABELS) expect(screen.getByText(label)).toBeTruthy();
+    const panel = screen.toJSON() as RenderedNode | null;
+    if (!panel) throw new Error('expected one panel');
+    const rows = (panel.children ?? []).map((row) => {
+      if (typeof row === 'string' || row.type !== 'View') throw new Error('expected a row view');
+      return (row.children ?? []).map((cell) => {
+        if (typeof cell === 'string' || cell.type !== 'Text') throw new Error('expected a text');
+        return { text: (cell.children ?? []).join(''), testID: cell.props.testID };
+      });
+    });
+    expect(rows.map((row) => row[0]?.text)).toEqual(LABELS);
+    expect(rows.map((row) => row.map((cell) => cell.testID))).toEqual(
+      LABELS.map((label) => [undefined, `live-${label}`]),
+    );
+    expect(rows.map((row) => row[1]?.text)).toEqual(shown());
   });
 
   it('before any packet shows NA, 0 shots, an empty time and NaN numbers', () => {

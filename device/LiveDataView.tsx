@@ -17,7 +17,7 @@ export interface LiveDataViewProps {
   alt: string;
 }
 
-/** The live data panel: twelve labelled readings, labels left and values right. */
+/** The live data panel: twelve labelled readings, one row each, labels left and values right. */
 export function LiveDataView(props: LiveDataViewProps) {
   const rows: [string, string][] = [
     ['ULVEX #:', props.systemNum],
@@ -35,28 +35,25 @@ export function LiveDataView(props: LiveDataViewProps) {
   ];
   return (
     <View style={styles.panel} testID="live-data-view">
-      <View style={styles.column}>
-        {rows.map(([label]) => (
-          <Text key={label} style={styles.label}>
-            {label}
-          </Text>
-        ))}
-      </View>
-      <View style={styles.column}>
-        {rows.map(([label, value]) => (
-          <Text key={label} style={styles.value} testID={`live-${label}`}>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.row}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value} testID={`live-${label}`}>
             {value}
           </Text>
-        ))}
-      </View>
+        </View>
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
-  column: { flex: 1 },
+  panel: { flex: 1, paddingHorizontal: 16, paddingVertical: 12 },
+  // One row per reading, so a value that wraps keeps its label beside it.
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
   label: {
+    flexShrink: 0,
+    marginRight: 12,
     color: colors.text,
     fontSize: 22,
     fontWeight: 'bold',
@@ -64,6 +61,8 @@ const styles = StyleSheet.create({
     lineHeight: 34,
   },
   value: {
+    flex: 1,
+    flexShrink: 1,
     color: colors.text,
     fontSize: 22,
     fontWeight: 'bold',

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { parseDecimal } from './parseDecimal';
+import { parseDecimal, parseDecimalCodes } from './parseDecimal';
 
 /** The rule written as a pattern, to check the hand-written scanner against. */
 function oracle(text: string): number {
@@ -36,6 +36,14 @@ describe('parseDecimal', () => {
     ['\u20281', NaN],
   ])('%j reads as %d', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected);
+  });
+
+  it('a missing code inside the field reads as not a number; one outside it does not count', () => {
+    const codes = { length: 6, 0: 0x31, 1: 0x32, 3: 0x34, 4: 0x35, 5: 0x36 };
+    expect(parseDecimalCodes(codes, 0, 4)).toBeNaN();
+    expect(parseDecimalCodes(codes, 0, 6)).toBeNaN();
+    expect(parseDecimalCodes(codes, 0, 2)).toBe(12);
+    expect(parseDecimalCodes(codes, 3, 9)).toBe(456);
   });
 
   it('agrees with the rule on random texts', () => {

@@ -53,7 +53,8 @@ export function parseDecimalCodes(codes: CodeSource, start: number, end: number)
   let whole = 0;
   for (; at < stop; at++) {
     const digit = codes[at]! - DIGIT_0;
-    if (digit < 0 || digit > 9) break;
+    // Written so that NaN (a missing code) also leaves the loop.
+    if (!(digit >= 0 && digit <= 9)) break;
     whole = whole * 10 + digit;
   }
   if (at === stop && at > digitsFrom && at - digitsFrom <= EXACT_DIGITS) {
