@@ -289,6 +289,52 @@ test('App Info from the user menu replaces the home screen and its back button r
   await serverLabelShows(page, 'svcadmin @ Ridgeline Primary');
 });
 
+test('App Info is one view for every tab: the Library tab shows it too, and one back returns both', async () => {
+  const { page } = session;
+  await signInWithoutMfa(page, 'admin@example.com', 'svcadmin @ Ridgeline Primary');
+  // Let the Library finish its ATAK detection first, so its title is there to be hidden.
+  await page.getByRole('tab', { name: /Library$/ }).click();
+  await page
+    .getByText(/You have ATAK/)
+    .filter({ visible: true })
+    .waitFor();
+  await page.getByRole('tab', { name: /Home$/ }).click();
+  await openUserMenu(page);
+  await page.getByTestId('qel-user-menu-app-info').click();
+  await page.getByText('Fieldmark Version', { exact: true }).first().waitFor();
+
+  await page.getByRole('tab', { name: /Library$/ }).click();
+  assert.equal(
+    await page.getByRole('tab', { name: /Library$/ }).getAttribute('aria-selected'),
+    'true',
+  );
+  await page
+    .getByText('Fieldmark Version', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  assert.equal(
+    await page
+      .getByText(/You have ATAK/)
+      .filter({ visible: true })
+      .count(),
+    0,
+  );
+
+  await page
+    .getByRole('button', { name: 'Back', exact: true })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page
+    .getByText(/You have ATAK/)
+    .filter({ visible: true })
+    .waitFor();
+  await page.getByRole('tab', { name: /Home$/ }).click();
+  await home(page).waitFor();
+  await home(page).getByTestId('home-row-server-files-tick').waitFor();
+});
+
 test('logout removes the tick, brings back Login and stays signed out after a reload', async () => {
   const { page } = session;
   await signInWithoutMfa(page, 'ops@example.com', 'qops @ Ridgeline Primary');
