@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { WebSimPhone } from './WebSimPhone';
+import { simulatorStyles } from './simulatorStyles';
 
 /** The simulated ATAK package: installed or not, and the version name it reports. */
 export function AtakSection({ phone }: { phone: WebSimPhone }) {
@@ -39,24 +40,6 @@ export function AtakSection({ phone }: { phone: WebSimPhone }) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 6 },
+  ...simulatorStyles,
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  label: { color: '#ccc', fontSize: 13 },
-  chip: {
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: '#444',
-  },
-  chipOn: { backgroundColor: '#8E654C', borderColor: '#8E654C' },
-  chipText: { color: '#fff', fontSize: 12 },
-  input: {
-    color: '#fff',
-    borderWidth: 1,
-    borderColor: '#444',
-    borderRadius: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-  },
 });

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Misbehaviour, VirtualUlvexDevice } from '../ble/VirtualUlvexDevice';
 import type { WebSimPhone } from './WebSimPhone';
+import { simulatorStyles } from './simulatorStyles';
 
 const MISBEHAVIOURS: [keyof Misbehaviour, string][] = [
   ['refuseWrites', 'refuse writes'],
@@ -104,27 +105,9 @@ function Chip(props: { label: string; onPress: () => void; on?: boolean; testID?
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 6 },
+  ...simulatorStyles,
   card: { gap: 4, borderWidth: 1, borderColor: '#444', borderRadius: 4, padding: 6 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
   title: { color: '#fff', fontSize: 13, fontWeight: '600' },
-  label: { color: '#ccc', fontSize: 13 },
-  chip: {
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: '#444',
-  },
-  chipOn: { backgroundColor: '#8E654C', borderColor: '#8E654C' },
-  chipText: { color: '#fff', fontSize: 12 },
-  input: {
-    color: '#fff',
-    borderWidth: 1,
-    borderColor: '#444',
-    borderRadius: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    width: 60,
-  },
+  input: { ...simulatorStyles.input, width: 60 },
 });

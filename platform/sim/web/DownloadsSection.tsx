@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FileEntry } from '../../fileSystem/types';
 import type { WebSimPhone } from './WebSimPhone';
+import { simulatorStyles } from './simulatorStyles';
 
 /** Hands a stored file to the browser as a download to the computer. */
 function saveToComputer(name: string, content: Blob): void {
@@ -67,17 +68,8 @@ export function DownloadsSection({ phone }: { phone: WebSimPhone }) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 6 },
+  ...simulatorStyles,
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { color: '#ccc', fontSize: 13 },
   name: { flex: 1, color: '#ddd', fontSize: 12 },
   problem: { color: '#ff6b6b', fontSize: 12 },
-  chip: {
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: '#444',
-  },
-  chipText: { color: '#fff', fontSize: 12 },
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { PERMISSIONS, type PermissionAnswer } from '../../permissions/types';
 import { simulatorSections } from './simulatorSections';
 import type { WebSimPhone } from './WebSimPhone';
+import { simulatorStyles } from './simulatorStyles';
 
 const API_LEVELS = [29, 30, 31, 32, 33, 34, 35];
 const ANSWERS: PermissionAnswer[] = ['granted', 'denied', 'never_ask_again'];
@@ -115,6 +116,7 @@ export function SimulatorPanel({ phone }: { phone: WebSimPhone }) {
 }
 
 const styles = StyleSheet.create({
+  ...simulatorStyles,
   opener: {
     // Bottom left, just above the tab bar: clear of every screen's top bar controls.
     position: 'absolute',
@@ -138,19 +140,8 @@ const styles = StyleSheet.create({
   },
   title: { color: '#fff', fontSize: 18, fontWeight: '700' },
   body: { padding: 12, gap: 16 },
-  section: { gap: 6 },
   sectionTitle: { color: '#8E654C', fontSize: 15, fontWeight: '700' },
-  label: { color: '#ccc', fontSize: 13 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: {
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: '#444',
-  },
-  chipOn: { backgroundColor: '#8E654C', borderColor: '#8E654C' },
-  chipText: { color: '#fff', fontSize: 12 },
   permissionRow: { gap: 4 },
   permissionName: { color: '#ddd', fontSize: 12 },
   logLine: { color: '#aaa', fontSize: 11, fontFamily: 'monospace' },
