@@ -52,7 +52,7 @@ async function openLibraryWithAtak(
 async function menuLabels(page: Page): Promise<string[]> {
   return page
     .getByTestId('library-menu')
-    .locator('[data-testid^="library-row-"]')
+    .locator('[role="button"][data-testid^="library-row-"]')
     .evaluateAll((rows) =>
       rows.map((row) => (row.getAttribute('data-testid') ?? '').replace('library-row-', '')),
     );
