@@ -135,3 +135,19 @@ test('the simulator panel sets the API level and keeps it across a reload', asyn
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ]);
 });
+
+test('a page the app opens is announced, since the simulated phone has no browser of its own', async () => {
+  const { page } = session;
+  await page.getByTestId('home-row-pricing').click();
+  const notice = page.getByTestId('sim-browser-notice');
+  await notice.waitFor();
+  const opened = await page.evaluate(() =>
+    (
+      window as unknown as { fieldmarkSim: { browser: { opened(): string[] } } }
+    ).fieldmarkSim.browser.opened(),
+  );
+  assert.equal(opened.length, 1);
+  assert.ok((await notice.innerText()).includes(opened[0] ?? '<none>'));
+  await notice.getByRole('button', { name: 'Dismiss' }).click();
+  await notice.waitFor({ state: 'detached' });
+});

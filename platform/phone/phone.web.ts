@@ -6,6 +6,7 @@ import { OpfsFiles } from '../sim/files/OpfsFiles';
 import { loadAtakState, saveAtakState } from '../sim/web/atakStateStorage';
 import { LocalStorageKeyValueStore } from '../sim/web/LocalStorageKeyValueStore';
 import { loadSimSettings, saveSimSettings } from '../sim/web/simSettingsStorage';
+import { BrowserNotice } from '../sim/web/BrowserNotice';
 import { SimulatorPanel } from '../sim/web/SimulatorPanel';
 import { simulatorControls } from '../sim/web/simulatorControls';
 import { WebCryptoSecureStore } from '../sim/web/WebCryptoSecureStore';
@@ -62,6 +63,7 @@ export function PhoneOverlay() {
     Fragment,
     null,
     createElement(AlertHost, { alerts: simPhone.alerts }),
+    createElement(BrowserNotice, { urlOpener: simPhone.urlOpener }),
     createElement(SimulatorPanel, { phone: simPhone }),
   );
 }
