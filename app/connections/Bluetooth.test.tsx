@@ -1,15 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { fakeQelFetch } from '../../auth/qel/__tests__/fakeQelFetch';
-import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
-import { QELAuthProviderRoot } from '../../auth/qel/useQELAuth';
-import { ServiceClient } from '../../auth/api/ServiceClient';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithQel } from '../../auth/qel/__tests__/renderWithQel';
 import { PERMISSIONS } from '../../platform/permissions/types';
-import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { VirtualClock } from '../../platform/sim/VirtualClock';
-import { FlagStore } from '../flags/FlagStore';
-import { SettingsProvider } from '../flags/sharedFlags';
-import { ServicesProvider } from '../ServicesContext';
-import { NavigationChangeEvents } from '../shell/NavigationChangeEvents';
 import { colors } from '../theme';
 import { Bluetooth } from './Bluetooth';
 
@@ -20,45 +12,24 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ navigate: mockNavigate }),
 }));
 
-const SETTINGS = { serviceBaseUrl: 'https://service.test', pricingPageUrl: 'https://p.test' };
-
 async function renderScreen(answers: Record<string, 'granted' | 'denied'> = {}) {
   const clock = new VirtualClock();
-  const phone = createSimPhone({
-    settings: SETTINGS,
-    simSettings: { apiLevel: 34, answers },
-    timers: clock,
-  });
-  const client = new ServiceClient({
-    baseUrl: () => SETTINGS.serviceBaseUrl,
-    secureStore: phone.secureStore,
-    fetch: fakeQelFetch({}).fetch,
-  });
-  const store = new QELAuthProvider({
-    client,
-    secureStore: phone.secureStore,
-    log: phone.log,
-    navigationChanges: new NavigationChangeEvents(),
-  });
-  const settings = new FlagStore();
-  const rendered = render(
-    <ServicesProvider services={{ phone, client }}>
-      <SettingsProvider store={settings}>
-        <QELAuthProviderRoot store={store}>
-          <Bluetooth />
-        </QELAuthProviderRoot>
-      </SettingsProvider>
-    </ServicesProvider>,
+  const rendered = await renderWithQel(
+    <Bluetooth />,
+    {},
+    {
+      simSettings: { apiLevel: 34, answers },
+      timers: clock,
+    },
   );
   await act(async () => {
-    await store.restore();
     await clock.advance(0);
   });
   const advance = (ms: number) =>
     act(async () => {
       await clock.advance(ms);
     });
-  return { ...rendered, phone, clock, settings, advance };
+  return { ...rendered.screen, phone: rendered.phone, clock, settings: rendered.settings, advance };
 }
 
 function rowColour(id: string): unknown {

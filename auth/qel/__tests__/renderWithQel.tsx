@@ -4,7 +4,7 @@ import { FlagStore } from '../../../app/flags/FlagStore';
 import { SettingsProvider } from '../../../app/flags/sharedFlags';
 import { ServicesProvider } from '../../../app/ServicesContext';
 import { NavigationChangeEvents } from '../../../app/shell/NavigationChangeEvents';
-import { createSimPhone } from '../../../platform/sim/createSimPhone';
+import { createSimPhone, type SimPhoneOptions } from '../../../platform/sim/createSimPhone';
 import { ServiceClient } from '../../api/ServiceClient';
 import { QELAuthProvider } from '../QELAuthProvider';
 import { QELAuthProviderRoot } from '../useQELAuth';
@@ -22,8 +22,9 @@ export const TEST_SETTINGS = {
 export async function renderWithQel(
   ui: ReactElement,
   routes: Parameters<typeof fakeQelFetch>[0] = {},
+  phoneOptions: Omit<SimPhoneOptions, 'settings'> = {},
 ) {
-  const phone = createSimPhone({ settings: TEST_SETTINGS });
+  const phone = createSimPhone({ ...phoneOptions, settings: TEST_SETTINGS });
   const service = fakeQelFetch(routes);
   const client = new ServiceClient({
     baseUrl: () => TEST_SETTINGS.serviceBaseUrl,
