@@ -79,6 +79,14 @@ async function received(page: Page, id: string): Promise<number[][]> {
   );
 }
 
+async function setMisbehaviour(page: Page, id: string, change: Partial<Misbehaviour>) {
+  await page.evaluate(
+    ({ address, faults }) =>
+      (window as unknown as SimWindow).fieldmarkSim.ble.setMisbehaviour(address, faults),
+    { address: id, faults: change },
+  );
+}
+
 async function device(page: Page, id: string): Promise<DeviceSummary> {
   const found = (
     await page.evaluate(() => (window as unknown as SimWindow).fieldmarkSim.ble.listDevices())
@@ -322,13 +330,7 @@ test('a device that refuses the connection stays listed as disconnected, without
   const id = await addDevice(page, { localName: 'ULVEX Ridge' });
   await openConnections(page);
   await scanFor(page, id);
-  await page.evaluate(
-    (address) =>
-      (window as unknown as SimWindow).fieldmarkSim.ble.setMisbehaviour(address, {
-        failConnect: true,
-      }),
-    id,
-  );
+  await setMisbehaviour(page, id, { failConnect: true });
 
   await row(page, id).click();
   await eventually(
@@ -347,13 +349,7 @@ test('a device that refuses the connection stays listed as disconnected, without
   assert.deepEqual(await received(page, id), [VERSION_REQUEST, CALIBRATION_REQUEST]);
 
   // Once the device behaves, the next tap connects it.
-  await page.evaluate(
-    (address) =>
-      (window as unknown as SimWindow).fieldmarkSim.ble.setMisbehaviour(address, {
-        failConnect: false,
-      }),
-    id,
-  );
+  await setMisbehaviour(page, id, { failConnect: false });
   await connect(page, id);
   assert.equal(await rowColour(page, id), CONNECTED_GREEN);
 });
@@ -363,13 +359,7 @@ test('a device whose services cannot be read shows connected but offers no devic
   const id = await addDevice(page, { localName: 'ULVEX Ridge' });
   await openConnections(page);
   await scanFor(page, id);
-  await page.evaluate(
-    (address) =>
-      (window as unknown as SimWindow).fieldmarkSim.ble.setMisbehaviour(address, {
-        failServiceDiscovery: true,
-      }),
-    id,
-  );
+  await setMisbehaviour(page, id, { failServiceDiscovery: true });
 
   await row(page, id).click();
   await row(page, id).getByText('Status: Connected', { exact: true }).waitFor();
