@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
-import { findAccountByEmail, findAccountById, userRecord } from '../data/accounts';
-import { issueEmailCode, issueToken, lookupToken, useEmailCode } from '../data/credentials';
+import { findAccountByEmail, userRecord } from '../data/accounts';
+import { issueEmailCode, issueToken, useEmailCode } from '../data/credentials';
+import { accountForDashboardToken } from '../http/dashboardAccount';
 import { refuse, textField, withJsonBody } from '../http/replies';
 import { verifyPassword } from '../security/passwords';
 import type { ServiceContext } from '../ServiceContext';
@@ -56,9 +57,7 @@ export function rootAuthRoutes(ctx: ServiceContext): Hono {
       if (body.token === null || body.token === undefined) {
         return refuse(c, 401, 'No token provided');
       }
-      const found = lookupToken(db, ctx.now(), 'dashboard', body.token);
-      if (found.state !== 'valid') return refuse(c, 401, 'Invalid token');
-      const account = findAccountById(db, found.row.account_id);
+      const account = accountForDashboardToken(ctx, body.token);
       if (!account) return refuse(c, 401, 'Invalid token');
       return c.json({ status: 'ok', data: userRecord(account) });
     }),
