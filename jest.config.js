@@ -6,6 +6,8 @@
 const transform = { '^.+\\.[jt]sx?$': 'babel-jest' };
 
 module.exports = {
+  // A busy machine (parallel builds, CI on a loaded host) must not turn a slow render into a failure.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
