@@ -49,7 +49,8 @@ describe('development mode', () => {
       });
       const tempToken = login.body.mfaToken;
       await dev.post('/api/mfa/send-email-code', { tempToken });
-      dev.clock.advance(1000);
+      // One code per sign-in every 30 seconds.
+      dev.clock.advance(30_000);
       await dev.post('/api/mfa/send-email-code', { tempToken });
       const messages = await dev.outbox(byEmail.email.toUpperCase());
       expect(messages).toHaveLength(2);

@@ -38,3 +38,9 @@ export function textField(body: JsonObject, field: string): string | undefined {
   const value = body[field];
   return typeof value === 'string' ? value : undefined;
 }
+
+/** 429 with the wait in "Retry-After" (seconds) and in the error text's own words. */
+export function refuseForNow(c: Context, retryAfterMs: number, error: string) {
+  c.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return refuse(c, 429, error);
+}

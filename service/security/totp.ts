@@ -61,9 +61,16 @@ export function totpCode(secret: string, nowMs: number): Promise<string> {
   return generate({ secret, epoch: Math.floor(nowMs / 1000), crypto: nodeCrypto, base32 });
 }
 
-/** Accepts the current code and those of one step before or after, for clock drift. */
-export async function verifyTotp(secret: string, code: string, nowMs: number): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false;
+/**
+ * The time step of `code` when it is the current code or that of one step before or after (for
+ * clock drift); undefined otherwise. The caller keeps a step from being used twice.
+ */
+export async function verifyTotp(
+  secret: string,
+  code: string,
+  nowMs: number,
+): Promise<number | undefined> {
+  if (!/^\d{6}$/.test(code)) return undefined;
   const result = await verify({
     secret,
     token: code,
@@ -72,5 +79,5 @@ export async function verifyTotp(secret: string, code: string, nowMs: number): P
     crypto: nodeCrypto,
     base32,
   });
-  return result.valid;
+  return result.valid ? result.timeStep : undefined;
 }
