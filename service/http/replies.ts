@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { fail, ok, type Result } from '../../platform/result';
+import { ClientHangUp } from './isClientHangUp';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -9,9 +10,29 @@ export function refuse(c: Context, httpStatus: ContentfulStatusCode, error: stri
   return c.json({ status: 'error', error }, httpStatus);
 }
 
+/** The body's text; rejects as soon as the client hangs up, rather than waiting for more. */
+function bodyText(request: Request): Promise<string> {
+  const { signal } = request;
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<string>((resolve, reject) => {
+    const onAbort = () => reject(new ClientHangUp());
+    signal.addEventListener('abort', onAbort, { once: true });
+    request.text().then(
+      (text) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(text);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** Reads the request body as a JSON object; anything else is a typed failure. */
 export async function readJsonObject(c: Context): Promise<Result<JsonObject>> {
-  const text = await c.req.text();
+  const text = await bodyText(c.req.raw);
   let body: unknown;
   try {
     body = JSON.parse(text);
