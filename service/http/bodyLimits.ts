@@ -23,5 +23,12 @@ export function bodyLimits(): MiddlewareHandler {
       );
     },
   });
-  return (c, next) => (STREAMED_UPLOAD_PATHS.has(c.req.path) ? next() : limit(c, next));
+  return (c, next) => {
+    // GET and HEAD carry no body; looking for one would build the whole request for nothing.
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || STREAMED_UPLOAD_PATHS.has(c.req.path)) {
+      return next();
+    }
+    return limit(c, next);
+  };
 }
