@@ -26,8 +26,8 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
   const { phone, client } = useServices();
   const [store] = useState(() => new FilesStore(phone, client, route.params.folderName));
   const state = useSnapshot(store);
-  // Narrow screens stack the two filters, so neither wraps under the other's menu.
-  const stackedFilters = useWindowDimensions().width < STACKED_FILTERS_BELOW;
+  // Narrow screens give each filter its own line, so neither wraps under the other's menu.
+  const narrow = useWindowDimensions().width < NARROW_BELOW;
 
   useEffect(() => {
     void store.start();
@@ -76,22 +76,25 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
 
   return (
     <View testID="files-screen" style={styles.screen}>
-      <TextInput
-        testID="files-search"
-        placeholder="Search files..."
-        placeholderTextColor={colors.mutedText}
-        value={state.searchText}
-        onChangeText={(text) => store.setSearchText(text)}
-        style={styles.search}
-      />
-      <Pressable
-        testID="files-select-button"
-        accessibilityRole="button"
-        onPress={() => store.handlePressSelectButton()}
-        style={styles.selectButton}
-      >
-        <Text style={styles.selectText}>{store.selectButtonLabel()}</Text>
-      </Pressable>
+      {/* Wide screens (a phone held sideways) keep the search and the select button on one line. */}
+      <View style={narrow ? styles.searchStacked : styles.searchSide}>
+        <TextInput
+          testID="files-search"
+          placeholder="Search files..."
+          placeholderTextColor={colors.mutedText}
+          value={state.searchText}
+          onChangeText={(text) => store.setSearchText(text)}
+          style={[styles.search, !narrow && styles.searchWide]}
+        />
+        <Pressable
+          testID="files-select-button"
+          accessibilityRole="button"
+          onPress={() => store.handlePressSelectButton()}
+          style={styles.selectButton}
+        >
+          <Text style={styles.selectText}>{store.selectButtonLabel()}</Text>
+        </Pressable>
+      </View>
       {state.loadFailed ? (
         <LoadFailedLine
           testID="files-load-failed"
@@ -102,7 +105,7 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
       ) : null}
       <View
         testID="files-filters"
-        style={[styles.filters, stackedFilters ? styles.filtersStacked : styles.filtersSide]}
+        style={[styles.filters, narrow ? styles.filtersStacked : styles.filtersSide]}
       >
         {isPlugins ? (
           <FilterMenu
@@ -152,8 +155,8 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
   );
 }
 
-/** Window width under which the filters take a line each. */
-const STACKED_FILTERS_BELOW = 520;
+/** Window width under which the filters take a line each and the search one of its own. */
+const NARROW_BELOW = 520;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: 12, gap: 8 },
@@ -164,6 +167,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
+  searchStacked: { gap: 8 },
+  searchSide: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  searchWide: { flex: 1 },
   selectButton: {
     alignSelf: 'flex-start',
     backgroundColor: colors.accent,
