@@ -6,7 +6,7 @@ import { useServices } from '../ServicesContext';
 import { AppBar } from '../shell/AppBar';
 import { EditScreenInfo } from '../shell/EditScreenInfo';
 import { colors } from '../theme';
-import { SettingsStore, type SettingsState } from './SettingsStore';
+import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
 
 /**
  * The account settings of the signed-in dashboard user, shown by the dashboards while the
@@ -68,10 +68,7 @@ export function Settings() {
               style={[styles.button, styles.iconButton]}
             >
               <FontAwesome name="lock" size={18} color={colors.text} />
-              {/* The label names the current setting, not the action. */}
-              <Text style={styles.buttonText}>
-                {record.emailVerificationEnabled === true ? 'Enable' : 'Disable'}
-              </Text>
+              <Text style={styles.buttonText}>{verificationLabel(record)}</Text>
             </Pressable>
           </View>
         ) : null}

@@ -51,6 +51,11 @@ export const SETTINGS_ALERTS = {
 
 const EMPTY_RECORD: AccountRecord = { firstName: '', lastName: '', email: '' };
 
+/** The Two Factor Auth button names the current setting, not the action. */
+export function verificationLabel(record: AccountRecord): 'Enable' | 'Disable' {
+  return record.emailVerificationEnabled === true ? 'Enable' : 'Disable';
+}
+
 function infoFrom(record: AccountRecord): SettingsState['info'] {
   return { firstName: record.firstName, lastName: record.lastName, email: record.email };
 }

@@ -56,6 +56,10 @@ export function isServiceAdministrator(account: AccountRow): boolean {
   return account.user_type === 'Admin' || account.user_type === 'quendelsuperadmin';
 }
 
+export function groupExists(db: ServiceDatabase, quendelId: string): boolean {
+  return db.prepare('SELECT 1 FROM groups WHERE quendel_id = ?').get(quendelId) !== undefined;
+}
+
 /** A single address with a name, an "@" and a dotted domain, without blanks. */
 export function isPlausibleEmail(email: string): boolean {
   return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);

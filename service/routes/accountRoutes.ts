@@ -10,6 +10,7 @@ import {
   deleteAccount,
   findAccountById,
   GROUP_ROLES,
+  groupExists,
   isPlausibleEmail,
   isServiceAdministrator,
   setEmailVerification,
@@ -21,6 +22,7 @@ import {
 import { accountForBearer } from '../http/dashboardAccount';
 import { refuse, textField, withJsonBody, type JsonObject } from '../http/replies';
 import { hashPassword, verifyPassword } from '../security/passwords';
+import type { ServiceDatabase } from '../db/openDatabase';
 import type { ServiceContext } from '../ServiceContext';
 
 const USER_EXISTS = 'User Exists';
@@ -54,12 +56,14 @@ function personFields(
  * manager, any one named for a service administrator; a string is the refusal.
  */
 function groupForNewMember(
+  db: ServiceDatabase,
   caller: AccountRow,
   body: JsonObject,
 ): Pick<NewAccount, 'quendelId' | 'dropletId' | 'ipAddress'> | string {
   const asked = textField(body, 'quendelID');
   if (isServiceAdministrator(caller)) {
     if (!asked) return 'quendelID is required';
+    if (!groupExists(db, asked)) return 'No such group';
     return { quendelId: asked, dropletId: null, ipAddress: textField(body, 'IP_Address') ?? null };
   }
   const leads = caller.group_role === 'Admin' || caller.group_role === 'Manager';
@@ -127,7 +131,7 @@ export function accountRoutes(ctx: ServiceContext): Hono {
           ipAddress: null,
         };
       } else {
-        const group = groupForNewMember(creator, body);
+        const group = groupForNewMember(db, creator, body);
         if (typeof group === 'string') return refuse(c, 403, group);
         const role = textField(body, 'groupRole') || 'Member';
         if (!(GROUP_ROLES as readonly string[]).includes(role)) {
