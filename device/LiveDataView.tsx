@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { formatFixed } from './formatFixed';
 
 export interface LiveDataViewProps {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import type { MfaMethod } from '../api/records';
 import { useServices } from '../../app/ServicesContext';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { QELLoginFlow, type QELLoginFields } from './QELLoginFlow';
 import { useQELAuth } from './useQELAuth';
 

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../../app/flags/sharedFlags';
 import { useServices } from '../../app/ServicesContext';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { QELLogin } from './QELLogin';
 import { serverEntryTitle, serverLabel } from './serverLabel';
 import { switchServerOrAlert } from './switchServerOrAlert';
