@@ -122,7 +122,7 @@ export function SimulatorPanel({ phone }: { phone: WebSimPhone }) {
 }
 
 /** The strip's height: the app's screen ends this far above the window's bottom. */
-export const SIM_STRIP_HEIGHT = 22;
+const SIM_STRIP_HEIGHT = 22;
 
 const styles = StyleSheet.create({
   ...simulatorStyles,
