@@ -27,4 +27,13 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // Config plugins run in Node as CommonJS, which is how Expo loads them from app.json.
+    files: ['modules/**/app.plugin.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );
