@@ -8,7 +8,7 @@ export default tseslint.config(
       'dist/',
       '.expo/',
       'coverage/',
-      'android/',
+      '/android/',
       'ios/',
       '*.config.js',
       'babel.config.js',
