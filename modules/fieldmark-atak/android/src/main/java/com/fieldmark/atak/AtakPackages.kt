@@ -31,7 +31,7 @@ internal object AtakPackages {
     for (name in candidates(preferred)) {
       try {
         return packageInfo(packageManager, name)
-      } catch (_: PackageManager.NameNotFoundException) {
+      } catch (ignored: PackageManager.NameNotFoundException) {
         // Not installed: try the next build.
       }
     }

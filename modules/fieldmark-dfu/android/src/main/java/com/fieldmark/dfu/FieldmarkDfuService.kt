@@ -14,9 +14,9 @@ class FieldmarkDfuService : DfuBaseService() {
     for (name in listOfNotNull(launchClass, "$packageName.MainActivity")) {
       try {
         return Class.forName(name).asSubclass(Activity::class.java)
-      } catch (_: ClassNotFoundException) {
+      } catch (ignored: ClassNotFoundException) {
         // Try the next name.
-      } catch (_: ClassCastException) {
+      } catch (ignored: ClassCastException) {
         // Not an activity: try the next name.
       }
     }

@@ -6,6 +6,7 @@ import android.content.ContentValues
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.provider.BaseColumns
 import android.provider.MediaStore
 import android.webkit.MimeTypeMap
 import androidx.annotation.RequiresApi
@@ -48,12 +49,11 @@ class FieldmarkDownloadsModule : Module() {
     }
 
     AsyncFunction("downloadToMediaStore") { options: DownloadOptions, promise: Promise ->
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
-        promise.reject("ERR_MEDIASTORE_UNAVAILABLE", "MediaStore.Downloads needs Android 10 or later", null)
-        return@AsyncFunction
-      }
       val resolver = resolver()
-      run(promise) { download(options, MediaStoreTarget(resolver, displayName(options.target))) }
+      run(promise) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw MediaStoreUnavailableException()
+        download(options, MediaStoreTarget(resolver, displayName(options.target)))
+      }
     }
 
     AsyncFunction("downloadToFile") { options: DownloadOptions, promise: Promise ->
@@ -61,12 +61,9 @@ class FieldmarkDownloadsModule : Module() {
     }
 
     AsyncFunction("removeFromMediaStore") { name: String, promise: Promise ->
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
-        promise.reject("ERR_MEDIASTORE_UNAVAILABLE", "MediaStore.Downloads needs Android 10 or later", null)
-        return@AsyncFunction
-      }
       val resolver = resolver()
       run(promise) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw MediaStoreUnavailableException()
         val entries = ownedEntries(resolver, displayName(name))
         for (entry in entries) resolver.delete(entry.uri, null, null)
         entries.size
@@ -74,13 +71,12 @@ class FieldmarkDownloadsModule : Module() {
     }
 
     AsyncFunction("listMediaStore") { promise: Promise ->
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
-        promise.reject("ERR_MEDIASTORE_UNAVAILABLE", "MediaStore.Downloads needs Android 10 or later", null)
-        return@AsyncFunction
-      }
       val resolver = resolver()
       run(promise) {
-        ownedEntries(resolver, null).map { mapOf("name" to it.name, "size" to it.size, "uri" to it.uri.toString()) }
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw MediaStoreUnavailableException()
+        ownedEntries(resolver, null).map {
+          mapOf("name" to it.name, "size" to it.size, "uri" to it.uri.toString())
+        }
       }
     }
 
@@ -104,8 +100,11 @@ class FieldmarkDownloadsModule : Module() {
     }
   }
 
-  private fun download(options: DownloadOptions, target: Target): Map<String, Any> {
-    val connection = (URL(options.url).openConnection() as HttpURLConnection).apply {
+  private fun download(options: DownloadOptions, target: DownloadTarget): Map<String, Any> {
+    val url = URL(options.url)
+    // Only web downloads: no file: or other local schemes through this path.
+    if (url.protocol != "https" && url.protocol != "http") throw UnsupportedUrlException(options.url)
+    val connection = (url.openConnection() as HttpURLConnection).apply {
       connectTimeout = options.connectionTimeoutMs
       readTimeout = options.connectionTimeoutMs
       instanceFollowRedirects = true
@@ -146,7 +145,7 @@ class FieldmarkDownloadsModule : Module() {
   }
 
   /** Where a download is written, then published or thrown away. */
-  private interface Target {
+  private interface DownloadTarget {
     fun open(): OutputStream
     /** Makes the complete file visible under its name; answers where it now is. */
     fun commit(): String
@@ -154,7 +153,7 @@ class FieldmarkDownloadsModule : Module() {
   }
 
   /** By path: the body goes to "<name>.part", which replaces the file once complete. */
-  private class FileTarget(private val file: File) : Target {
+  private class FileTarget(private val file: File) : DownloadTarget {
     private val partial = File(file.parentFile, "${file.name}.part")
 
     override fun open(): OutputStream {
@@ -177,15 +176,15 @@ class FieldmarkDownloadsModule : Module() {
 
   /** A pending MediaStore entry that other apps do not see until it is published. */
   @RequiresApi(Build.VERSION_CODES.Q)
-  private inner class MediaStoreTarget(private val resolver: ContentResolver, private val name: String) : Target {
+  private inner class MediaStoreTarget(private val resolver: ContentResolver, private val name: String) : DownloadTarget {
     private var uri: Uri? = null
 
     override fun open(): OutputStream {
       val values = ContentValues().apply {
-        put(MediaStore.Downloads.DISPLAY_NAME, name)
-        put(MediaStore.Downloads.MIME_TYPE, mimeType(name))
-        put(MediaStore.Downloads.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
-        put(MediaStore.Downloads.IS_PENDING, 1)
+        put(MediaStore.MediaColumns.DISPLAY_NAME, name)
+        put(MediaStore.MediaColumns.MIME_TYPE, mimeType(name))
+        put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
+        put(MediaStore.MediaColumns.IS_PENDING, 1)
       }
       val inserted = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
         ?: throw IOException("MediaStore refused a new entry for $name")
@@ -198,9 +197,9 @@ class FieldmarkDownloadsModule : Module() {
       // Pending entries are not listed, so this finds only the earlier, complete ones.
       for (entry in ownedEntries(resolver, name)) resolver.delete(entry.uri, null, null)
       val values = ContentValues().apply {
-        put(MediaStore.Downloads.IS_PENDING, 0)
+        put(MediaStore.MediaColumns.IS_PENDING, 0)
         // The insert may have been renamed "name (1)" while the earlier entry existed.
-        put(MediaStore.Downloads.DISPLAY_NAME, name)
+        put(MediaStore.MediaColumns.DISPLAY_NAME, name)
       }
       resolver.update(inserted, values, null, null)
       return inserted.toString()
@@ -216,14 +215,14 @@ class FieldmarkDownloadsModule : Module() {
   @RequiresApi(Build.VERSION_CODES.Q)
   private fun ownedEntries(resolver: ContentResolver, name: String?): List<Entry> {
     val collection = MediaStore.Downloads.EXTERNAL_CONTENT_URI
-    val projection = arrayOf(MediaStore.Downloads._ID, MediaStore.Downloads.DISPLAY_NAME, MediaStore.Downloads.SIZE)
+    val projection = arrayOf(BaseColumns._ID, MediaStore.MediaColumns.DISPLAY_NAME, MediaStore.MediaColumns.SIZE)
     val clauses = mutableListOf(
-      "${MediaStore.Downloads.RELATIVE_PATH} = ?",
-      "${MediaStore.Downloads.OWNER_PACKAGE_NAME} = ?",
+      "${MediaStore.MediaColumns.RELATIVE_PATH} = ?",
+      "${MediaStore.MediaColumns.OWNER_PACKAGE_NAME} = ?",
     )
     val args = mutableListOf("${Environment.DIRECTORY_DOWNLOADS}/", appContext.reactContext?.packageName ?: "")
     if (name != null) {
-      clauses += "${MediaStore.Downloads.DISPLAY_NAME} = ?"
+      clauses += "${MediaStore.MediaColumns.DISPLAY_NAME} = ?"
       args += name
     }
     val entries = mutableListOf<Entry>()
@@ -251,6 +250,12 @@ class FieldmarkDownloadsModule : Module() {
     }
     return name
   }
+
+  private class MediaStoreUnavailableException :
+    CodedException("ERR_MEDIASTORE_UNAVAILABLE", "MediaStore.Downloads needs Android 10 or later", null)
+
+  private class UnsupportedUrlException(url: String) :
+    CodedException("ERR_DOWNLOAD_URL", "Not a web address: $url", null)
 
   private class InvalidNameException(name: String) :
     CodedException("ERR_DOWNLOAD_NAME", "Not a file name in Download: \"$name\"", null)
