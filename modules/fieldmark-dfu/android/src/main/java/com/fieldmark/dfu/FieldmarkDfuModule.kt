@@ -101,9 +101,8 @@ class FieldmarkDfuModule : Module() {
       .setPacketsReceiptNotificationsValue(options.packetsBeforeReceipt)
       .setNumberOfRetries(options.numberOfRetries.coerceAtLeast(0))
       .setPrepareDataObjectDelay(options.prepareDataObjectDelayMs.coerceAtLeast(0).toLong())
-      // ULVEX updaters restart into the bootloader on the app's own update command; the
-      // buttonless switch stays available for targets that offer it.
-      .setUnsafeExperimentalButtonlessServiceInSecureDfuEnabled(true)
+    // The experimental buttonless service stays off (the library's default): ULVEX devices
+    // restart into their updater on the app's own update command.
     when (source) {
       is PackageSource.Path -> initiator.setZip(source.path)
       is PackageSource.ContentUri -> initiator.setZip(source.uri)

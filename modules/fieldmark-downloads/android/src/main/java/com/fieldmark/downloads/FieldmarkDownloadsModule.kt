@@ -50,19 +50,19 @@ class FieldmarkDownloadsModule : Module() {
 
     AsyncFunction("downloadToMediaStore") { options: DownloadOptions, promise: Promise ->
       val resolver = resolver()
-      run(promise) {
+      inBackground(promise) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw MediaStoreUnavailableException()
         download(options, MediaStoreTarget(resolver, displayName(options.target)))
       }
     }
 
     AsyncFunction("downloadToFile") { options: DownloadOptions, promise: Promise ->
-      run(promise) { download(options, FileTarget(File(options.target))) }
+      inBackground(promise) { download(options, FileTarget(File(options.target))) }
     }
 
     AsyncFunction("removeFromMediaStore") { name: String, promise: Promise ->
       val resolver = resolver()
-      run(promise) {
+      inBackground(promise) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw MediaStoreUnavailableException()
         val entries = ownedEntries(resolver, displayName(name))
         for (entry in entries) resolver.delete(entry.uri, null, null)
@@ -72,7 +72,7 @@ class FieldmarkDownloadsModule : Module() {
 
     AsyncFunction("listMediaStore") { promise: Promise ->
       val resolver = resolver()
-      run(promise) {
+      inBackground(promise) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw MediaStoreUnavailableException()
         ownedEntries(resolver, null).map {
           mapOf("name" to it.name, "size" to it.size, "uri" to it.uri.toString())
@@ -88,7 +88,7 @@ class FieldmarkDownloadsModule : Module() {
   private fun resolver(): ContentResolver =
     (appContext.reactContext ?: throw Exceptions.ReactContextLost()).contentResolver
 
-  private fun run(promise: Promise, work: () -> Any?) {
+  private fun inBackground(promise: Promise, work: () -> Any?) {
     executor.execute {
       try {
         promise.resolve(work())
