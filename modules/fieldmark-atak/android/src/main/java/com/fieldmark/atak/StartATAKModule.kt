@@ -7,8 +7,7 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-internal class AtakNotInstalledException :
-  CodedException("ERR_ATAK_NOT_INSTALLED", "ATAK is not installed", null)
+internal class AtakNotInstalledException : CodedException("ERR_ATAK_NOT_INSTALLED", "ATAK is not installed", null)
 
 internal class AtakNoLaunchIntentException(packageName: String) :
   CodedException("ERR_ATAK_NO_LAUNCH_INTENT", "$packageName has no launch activity", null)

@@ -147,6 +147,7 @@ class FieldmarkDownloadsModule : Module() {
   /** Where a download is written, then published or thrown away. */
   private interface DownloadTarget {
     fun open(): OutputStream
+
     /** Makes the complete file visible under its name; answers where it now is. */
     fun commit(): String
     fun discard()
@@ -176,7 +177,8 @@ class FieldmarkDownloadsModule : Module() {
 
   /** A pending MediaStore entry that other apps do not see until it is published. */
   @RequiresApi(Build.VERSION_CODES.Q)
-  private inner class MediaStoreTarget(private val resolver: ContentResolver, private val name: String) : DownloadTarget {
+  private inner class MediaStoreTarget(private val resolver: ContentResolver, private val name: String) :
+    DownloadTarget {
     private var uri: Uri? = null
 
     override fun open(): OutputStream {
