@@ -1,5 +1,6 @@
 import { XML } from 'expo/config-plugins';
 import {
+  appGradleProblems,
   appNameProblems,
   DFU_SERVICE,
   kotlinAtakPackages,
@@ -133,6 +134,23 @@ describe('settings.gradle check', () => {
     [good.replace("include ':app'", ''), [/:app/]],
   ])('checks %#', (text, expected) => {
     const problems = settingsGradleProblems(text, 'Fieldmark');
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, index) => expect(problems[index]).toMatch(pattern));
+  });
+});
+
+describe('app/build.gradle check', () => {
+  const good =
+    "android {\n    namespace 'com.fieldmark.app'\n    defaultConfig {\n        applicationId 'com.fieldmark.app'\n    }\n}";
+  it.each([
+    [good, []],
+    [
+      good.replace("applicationId 'com.fieldmark.app'", "applicationId 'com.helloworld'"),
+      [/applicationId is "com.helloworld"/],
+    ],
+    [good.replace("namespace 'com.fieldmark.app'", ''), [/namespace is ""/]],
+  ])('checks %#', (text, expected) => {
+    const problems = appGradleProblems(text, 'com.fieldmark.app');
     expect(problems).toHaveLength(expected.length);
     expected.forEach((pattern, index) => expect(problems[index]).toMatch(pattern));
   });

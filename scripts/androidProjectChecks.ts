@@ -148,6 +148,16 @@ export function settingsGradleProblems(text: string, projectName: string): strin
   return problems;
 }
 
+/** The app module's Gradle file: the package the app is installed under. */
+export function appGradleProblems(text: string, packageName: string): string[] {
+  const problems: string[] = [];
+  for (const key of ['namespace', 'applicationId']) {
+    const value = new RegExp(`\\b${key}\\s+["']([^"']*)["']`).exec(text)?.[1];
+    if (value !== packageName) problems.push(`${key} is "${value ?? ''}", not "${packageName}"`);
+  }
+  return problems;
+}
+
 /** A local module and the native classes it must register under their JavaScript names. */
 export interface LocalModule {
   packageName: string;

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { XML } from 'expo/config-plugins';
 import {
+  appGradleProblems,
   appNameProblems,
   kotlinAtakPackages,
   localModuleProblems,
@@ -70,7 +71,7 @@ async function main(): Promise<number> {
 
     const android = join(project, 'android');
     const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
-      expo: { name: string };
+      expo: { name: string; android: { package: string } };
     };
     const manifest = (await XML.readXMLAsync({
       path: join(android, 'app/src/main/AndroidManifest.xml'),
@@ -117,6 +118,13 @@ async function main(): Promise<number> {
         settingsGradleProblems(
           readFileSync(join(android, 'settings.gradle'), 'utf8'),
           appJson.expo.name,
+        ),
+      ],
+      [
+        'app/build.gradle',
+        appGradleProblems(
+          readFileSync(join(android, 'app/build.gradle'), 'utf8'),
+          appJson.expo.android.package,
         ),
       ],
       ['local modules', localModuleProblems(resolved, join(project, 'modules'), readOrNull)],
