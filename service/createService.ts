@@ -8,6 +8,7 @@ import { pathLimits } from './http/pathLimits';
 import { parsePublicOrigin } from './http/publicAddress';
 import { webRoot } from './http/webRoot';
 import { Outbox } from './mail/Outbox';
+import { accountRoutes } from './routes/accountRoutes';
 import { devRoutes } from './routes/devRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
@@ -81,6 +82,7 @@ export function createService(options: ServiceOptions = {}): Service {
   app.use(pathLimits());
   app.use(bodyLimits());
   app.route('/', rootAuthRoutes(ctx));
+  app.route('/', accountRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
   if (dev) app.route('/', devRoutes(ctx));
