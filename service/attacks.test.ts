@@ -93,6 +93,33 @@ describe('guessing passwords', () => {
     },
   );
 
+  it('counts wrong current passwords of a password change against the same limit', async () => {
+    const change = (currentPassword: string) =>
+      service.post(`/reset-password/${admin._id}`, {
+        currentPassword,
+        newPassword: 'New-Pass-2026!x',
+      });
+    for (let i = 0; i < LIMIT_RULES.passwords.attempts - 1; i += 1) {
+      expect((await change(`wrong-${i}`)).status).toBe(401);
+    }
+    // The sign-in of the same account is the tenth wrong attempt.
+    const signIn = await service.post('/login-user', { email: admin.email, password: 'wrong' });
+    expectHeldBack(signIn, /Try again in 15 minutes/);
+    expectHeldBack(await change(admin.password), /Try again in/);
+    const unknown: number[] = [];
+    for (let i = 0; i <= LIMIT_RULES.passwords.attempts; i += 1) {
+      unknown.push(
+        (
+          await service.post('/reset-password/acc-nobody', {
+            currentPassword: `w${i}`,
+            newPassword: 'New-Pass-2026!x',
+          })
+        ).status,
+      );
+    }
+    expect(unknown).toEqual([...Array<number>(9).fill(401), 429, 429]);
+  });
+
   it('counts guesses sent side by side', async () => {
     const guesses = Array.from({ length: 15 }, (_, i) =>
       service.post('/login-user', { email: admin.email, password: `wrong-${i}` }),
