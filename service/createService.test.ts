@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { createService } from './createService';
 import { hashSecret } from './security/secrets';
 import {
   seededAccount,
@@ -140,6 +141,22 @@ describe('routing', () => {
     const reply = await service.get(urlPath);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('answers a route registered after the web root, API or not', async () => {
+    const built = createService({ webRoot, log: () => undefined });
+    try {
+      built.app.get('/api/late', (c) => c.json({ status: 'ok', data: 'api' }));
+      built.app.get('/late-page', (c) => c.text('page'));
+      expect(await (await built.app.request('/api/late')).json()).toEqual({
+        status: 'ok',
+        data: 'api',
+      });
+      expect(await (await built.app.request('/late-page')).text()).toBe('page');
+      expect(await (await built.app.request('/elsewhere')).text()).toBe('<html>app shell</html>');
+    } finally {
+      built.close();
+    }
   });
 
   it('lets the browser revalidate index.html by its ETag', async () => {

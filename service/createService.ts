@@ -3,6 +3,7 @@ import { openDatabase, type ServiceDatabase } from './db/openDatabase';
 import { DEFAULT_SEED_DIR, readSeed } from './db/readSeed';
 import { isSeeded, seedDatabase } from './db/seedDatabase';
 import { bodyLimits } from './http/bodyLimits';
+import { isApiPath } from './http/isApiPath';
 import { isClientHangUp } from './http/isClientHangUp';
 import { pathLimits } from './http/pathLimits';
 import { parsePublicOrigin } from './http/publicAddress';
@@ -86,12 +87,16 @@ export function createService(options: ServiceOptions = {}): Service {
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
   if (dev) app.route('/', devRoutes(ctx));
-  // Last: the web app answers what no route did.
-  if (options.webRoot) app.route('/', webRoot(options.webRoot));
 
-  app.notFound((c) =>
-    c.json({ status: 'error', error: `No such endpoint: ${c.req.method} ${c.req.path}` }, 404),
-  );
+  // The web app answers the GET requests that no route did, outside the API's paths.
+  const web = options.webRoot === undefined ? undefined : webRoot(options.webRoot);
+  app.notFound((c) => {
+    const method = c.req.method;
+    if (web && (method === 'GET' || method === 'HEAD') && !isApiPath(c.req.path)) {
+      return web.fetch(c.req.raw);
+    }
+    return c.json({ status: 'error', error: `No such endpoint: ${method} ${c.req.path}` }, 404);
+  });
 
   app.onError((error, c) => {
     if (isClientHangUp(error, c.req.raw)) {

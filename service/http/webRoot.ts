@@ -3,7 +3,6 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { compress } from 'hono/compress';
 import { etag } from 'hono/etag';
 import path from 'node:path';
-import { isApiPath } from './isApiPath';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
@@ -21,14 +20,13 @@ export function cacheControlFor(urlPath: string): string {
 /**
  * The web app's files under `root`, compressed when the client accepts it, with caching
  * headers; paths that are not files get index.html, since the app routes them itself.
- * API paths are left to the service's own "no such endpoint" answer.
+ * A separate app, which the service hands what none of its routes answered, so that no route
+ * added later can end up behind it.
  */
 export function webRoot(root: string): Hono {
   const base = path.resolve(root);
   const app = new Hono();
   const revalidated = etag();
-  const onlyAppPaths: MiddlewareHandler = (c, next) =>
-    isApiPath(c.req.path) ? Promise.resolve(c.notFound()) : next();
   const withValidator: MiddlewareHandler = (c, next) =>
     isContentHashed(c.req.path) ? next() : revalidated(c, next);
   const file = serveStatic({
@@ -44,6 +42,11 @@ export function webRoot(root: string): Hono {
       c.header('Cache-Control', 'no-cache');
     },
   });
-  app.get('*', onlyAppPaths, compress(), withValidator, file, index);
+  app.get('*', compress(), withValidator, file, index);
+  app.notFound((c) => c.json({ status: 'error', error: 'Not found' }, 404));
+  // The service's own error handler reports it.
+  app.onError((error) => {
+    throw error;
+  });
   return app;
 }
