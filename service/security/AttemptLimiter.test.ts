@@ -1,5 +1,6 @@
 import { ManualClock } from '../testing/startTestService';
 import { AttemptLimiter, waitText } from './AttemptLimiter';
+import { accountKey } from './ServiceLimits';
 
 const MINUTE = 60_000;
 
@@ -74,5 +75,20 @@ describe('waitText', () => {
     [15 * MINUTE, '15 minutes'],
   ])('%i ms reads "%s"', (ms, text) => {
     expect(waitText(ms)).toBe(text);
+  });
+});
+
+describe('accountKey', () => {
+  it.each([
+    ['Jordan.Reyes@Example.com ', 'jordan.reyes@example.com'],
+    ['\tjordan.reyes@example.com', 'jordan.reyes@example.com'],
+  ])('keys %j like %j', (typed, same) => {
+    expect(accountKey(typed)).toBe(accountKey(same));
+  });
+
+  it('keeps a key short however long the typed text is', () => {
+    const long = `${'a'.repeat(500_000)}@example.com`;
+    expect(accountKey(long).length).toBeLessThan(100);
+    expect(accountKey(long)).not.toBe(accountKey(`${'a'.repeat(500_001)}@example.com`));
   });
 });

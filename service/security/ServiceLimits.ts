@@ -1,3 +1,4 @@
+import { hashSecret } from './secrets';
 import { AttemptLimiter, waitText, type LimitCheck, type LimitRule } from './AttemptLimiter';
 
 export { AttemptLimiter, waitText, type LimitCheck, type LimitRule };
@@ -33,7 +34,11 @@ export function createServiceLimits(now: () => number): ServiceLimits {
   };
 }
 
+// No e-mail address is longer; longer texts are kept by their hash, so keys stay small.
+const LONGEST_ADDRESS = 254;
+
 /** The key of an account by its sign-in address as typed, so unknown addresses count alike. */
 export function accountKey(email: string): string {
-  return `account:${email.trim().toLowerCase()}`;
+  const address = email.trim().toLowerCase();
+  return `account:${address.length > LONGEST_ADDRESS ? hashSecret(address) : address}`;
 }
