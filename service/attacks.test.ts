@@ -188,6 +188,29 @@ describe('guessing second-factor codes', () => {
     },
   );
 
+  it('counts wrong authenticator codes sent side by side: no more than five are tried', async () => {
+    const tempToken = await mfaChallenge(byApp);
+    const right = await totpCode(byApp.totpSecret ?? '', service.clock.now());
+    const guesses = Array.from({ length: 20 }, (_, i) => String(100000 + i * 7919)).filter(
+      (code) => code !== right,
+    );
+    const replies = await Promise.all(
+      guesses.map((code) =>
+        service.post('/api/mfa/verify', { tempToken, code, useBackupCode: false }),
+      ),
+    );
+    const tried = replies.filter((reply) => reply.body.error === 'Invalid authenticator code');
+    expect(tried).toHaveLength(LIMIT_RULES.codesPerChallenge.attempts - 1);
+    // One guess ended the challenge; every later one found it ended without being checked.
+    const errors = replies.map((reply) => String(reply.body.error));
+    expect(errors.filter((error) => error.startsWith('Too many wrong codes'))).toHaveLength(1);
+    expect(
+      errors.filter((error) => error === 'MFA session expired. Please log in again.'),
+    ).toHaveLength(guesses.length - LIMIT_RULES.codesPerChallenge.attempts);
+    const body = { tempToken, code: right, useBackupCode: false };
+    expect(String((await service.post('/api/mfa/verify', body)).body.error)).toMatch(/expired/);
+  });
+
   it('holds an account back after ten wrong codes across sign-ins', async () => {
     const { attempts, windowMs } = LIMIT_RULES.codesPerAccount;
     for (let i = 0; i < attempts; i += 1) {

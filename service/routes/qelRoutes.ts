@@ -159,7 +159,7 @@ export function qelRoutes(ctx: ServiceContext): Hono {
   );
 
   app.post('/api/mfa/verify', (c) =>
-    withJsonBody(c, async (body) => {
+    withJsonBody(c, (body) => {
       const session = mfaSession(c, body);
       if (session instanceof Response) return session;
       const code = textField(body, 'code')?.trim() ?? '';
@@ -175,9 +175,9 @@ export function qelRoutes(ctx: ServiceContext): Hono {
         }
         return codeAccepted(c, session);
       }
-      const step = await verifyTotp(account.totp_secret ?? '', code, ctx.now());
+      const step = verifyTotp(account.totp_secret ?? '', code, ctx.now());
       if (step === undefined) return codeRefused(c, session, 'Invalid authenticator code');
-      // Checked after the await: a code sent twice side by side is still taken once.
+      // A code sent twice side by side is taken once.
       if (!claimTotpStep(db, account.id, step)) return codeRefused(c, session, TOTP_REUSED);
       return codeAccepted(c, session);
     }),

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { generate, verify } from '@otplib/totp';
+import { generate, verifySync } from '@otplib/totp';
 
 // otplib's default entry loads ESM-only base32/crypto packages; these two small plugins on
 // node:crypto let the same TOTP code run under tsx and under Jest alike.
@@ -65,13 +65,11 @@ export function totpCode(secret: string, nowMs: number): Promise<string> {
  * The time step of `code` when it is the current code or that of one step before or after (for
  * clock drift); undefined otherwise. The caller keeps a step from being used twice.
  */
-export async function verifyTotp(
-  secret: string,
-  code: string,
-  nowMs: number,
-): Promise<number | undefined> {
+export function verifyTotp(secret: string, code: string, nowMs: number): number | undefined {
   if (!/^\d{6}$/.test(code)) return undefined;
-  const result = await verify({
+  // Synchronous, so that a code check and its count against the limits happen in one turn:
+  // guesses sent side by side cannot all pass the check before any of them is counted.
+  const result = verifySync({
     secret,
     token: code,
     epoch: Math.floor(nowMs / 1000),
