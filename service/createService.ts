@@ -6,9 +6,11 @@ import { isApiPath } from './http/isApiPath';
 import { serveWebRoot } from './http/serveWebRoot';
 import { Outbox } from './mail/Outbox';
 import { devRoutes } from './routes/devRoutes';
+import { groupRoutes } from './routes/groupRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
+import { takRoutes } from './routes/takRoutes';
 import type { ServiceContext } from './ServiceContext';
 
 export interface ServiceOptions {
@@ -51,6 +53,8 @@ export function createService(options: ServiceOptions = {}): Service {
   app.route('/', rootAuthRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
+  app.route('/', groupRoutes(ctx));
+  app.route('/', takRoutes(ctx));
   if (dev) app.route('/', devRoutes(ctx));
 
   app.notFound(async (c) => {
