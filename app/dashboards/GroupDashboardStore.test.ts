@@ -15,7 +15,7 @@ import {
   signedInUser,
   team,
   type FakeDashboardService,
-} from './testing/FakeDashboardService';
+} from './__tests__/FakeDashboardService';
 
 async function open(
   service: FakeDashboardService,

@@ -1,6 +1,11 @@
 import { MemberDashboardStore } from './MemberDashboardStore';
 import { welcomeTitle } from './GroupDashboardStore';
-import { dashboardHarness, groupService, signedInUser, team } from './testing/FakeDashboardService';
+import {
+  dashboardHarness,
+  groupService,
+  signedInUser,
+  team,
+} from './__tests__/FakeDashboardService';
 
 describe('MemberDashboardStore', () => {
   it('loads "/userData", "/groupData" with the token only, then "/getUsers", in order', async () => {

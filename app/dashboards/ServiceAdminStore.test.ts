@@ -6,7 +6,7 @@ import {
   signedInUser,
   team,
   type FakeDashboardService,
-} from './testing/FakeDashboardService';
+} from './__tests__/FakeDashboardService';
 
 const ADMIN = signedInUser({ userType: 'Admin', groupRole: undefined, quendelID: 'QND-own' });
 

@@ -1,5 +1,5 @@
 import { allowedRoles, roleEntries } from './allowedRoles';
-import { team } from './testing/FakeDashboardService';
+import { team } from './__tests__/FakeDashboardService';
 
 describe('allowedRoles', () => {
   it.each<[number, string | undefined, boolean, string[]]>([
