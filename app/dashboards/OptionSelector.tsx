@@ -16,6 +16,8 @@ export interface OptionSelectorProps<V extends string | number> {
   value: V;
   onChange: (value: V) => void;
   compact?: boolean;
+  /** Shown, dimmed, while no entry has the value. */
+  hint?: string;
 }
 
 /**
@@ -29,6 +31,7 @@ export function OptionSelector<V extends string | number>({
   value,
   onChange,
   compact = false,
+  hint = '',
 }: OptionSelectorProps<V>) {
   const [open, setOpen] = useState(false);
   const current = entries.find((entry) => entry.value === value);
@@ -42,9 +45,15 @@ export function OptionSelector<V extends string | number>({
         onPress={() => setOpen(true)}
         style={[styles.field, compact && styles.compact]}
       >
-        <Text testID={`${testID}-value`} style={styles.value} numberOfLines={1}>
-          {current?.label ?? ''}
-        </Text>
+        {current ? (
+          <Text testID={`${testID}-value`} style={styles.value} numberOfLines={1}>
+            {current.label}
+          </Text>
+        ) : (
+          <Text testID={`${testID}-hint`} style={[styles.value, styles.hint]} numberOfLines={1}>
+            {hint}
+          </Text>
+        )}
         <FontAwesome name="caret-down" size={16} color={colors.accent} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -94,6 +103,7 @@ const styles = StyleSheet.create({
   },
   compact: { minHeight: 36, paddingVertical: 6, paddingHorizontal: 8, minWidth: 64 },
   value: { color: colors.text, fontSize: 16, flexShrink: 1, marginRight: 8 },
+  hint: { color: colors.mutedText },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.6)',

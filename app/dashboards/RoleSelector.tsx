@@ -17,6 +17,7 @@ export function RoleSelector({
     <OptionSelector
       testID={testID}
       accessibilityLabel="Role"
+      hint="Role"
       entries={entries}
       value={value}
       onChange={onChange}
