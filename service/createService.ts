@@ -5,6 +5,7 @@ import { seedDatabase } from './db/seedDatabase';
 import { isApiPath } from './http/isApiPath';
 import { serveWebRoot } from './http/serveWebRoot';
 import { Outbox } from './mail/Outbox';
+import { accountRoutes } from './routes/accountRoutes';
 import { devRoutes } from './routes/devRoutes';
 import { groupRoutes } from './routes/groupRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
@@ -51,6 +52,7 @@ export function createService(options: ServiceOptions = {}): Service {
 
   const app = new Hono();
   app.route('/', rootAuthRoutes(ctx));
+  app.route('/', accountRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
   app.route('/', groupRoutes(ctx));
