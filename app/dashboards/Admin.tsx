@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native';
 import { AppBar } from '../shell/AppBar';
 import { DashboardButton } from './DashboardButton';
-import { DashboardSettings } from './DashboardSettings';
+import { Settings } from '../settings/Settings';
 import { FormSheet, SheetField } from './FormSheet';
 import { dashboardStyles } from './GroupDashboard';
 import { welcomeTitle } from './GroupDashboardStore';
@@ -17,7 +17,7 @@ const EVERY_ROW = { edit: false, delete: true };
 /** The service administrator's dashboard: every account of the service. */
 export function Admin() {
   const { store, isSettings } = useDashboardStore((deps) => new ServiceAdminStore(deps));
-  if (isSettings) return <DashboardSettings />;
+  if (isSettings) return <Settings />;
   const state = store.getSnapshot();
   const { form } = state;
   return (

@@ -92,7 +92,7 @@ describe.each([
       settings.set(true);
       await settle();
     });
-    expect(screen.getByTestId('dashboard-settings')).toBeTruthy();
+    expect(screen.getByTestId('account-settings')).toBeTruthy();
     expect(screen.queryByText('Your Team')).toBeNull();
     await act(async () => {
       settings.set(false);

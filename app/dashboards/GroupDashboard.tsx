@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../shell/AppBar';
 import { colors } from '../theme';
 import { DashboardButton } from './DashboardButton';
-import { DashboardSettings } from './DashboardSettings';
+import { Settings } from '../settings/Settings';
 import { FormSheet, SheetField } from './FormSheet';
 import {
   GroupDashboardStore,
@@ -17,7 +17,7 @@ import { useDashboardStore } from './useDashboardStore';
 /** The group administrator's or manager's dashboard, as its variant says. */
 export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) {
   const { store, isSettings } = useDashboardStore((deps) => new GroupDashboardStore(deps, variant));
-  if (isSettings) return <DashboardSettings />;
+  if (isSettings) return <Settings />;
   const state = store.getSnapshot();
   const { form } = state;
   const roles = store.roleEntries();

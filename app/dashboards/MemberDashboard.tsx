@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 import { DashboardButton } from './DashboardButton';
-import { DashboardSettings } from './DashboardSettings';
+import { Settings } from '../settings/Settings';
 import { welcomeTitle } from './GroupDashboardStore';
 import { MemberDashboardStore } from './MemberDashboardStore';
 import { useDashboardStore } from './useDashboardStore';
@@ -9,7 +9,7 @@ import { useDashboardStore } from './useDashboardStore';
 /** A group member's dashboard: a greeting, where the TAK data is, and sign-out. */
 export function MemberDashboard() {
   const { store, isSettings } = useDashboardStore((deps) => new MemberDashboardStore(deps));
-  if (isSettings) return <DashboardSettings />;
+  if (isSettings) return <Settings />;
   const { user } = store.getSnapshot();
   return (
     <View testID="member-dashboard" style={styles.screen}>

@@ -8,15 +8,8 @@ export interface GroupRow {
   group_limit: number;
 }
 
-export const GROUP_ROLES = ['Admin', 'Manager', 'Member'] as const;
-
 /** A group's roles allow this many Admins at most; a sixth is never appointed. */
 export const MAX_GROUP_ADMINS = 5;
-
-/** Accounts that see and manage the whole service rather than one group. */
-export function isServiceAdmin(account: AccountRow): boolean {
-  return account.user_type === 'Admin' || account.user_type === 'quendelsuperadmin';
-}
 
 /** An Admin or Manager of a group: the accounts that administer its members and TAK server. */
 export function isGroupAdministrator(account: AccountRow): boolean {

@@ -78,13 +78,16 @@ function groupForNewMember(
   };
 }
 
-/** Whether `caller` may delete `target`: itself, an administrator of its group, or the service's. */
+/**
+ * Whether `caller` may delete `target`: itself, an administrator of its group, a manager of its
+ * group when it is no Admin, or the service's administrator.
+ */
 function mayDelete(caller: AccountRow, target: AccountRow): boolean {
   if (caller.id === target.id || isServiceAdministrator(caller)) return true;
+  if (caller.quendel_id === null || caller.quendel_id !== target.quendel_id) return false;
   return (
-    caller.group_role === 'Admin' &&
-    caller.quendel_id !== null &&
-    caller.quendel_id === target.quendel_id
+    caller.group_role === 'Admin' ||
+    (caller.group_role === 'Manager' && target.group_role !== 'Admin')
   );
 }
 

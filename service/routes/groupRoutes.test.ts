@@ -273,3 +273,27 @@ describe('POST /groupRegister', () => {
     expect(data.body.data).toEqual([{ quendelID: 'QND-7310' }]);
   });
 });
+
+describe('POST /deleteUser from the group dashboards', () => {
+  it.each<[string, SeedAccount, string, number]>([
+    ['a manager deletes a member of the group', ridgeManager, 'blake.turner@example.com', 200],
+    ["a manager cannot delete the group's Admin", ridgeManager, 'priya.shah@example.com', 403],
+    [
+      "a manager cannot delete another group's member",
+      harborManager,
+      'blake.turner@example.com',
+      403,
+    ],
+    ['an admin deletes a member without a username', ridgeAdmin, 'lou.garner@example.com', 200],
+    ['a member deletes nobody', ridgeMember, 'blake.turner@example.com', 403],
+  ])('%s', async (_case, caller, email, httpStatus) => {
+    const target = byEmail(email);
+    const reply = await bearerRequest(service, 'POST', '/deleteUser', await tokenOf(caller), {
+      userid: target._id,
+      droplet_id: '',
+    });
+    expect(reply.status).toBe(httpStatus);
+    const remaining = await emailsSeenBy(serviceAdmin);
+    expect(remaining.includes(email)).toBe(httpStatus !== 200);
+  });
+});

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { findAccountByEmail } from '../data/accounts';
+import { findAccountByEmail, isServiceAdministrator } from '../data/accounts';
 import {
   accountsOf,
   allGroups,
@@ -9,7 +9,6 @@ import {
   groupRecord,
   insertGroup,
   isGroupAdministrator,
-  isServiceAdmin,
   setGroupRole,
   userListRow,
 } from '../data/groups';
@@ -33,7 +32,7 @@ export function groupRoutes(ctx: ServiceContext): Hono {
       if (asked !== undefined && typeof asked !== 'string') {
         return refuse(c, 400, 'quendelID must be a text');
       }
-      if (isServiceAdmin(account)) {
+      if (isServiceAdministrator(account)) {
         const rows = asked === undefined ? allGroups(db) : [findGroup(db, asked)];
         return c.json({
           status: 'ok',
@@ -52,7 +51,7 @@ export function groupRoutes(ctx: ServiceContext): Hono {
   app.get('/getUsers', (c) => {
     const account = accountForBearer(ctx, c);
     if (!account) return refuse(c, 401, 'Invalid token');
-    if (isServiceAdmin(account)) {
+    if (isServiceAdministrator(account)) {
       return c.json({ status: 'ok', data: accountsOf(db, null).map(userListRow) });
     }
     if (account.quendel_id === null) return refuse(c, 403, 'This account belongs to no group');

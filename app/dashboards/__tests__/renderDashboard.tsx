@@ -1,7 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlagStore } from '../../flags/FlagStore';
-import { AuthProvider, SettingsProvider } from '../../flags/sharedFlags';
+import {
+  AuthProvider,
+  SettingsProvider,
+  SignupProvider,
+  VerifyProvider,
+} from '../../flags/sharedFlags';
 import { ServicesProvider } from '../../ServicesContext';
 import type { ServiceClient } from '../../../auth/api/ServiceClient';
 import { dashboardHarness, settle, type FakeDashboardService } from './FakeDashboardService';
@@ -16,9 +21,13 @@ export async function renderDashboard(ui: ReactElement, service: FakeDashboardSe
     <ServicesProvider
       services={{ phone: harness.phone, client: harness.deps.client as ServiceClient }}
     >
-      <AuthProvider store={auth}>
-        <SettingsProvider store={settings}>{ui}</SettingsProvider>
-      </AuthProvider>
+      <VerifyProvider>
+        <AuthProvider store={auth}>
+          <SignupProvider>
+            <SettingsProvider store={settings}>{ui}</SettingsProvider>
+          </SignupProvider>
+        </AuthProvider>
+      </VerifyProvider>
     </ServicesProvider>,
   );
   await act(settle);
