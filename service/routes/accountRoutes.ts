@@ -19,6 +19,7 @@ import {
   type AccountRow,
   type NewAccount,
 } from '../data/accounts';
+import { assignableRoles, countAdmins } from '../data/groups';
 import { accountForBearer } from '../http/dashboardAccount';
 import { refuse, textField, withJsonBody, type JsonObject } from '../http/replies';
 import { hashPassword, verifyPassword } from '../security/passwords';
@@ -139,6 +140,13 @@ export function accountRoutes(ctx: ServiceContext): Hono {
         const role = textField(body, 'groupRole') || 'Member';
         if (!(GROUP_ROLES as readonly string[]).includes(role)) {
           return refuse(c, 400, `groupRole must be one of ${GROUP_ROLES.join(', ')}`);
+        }
+        // A group's own Admin or Manager gives only the roles it could give by a role change.
+        if (
+          !isServiceAdministrator(creator) &&
+          !assignableRoles(creator, countAdmins(db, creator.quendel_id ?? '')).includes(role)
+        ) {
+          return refuse(c, 403, `The role "${role}" cannot be given here`);
         }
         account = {
           ...person,

@@ -297,3 +297,30 @@ describe('POST /deleteUser from the group dashboards', () => {
     expect(remaining.includes(email)).toBe(httpStatus !== 200);
   });
 });
+
+describe('POST /register from the group dashboards', () => {
+  const newMember = (groupRole: string) => ({
+    firstName: 'Avery',
+    lastName: 'Nolan',
+    email: `avery.${groupRole.toLowerCase() || 'none'}@example.com`,
+    username: 'anolan',
+    password: 'Trail-Head-2026xyz',
+    callsign: 'Kestrel',
+    userType: 'NORVIK_group',
+    groupRole,
+  });
+
+  it.each<[string, SeedAccount, string, number]>([
+    ['an admin adds an Admin while the group has fewer than five', ridgeAdmin, 'Admin', 201],
+    ['a manager adds a Manager', ridgeManager, 'Manager', 201],
+    ['a manager adds a member without a role, who becomes a Member', ridgeManager, '', 201],
+    ['a manager cannot add an Admin', ridgeManager, 'Admin', 403],
+    ['an admin cannot add a sixth Admin', harborAdmin, 'Admin', 403],
+    ['a member adds nobody', ridgeMember, 'Member', 403],
+  ])('%s', async (_case, caller, groupRole, httpStatus) => {
+    const body = { ...newMember(groupRole), quendelID: caller.quendelID };
+    const reply = await bearerRequest(service, 'POST', '/register', await tokenOf(caller), body);
+    expect(reply.status).toBe(httpStatus);
+    expect((await emailsSeenBy(serviceAdmin)).includes(body.email)).toBe(httpStatus === 201);
+  });
+});
