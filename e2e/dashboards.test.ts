@@ -241,7 +241,10 @@ test('service admin: all accounts, creates an account and deletes it', async () 
   await answerAlert(page, 'Delete User', 'No', 'Are you sure you want to delete this user?');
   await quinn.waitFor();
   await quinn.getByTestId(/^delete-/).click();
-  await answerAlert(page, 'Delete User', 'Yes');
+  // "Yes" is followed at once by the next alert, so this one is not awaited to vanish.
+  const confirm = page.getByTestId('alert');
+  await confirm.getByTestId('alert-title').getByText('Delete User', { exact: true }).waitFor();
+  await confirm.getByTestId('alert-button-Yes').click();
   await answerAlert(page, 'User deleted successfully');
   await quinn.waitFor({ state: 'detached' });
   await page.getByTestId('paging-first').click();
