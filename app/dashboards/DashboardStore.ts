@@ -49,10 +49,6 @@ export abstract class DashboardStore<T extends object> extends SnapshotStore<T> 
     return this.deps.client;
   }
 
-  protected get hasEnded(): boolean {
-    return this.ended;
-  }
-
   protected override update(change: Partial<T>): void {
     if (!this.ended) super.update(change);
   }

@@ -1,7 +1,7 @@
 import type { GroupRecord, TakUserEntry, UserListRow, UserRecord } from '../../auth/api/records';
 import { allowedRoles, roleEntries, type RoleEntry } from './allowedRoles';
 import { DashboardStore, type DashboardDeps } from './DashboardStore';
-import { movePage, pageWindow, type PageMove, type RowsPerPage } from './pageWindow';
+import { movePage, pageRows, pageWindow, type PageMove, type RowsPerPage } from './pageWindow';
 import { groupPasswordProblem } from './passwordRules';
 import { typedText } from './typedText';
 
@@ -193,8 +193,8 @@ export class GroupDashboardStore extends DashboardStore<GroupDashboardState> {
   }
 
   visibleMembers(): UserListRow[] {
-    const window = this.pageWindow();
-    return this.state.members.slice(window.from, window.to);
+    const { members, page, rowsPerPage } = this.state;
+    return pageRows(members, page, rowsPerPage);
   }
 
   // Loading.

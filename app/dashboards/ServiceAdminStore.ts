@@ -1,7 +1,7 @@
 import type { GroupRecord, UserListRow, UserRecord } from '../../auth/api/records';
 import { SELECT_ROLE, type RoleEntry } from './allowedRoles';
 import { DashboardStore, type DashboardDeps } from './DashboardStore';
-import { movePage, pageWindow, type PageMove, type RowsPerPage } from './pageWindow';
+import { movePage, pageRows, pageWindow, type PageMove, type RowsPerPage } from './pageWindow';
 import { accountPasswordProblem } from './passwordRules';
 import { typedText } from './typedText';
 
@@ -65,8 +65,8 @@ export class ServiceAdminStore extends DashboardStore<ServiceAdminState> {
   }
 
   visibleAccounts(): UserListRow[] {
-    const window = this.pageWindow();
-    return this.state.accounts.slice(window.from, window.to);
+    const { accounts, page, rowsPerPage } = this.state;
+    return pageRows(accounts, page, rowsPerPage);
   }
 
   movePage(move: PageMove): void {
