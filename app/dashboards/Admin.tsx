@@ -1,16 +1,15 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../shell/AppBar';
 import { DashboardButton } from './DashboardButton';
 import { Settings } from '../settings/Settings';
 import { FormSheet, SheetField } from './FormSheet';
-import { dashboardStyles } from './GroupDashboard';
-import { welcomeTitle } from './GroupDashboardStore';
+import { dashboardStyles } from './dashboardStyles';
 import { MemberTable } from './MemberTable';
 import { PagingBar } from './PagingBar';
 import { RoleSelector } from './RoleSelector';
 import { ACCOUNT_ROLE_ENTRIES, ServiceAdminStore } from './ServiceAdminStore';
 import { useDashboardStore } from './useDashboardStore';
+import { welcomeTitle } from './welcomeTitle';
 
 const EVERY_ROW = { edit: false, delete: true };
 

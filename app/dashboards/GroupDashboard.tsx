@@ -1,18 +1,15 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../shell/AppBar';
-import { colors } from '../theme';
 import { DashboardButton } from './DashboardButton';
+import { dashboardStyles } from './dashboardStyles';
 import { Settings } from '../settings/Settings';
 import { FormSheet, SheetField } from './FormSheet';
-import {
-  GroupDashboardStore,
-  welcomeTitle,
-  type GroupDashboardVariant,
-} from './GroupDashboardStore';
+import { GroupDashboardStore, type GroupDashboardVariant } from './GroupDashboardStore';
 import { MemberTable } from './MemberTable';
 import { PagingBar } from './PagingBar';
 import { RoleSelector } from './RoleSelector';
 import { useDashboardStore } from './useDashboardStore';
+import { welcomeTitle } from './welcomeTitle';
 
 /** The group administrator's or manager's dashboard, as its variant says. */
 export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) {
@@ -156,14 +153,6 @@ export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) 
     </View>
   );
 }
-
-export const dashboardStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 32 },
-  welcome: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 16 },
-  heading: { color: colors.text, fontSize: 18, fontWeight: '700', marginTop: 20, marginBottom: 8 },
-  logoutRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-});
 
 const styles = StyleSheet.create({
   ...dashboardStyles,

@@ -127,10 +127,6 @@ function pickUser(record: UserRecord): DashboardUser {
   };
 }
 
-export function welcomeTitle(user: { firstName?: string; lastName?: string }): string {
-  return `Welcome ${user.firstName ?? ''} ${user.lastName ?? ''}`;
-}
-
 /**
  * The group administrator's and the group manager's dashboard: the team table, role changes,
  * deletions, the creation forms and the TAK server restart.

@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 import { DashboardButton } from './DashboardButton';
 import { Settings } from '../settings/Settings';
-import { welcomeTitle } from './GroupDashboardStore';
 import { MemberDashboardStore } from './MemberDashboardStore';
 import { useDashboardStore } from './useDashboardStore';
+import { welcomeTitle } from './welcomeTitle';
 
 /** A group member's dashboard: a greeting, where the TAK data is, and sign-out. */
 export function MemberDashboard() {

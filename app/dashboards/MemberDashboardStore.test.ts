@@ -1,5 +1,5 @@
 import { MemberDashboardStore } from './MemberDashboardStore';
-import { welcomeTitle } from './GroupDashboardStore';
+import { welcomeTitle } from './welcomeTitle';
 import {
   dashboardHarness,
   groupService,
