@@ -207,6 +207,8 @@ describe('paging', () => {
         .slice(10)
         .map((row) => row.username),
     );
+    store.setRowsPerPage(10);
+    expect(state().page).toBe(1);
     store.setRowsPerPage(25);
     expect([state().page, store.pageWindow().label]).toEqual([0, '1-20 of 20']);
   });

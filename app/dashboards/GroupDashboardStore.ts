@@ -268,8 +268,9 @@ export class GroupDashboardStore extends DashboardStore<GroupDashboardState> {
     this.update({ page: movePage(move, this.state.page, this.pageWindow().pageCount) });
   }
 
+  /** A new rows-per-page value starts again at the first page; the same value changes nothing. */
   setRowsPerPage(rowsPerPage: RowsPerPage): void {
-    this.update({ rowsPerPage, page: 0 });
+    if (rowsPerPage !== this.state.rowsPerPage) this.update({ rowsPerPage, page: 0 });
   }
 
   // Form fields.
