@@ -11,9 +11,11 @@ import { webRoot } from './http/webRoot';
 import { Outbox } from './mail/Outbox';
 import { accountRoutes } from './routes/accountRoutes';
 import { devRoutes } from './routes/devRoutes';
+import { groupRoutes } from './routes/groupRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
+import { takRoutes } from './routes/takRoutes';
 import { createServiceLimits } from './security/ServiceLimits';
 import type { ServiceContext } from './ServiceContext';
 
@@ -86,6 +88,8 @@ export function createService(options: ServiceOptions = {}): Service {
   app.route('/', accountRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
+  app.route('/', groupRoutes(ctx));
+  app.route('/', takRoutes(ctx));
   if (dev) app.route('/', devRoutes(ctx));
 
   // The web app answers the GET requests that no route did, outside the API's paths.
