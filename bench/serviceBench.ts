@@ -25,7 +25,7 @@ import { DEFAULT_SEED_DIR } from '../service/db/readSeed.ts';
 import { startService } from '../service/startService.ts';
 
 const LOAD_SECONDS = 3;
-const LOAD_ROUNDS = 3;
+const LOAD_ROUNDS = 5;
 const LOAD_MAX_REQUESTS = 500_000;
 const CONNECTIONS = 16;
 const DOWNLOAD_BYTES = 512 * 1024 * 1024;

@@ -115,14 +115,15 @@ export function libraryRoutes(ctx: ServiceContext): Hono {
       'Cache-Control': 'no-cache',
       Vary: 'Accept-Encoding',
     };
+    // Plain Responses with plain header objects: the Node adapter writes those out directly.
     if (matchesETag(c.req.header('If-None-Match'), reply.etag)) {
-      return c.body(null, 304, headers);
+      return new Response(null, { status: 304, headers });
     }
     if (acceptsGzip(c.req.header('Accept-Encoding'))) {
       headers['Content-Encoding'] = 'gzip';
-      return c.body(reply.gzipped, 200, headers);
+      return new Response(reply.gzipped, { status: 200, headers });
     }
-    return c.body(reply.json, 200, headers);
+    return new Response(reply.json, { status: 200, headers });
   }
 
   app.get('/getFiles', sendCatalogue);
