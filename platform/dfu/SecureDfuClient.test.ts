@@ -134,7 +134,7 @@ describe('SecureDfuClient against the simulated updater', () => {
     ],
     [
       'an image larger than the flash',
-      (s) => s.device.enterUpdater(),
+      () => undefined,
       buildDfuPackage({ firmware: image(300_000), firmwareVersion: '05.00.00' }),
       'insufficientResources',
       /^Insufficient resources while executing the init packet$/,
@@ -156,7 +156,6 @@ describe('SecureDfuClient against the simulated updater', () => {
     ],
   ])('ends with a typed fault on %s', async (_name, arrange, pkg, kind, text) => {
     const s = setup({ flashSize: 256 * 1024 });
-    s.device.enterUpdater();
     arrange(s);
     s.files.set(
       '/fw.zip',

@@ -111,4 +111,16 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 2,
+    name: 'hosted files built at seed time',
+    sql: `
+      -- Downloads whose bytes the service made once (the firmware packages), by their path.
+      CREATE TABLE hosted_files (
+        file_url TEXT PRIMARY KEY,
+        media_type TEXT NOT NULL,
+        content BLOB NOT NULL
+      );
+    `,
+  },
 ];

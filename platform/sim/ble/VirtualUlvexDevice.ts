@@ -180,6 +180,8 @@ export class VirtualUlvexDevice {
       longitude: options.longitude ?? 8.545594,
       altitude: options.altitude ?? 488.5,
     };
+    // A device listed with the Secure DFU service is met while it runs its updater.
+    if (this.services?.includes(SECURE_DFU_SERVICE_UUID)) this.startUpdater();
     this.seed = [...this.id].reduce(
       (sum, character) => (Math.imul(sum, 31) + character.charCodeAt(0)) >>> 0,
       7,
@@ -260,30 +262,33 @@ export class VirtualUlvexDevice {
 
   /** The device runs its updater and advertises the Secure DFU service. */
   enterUpdater(): void {
-    {
-      this.mode = 'updater';
-      this.id = this.misbehaviour.updaterAtNextAddress
-        ? nextAddress(this.applicationAddress)
-        : this.applicationAddress;
-      this.updater = new SimBootloader(
-        {
-          notify: (value) => this.radio.notifyControlPoint(this, value),
-          dropLink: () => {
-            // A one-time fault: the next attempt gets through.
-            this.misbehaviour = { ...this.misbehaviour, dropUpdateAtPercent: null };
-            this.radio.dropLink(this);
-          },
-          activate: (init) => this.activate(init),
+    if (this.mode === 'updater' && this.updater) return;
+    this.startUpdater();
+    this.radio.advertise(this);
+  }
+
+  private startUpdater(): void {
+    this.mode = 'updater';
+    this.id = this.misbehaviour.updaterAtNextAddress
+      ? nextAddress(this.applicationAddress)
+      : this.applicationAddress;
+    this.updater = new SimBootloader(
+      {
+        notify: (value) => this.radio.notifyControlPoint(this, value),
+        dropLink: () => {
+          // A one-time fault: the next attempt gets through.
+          this.misbehaviour = { ...this.misbehaviour, dropUpdateAtPercent: null };
+          this.radio.dropLink(this);
         },
-        () => ({
-          dropAtPercent: this.misbehaviour.dropUpdateAtPercent,
-          wrongCrc: this.misbehaviour.answerWrongCrc,
-          refuseInit: this.misbehaviour.refuseInitPacket,
-        }),
-        this.updaterLimits,
-      );
-      this.radio.advertise(this);
-    }
+        activate: (init) => this.activate(init),
+      },
+      () => ({
+        dropAtPercent: this.misbehaviour.dropUpdateAtPercent,
+        wrongCrc: this.misbehaviour.answerWrongCrc,
+        refuseInit: this.misbehaviour.refuseInitPacket,
+      }),
+      this.updaterLimits,
+    );
   }
 
   /** The updater took a valid image: the device restarts into it. */
