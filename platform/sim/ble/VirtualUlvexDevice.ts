@@ -100,8 +100,13 @@ export interface DeviceRadio {
 
 const ANSWER_DELAY_MS = 30;
 const REBOOT_DELAY_MS = 100;
-/** From the update command until the link drops, and from then until the updater advertises. */
-export const UPDATE_RESTART_DELAY_MS = 300;
+/**
+ * From the update command until the device drops its link: it finishes what it was doing first.
+ * The app waits 5 s after the command; the updater comes up just before that ends.
+ */
+export const UPDATE_LINK_DROP_DELAY_MS = 4500;
+/** From the dropped link until the updater advertises. */
+export const UPDATER_START_DELAY_MS = 300;
 /** From the last object's execution until the new firmware runs. */
 export const ACTIVATE_DELAY_MS = 200;
 const TRUNCATED_LENGTH = 10;
@@ -233,7 +238,7 @@ export class VirtualUlvexDevice {
         break;
       case 0xa8:
         this.updateRequests++;
-        this.timers.setTimeout(() => this.restartIntoUpdater(), UPDATE_RESTART_DELAY_MS);
+        this.timers.setTimeout(() => this.restartIntoUpdater(), UPDATE_LINK_DROP_DELAY_MS);
         break;
     }
     return ok(undefined);
@@ -257,7 +262,7 @@ export class VirtualUlvexDevice {
     this.mode = 'silent';
     this.radio.advertise(this);
     if (this.misbehaviour.neverReturnFromUpdate) return;
-    this.timers.setTimeout(() => this.enterUpdater(), UPDATE_RESTART_DELAY_MS);
+    this.timers.setTimeout(() => this.enterUpdater(), UPDATER_START_DELAY_MS);
   }
 
   /** The device runs its updater and advertises the Secure DFU service. */
