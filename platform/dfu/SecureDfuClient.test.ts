@@ -285,6 +285,24 @@ describe('SecureDfuClient against the simulated updater', () => {
     expect(written).toEqual([[0x02, 12, 0]]);
   });
 
+  it('computes CRC-32 as the bytewise definition does, for every length and split', () => {
+    const reference = (bytes: Uint8Array) => {
+      let crc = 0xffffffff;
+      for (const byte of bytes) {
+        crc ^= byte;
+        for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+      }
+      return (crc ^ 0xffffffff) >>> 0;
+    };
+    const bytes = image(70, 3);
+    for (let length = 0; length <= bytes.length; length++) {
+      const part = bytes.subarray(0, length);
+      expect(crc32(part)).toBe(reference(part));
+      const split = Math.floor(length / 3);
+      expect(crc32(part.subarray(split), crc32(part.subarray(0, split)))).toBe(reference(part));
+    }
+  });
+
   it('computes the same CRC-32 in one go and in parts', () => {
     const bytes = image(1000);
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);

@@ -50,6 +50,20 @@ export interface SecureDfuOptions {
 }
 
 export const DEFAULT_PRN = 12;
+
+// Read once: imported bindings are live lookups, and the packet loop runs for every packet.
+const PACKET_UUID: string = DFU_PACKET_UUID;
+const CONTROL_POINT_UUID: string = DFU_CONTROL_POINT_UUID;
+const CHECKSUM_OP: number = OP.calculateChecksum;
+const RESPONSE_OP: number = OP.response;
+const SUCCESS: number = RESULT.success;
+const u32At = readU32;
+const RECEIVING = 'receiving the packets up to byte';
+
+/** A step's description, with the byte offset it reached when there is one. */
+function stepText(step: string, at: number): string {
+  return at < 0 ? step : `${step} ${at}`;
+}
 export const DEFAULT_RESPONSE_TIMEOUT_MS = 10_000;
 
 class DfuError extends Error {
@@ -242,6 +256,8 @@ class DfuSession {
   private readonly subscriptions: Unsubscribe[] = [];
   progress: ProgressTracker | null = null;
   private lastPercent = -1;
+  /** Bytes sent at which the percentage next goes up. */
+  private nextReportAt = 0;
 
   constructor(
     private readonly gatt: DfuGatt,
@@ -256,7 +272,7 @@ class DfuSession {
         this.wake?.();
       }),
     );
-    const notifying = await this.gatt.startNotifications(DFU_CONTROL_POINT_UUID, (value) => {
+    const notifying = await this.gatt.startNotifications(CONTROL_POINT_UUID, (value) => {
       this.answers.push(value);
       this.wake?.();
     });
@@ -299,7 +315,8 @@ class DfuSession {
 
   /**
    * Sends one object's bytes in packets of the link's maximum length, reading a receipt
-   * notification after every `prn` packets; returns the running CRC over everything sent.
+   * notification after every `prn` packets; returns the running CRC over everything sent. The
+   * CRC is folded in per receipt window rather than per packet: the same bytes, fewer calls.
    */
   async sendObject(
     bytes: Uint8Array,
@@ -307,68 +324,91 @@ class DfuSession {
     startCrc: number,
     prn: number,
   ): Promise<number> {
-    const length = Math.max(1, this.gatt.maxWriteLength);
+    const gatt = this.gatt;
+    const length = Math.max(1, gatt.maxWriteLength);
+    const progress = this.progress;
     let crc = startCrc;
-    let packets = 0;
-    for (let position = 0; position < bytes.length; position += length) {
-      const chunk = bytes.subarray(position, position + length);
-      const written = await this.gatt.writeWithoutResponse(DFU_PACKET_UUID, chunk);
-      if (!written.ok)
+    let folded = 0;
+    let untilReceipt = prn;
+    for (let position = 0; position < bytes.length;) {
+      const end = Math.min(position + length, bytes.length);
+      const written = await gatt.writeWithoutResponse(PACKET_UUID, bytes.subarray(position, end));
+      if (!written.ok) {
         throw this.linkFault(`sending the packet at byte ${base + position}`, written.error);
-      crc = crc32(chunk, crc);
-      packets++;
-      if (this.progress) {
-        this.progress.sent += chunk.length;
-        this.reportProgress();
       }
-      if (prn > 0 && packets % prn === 0) {
-        const step = `receiving the packets up to byte ${base + position + chunk.length}`;
-        const payload = await this.answer(OP.calculateChecksum, step);
-        this.compare(payload, base + position + chunk.length, crc, step);
+      if (progress) {
+        progress.sent += end - position;
+        if (progress.sent >= this.nextReportAt) this.reportProgress();
+      }
+      position = end;
+      if (prn > 0 && --untilReceipt === 0) {
+        untilReceipt = prn;
+        crc = crc32(bytes.subarray(folded, position), crc);
+        folded = position;
+        // A receipt is usually waiting already; the step text is only built for a fault.
+        const at = base + position;
+        const queued = this.answers.shift();
+        const payload = queued
+          ? this.accept(queued, CHECKSUM_OP, RECEIVING, at)
+          : await this.answer(CHECKSUM_OP, RECEIVING, at);
+        this.compare(payload, at, crc, RECEIVING, at);
       }
     }
-    return crc;
+    return crc32(bytes.subarray(folded), crc);
   }
 
   reportProgress(): void {
-    if (!this.progress || this.progress.total === 0) return;
-    const percent = Math.floor((this.progress.sent * 100) / this.progress.total);
+    const progress = this.progress;
+    if (!progress || progress.total === 0) return;
+    const percent = Math.floor((progress.sent * 100) / progress.total);
+    this.nextReportAt = Math.ceil(((percent + 1) * progress.total) / 100);
     if (percent === this.lastPercent) return;
     this.lastPercent = percent;
-    this.progress.report(percent);
+    progress.report(percent);
   }
 
-  private compare(payload: Uint8Array, offset: number, crc: number, step: string): void {
-    const heldOffset = readU32(payload, 0);
-    const heldCrc = readU32(payload, 4);
+  private compare(payload: Uint8Array, offset: number, crc: number, step: string, at = -1): void {
+    const heldOffset = u32At(payload, 0);
+    const heldCrc = u32At(payload, 4);
     if (heldOffset === undefined || heldCrc === undefined) {
-      throw new DfuError({ kind: 'protocol', text: `Short checksum answer while ${step}` });
+      throw new DfuError({
+        kind: 'protocol',
+        text: `Short checksum answer while ${stepText(step, at)}`,
+      });
     }
     if (heldOffset !== offset || heldCrc !== crc) {
       throw new DfuError({
         kind: 'crcMismatch',
         text:
-          `CRC mismatch while ${step}: the device holds ${heldOffset} bytes with CRC ` +
-          `${hex(heldCrc)}, ${offset} bytes with CRC ${hex(crc)} were sent`,
+          `CRC mismatch while ${stepText(step, at)}: the device holds ${heldOffset} bytes with ` +
+          `CRC ${hex(heldCrc)}, ${offset} bytes with CRC ${hex(crc)} were sent`,
       });
     }
   }
 
   /** The next answer, which must answer `opCode` with success; its payload. */
-  private async answer(opCode: number, step: string): Promise<Uint8Array> {
-    const value = await this.nextAnswer(step);
-    if (value.length < 3 || value[0] !== OP.response || value[1] !== opCode) {
+  private async answer(opCode: number, step: string, at = -1): Promise<Uint8Array> {
+    // Most answers are already waiting: take them without another round through a promise.
+    const value = this.answers.shift() ?? (await this.nextAnswer(stepText(step, at)));
+    return this.accept(value, opCode, step, at);
+  }
+
+  /** Checks that an answer answers `opCode` with success; its payload. */
+  private accept(value: Uint8Array, opCode: number, step: string, at: number): Uint8Array {
+    if (value.length < 3 || value[0] !== RESPONSE_OP || value[1] !== opCode) {
       throw new DfuError({
         kind: 'protocol',
-        text: `Unexpected answer ${[...value.subarray(0, 3)].map(hex).join(' ')} while ${step}`,
+        text:
+          `Unexpected answer ${[...value.subarray(0, 3)].map(hex).join(' ')} ` +
+          `while ${stepText(step, at)}`,
       });
     }
     const code = value[2]!;
-    if (code !== RESULT.success) {
+    if (code !== SUCCESS) {
       const extended = code === RESULT.extendedError ? value[3] : undefined;
       throw new DfuError({
         kind: faultKindFor(code),
-        text: `${capitalised(resultName(code, extended))} while ${step}`,
+        text: `${capitalised(resultName(code, extended))} while ${stepText(step, at)}`,
       });
     }
     return value.subarray(3);

@@ -98,10 +98,10 @@ export class SimBleCentral implements BleCentral {
   private readonly stopped = new Listeners<void>();
   private readonly disconnected = new Listeners<{ peripheral: string }>();
   private readonly updates = new Listeners<ValueUpdate>();
-  private readonly controlPointValues = new Listeners<{
-    device: VirtualUlvexDevice;
-    value: Uint8Array;
-  }>();
+  /** The DFU sessions' own listeners; walked without a copy, as every packet receipt is. */
+  private readonly controlPointValues = new Set<
+    (event: { device: VirtualUlvexDevice; value: Uint8Array }) => void
+  >();
 
   /** The Secure DFU side of the radio: how long its writes and answers take. */
   readonly dfu: SimDfuGattConnector;
@@ -117,7 +117,10 @@ export class SimBleCentral implements BleCentral {
       });
     },
     dropLink: (device) => this.dropConnection(device.id),
-    notifyControlPoint: (device, value) => this.controlPointValues.emit({ device, value }),
+    notifyControlPoint: (device, value) => {
+      const event = { device, value };
+      for (const listener of this.controlPointValues) listener(event);
+    },
     advertise: (device) => {
       if (this.scanning && device.mode !== 'silent') {
         this.scheduleReports(device, FIRST_REPORT_DELAY_MS);
@@ -136,7 +139,12 @@ export class SimBleCentral implements BleCentral {
         connect: (id) => this.connect(id),
         disconnect: (id) => this.disconnect(id),
         onDisconnect: (listener) => this.disconnected.add(listener),
-        onControlPoint: (listener) => this.controlPointValues.add(listener),
+        onControlPoint: (listener) => {
+          this.controlPointValues.add(listener);
+          return () => {
+            this.controlPointValues.delete(listener);
+          };
+        },
       },
       timers,
       dfuTimings,

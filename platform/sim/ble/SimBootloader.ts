@@ -6,7 +6,6 @@ import {
   readU16,
   readU32,
   RESULT,
-  u32,
   type ObjectType,
 } from '../../dfu/secureDfuProtocol';
 
@@ -43,6 +42,31 @@ export const DEFAULT_BOOTLOADER_LIMITS: BootloaderLimits = {
 
 const WRONG_CRC_MASK = 0x5a5a5a5a;
 
+// Read once: imported bindings are live lookups, and `packet` runs for every packet.
+const COMMAND: number = OBJECT_TYPE.command;
+const DATA: number = OBJECT_TYPE.data;
+const RESPONSE: number = OP.response;
+const CHECKSUM: number = OP.calculateChecksum;
+const SUCCESS: number = RESULT.success;
+const crc = crc32;
+
+/** A control point answer: 0x60, the request's op code, the result code, then LE words. */
+function response(opCode: number, code: number, ...words: number[]): Uint8Array {
+  const out = new Uint8Array(3 + 4 * words.length);
+  out[0] = RESPONSE;
+  out[1] = opCode;
+  out[2] = code;
+  for (let index = 0; index < words.length; index++) putWord(out, 3 + 4 * index, words[index]!);
+  return out;
+}
+
+function putWord(out: Uint8Array, at: number, word: number): void {
+  out[at] = word & 0xff;
+  out[at + 1] = (word >>> 8) & 0xff;
+  out[at + 2] = (word >>> 16) & 0xff;
+  out[at + 3] = (word >>> 24) & 0xff;
+}
+
 /**
  * The Secure DFU bootloader of a simulated ULVEX device. It keeps the command object (init
  * packet) and the received image across broken links, as the real one keeps them in RAM and
@@ -61,7 +85,9 @@ export class SimBootloader {
 
   private flash: Uint8Array;
   private dataOffset = 0;
+  /** CRC of the image up to `crcOffset`; brought up to `dataOffset` when someone asks. */
   private dataCrc = 0;
+  private crcOffset = 0;
   private objectStart = 0;
   private objectEnd = 0;
   private executedOffset = 0;
@@ -74,7 +100,8 @@ export class SimBootloader {
 
   constructor(
     private readonly host: BootloaderHost,
-    private readonly faults: () => BootloaderFaults,
+    /** Read at every step, so a change applies at once. */
+    private readonly faults: BootloaderFaults,
     readonly limits: BootloaderLimits = DEFAULT_BOOTLOADER_LIMITS,
   ) {
     this.flash = new Uint8Array(limits.flashSize);
@@ -89,8 +116,7 @@ export class SimBootloader {
   controlPoint(request: Uint8Array): void {
     const opCode = request[0];
     if (opCode === undefined) return;
-    const answer = (code: number, payload: number[] = []) =>
-      this.host.notify(Uint8Array.from([OP.response, opCode, code, ...payload]));
+    const answer = this.answerer(opCode);
     switch (opCode) {
       case OP.setPrn: {
         const value = readU16(request, 1);
@@ -102,26 +128,28 @@ export class SimBootloader {
         const type = request[1];
         if (type === OBJECT_TYPE.command) {
           this.selected = type;
-          return answer(RESULT.success, [
-            ...u32(this.limits.maxCommandSize),
-            ...u32(this.commandOffset),
-            ...u32(this.reported(this.commandCrc)),
-          ]);
+          return answer(
+            RESULT.success,
+            this.limits.maxCommandSize,
+            this.commandOffset,
+            this.reported(this.commandCrc),
+          );
         }
         if (type === OBJECT_TYPE.data) {
           this.selected = type;
-          return answer(RESULT.success, [
-            ...u32(this.limits.maxDataSize),
-            ...u32(this.dataOffset),
-            ...u32(this.reported(this.dataCrc)),
-          ]);
+          return answer(
+            RESULT.success,
+            this.limits.maxDataSize,
+            this.dataOffset,
+            this.reported(this.imageCrc()),
+          );
         }
         return answer(RESULT.unsupportedType);
       }
       case OP.create:
         return answer(...this.create(request));
       case OP.calculateChecksum:
-        return answer(RESULT.success, this.checksum());
+        return answer(RESULT.success, ...this.checksum());
       case OP.execute:
         return this.execute(answer);
       default:
@@ -129,24 +157,35 @@ export class SimBootloader {
     }
   }
 
+  private readonly answerers = new Map<number, (code: number, ...words: number[]) => void>();
+
+  /** The function that answers requests with this op code; made once per op code. */
+  private answerer(opCode: number): (code: number, ...words: number[]) => void {
+    let answer = this.answerers.get(opCode);
+    if (!answer) {
+      answer = (code, ...words) => this.host.notify(response(opCode, code, ...words));
+      this.answerers.set(opCode, answer);
+    }
+    return answer;
+  }
+
   /** A write to the packet characteristic: bytes of the object being created. */
   packet(value: Uint8Array): void {
-    if (this.selected === OBJECT_TYPE.command && this.commandDeclared > 0) {
+    if (this.selected === COMMAND && this.commandDeclared > 0) {
       if (this.commandOffset + value.length > this.commandDeclared) {
         this.strayPackets++;
         return;
       }
       this.command.set(value, this.commandOffset);
       this.commandOffset += value.length;
-      this.commandCrc = crc32(value, this.commandCrc);
-    } else if (this.selected === OBJECT_TYPE.data && this.objectEnd > this.objectStart) {
+      this.commandCrc = crc(value, this.commandCrc);
+    } else if (this.selected === DATA && this.objectEnd > this.objectStart) {
       if (this.dataOffset + value.length > this.objectEnd) {
         this.strayPackets++;
         return;
       }
       this.flash.set(value, this.dataOffset);
       this.dataOffset += value.length;
-      this.dataCrc = crc32(value, this.dataCrc);
       this.dataBytesReceived += value.length;
     } else {
       this.strayPackets++;
@@ -154,9 +193,7 @@ export class SimBootloader {
     }
     this.packetsSinceCreate++;
     if (this.prn > 0 && this.packetsSinceCreate % this.prn === 0) {
-      this.host.notify(
-        Uint8Array.from([OP.response, OP.calculateChecksum, RESULT.success, ...this.checksum()]),
-      );
+      this.host.notify(this.receipt());
     }
     this.dropWhenDue();
   }
@@ -175,6 +212,7 @@ export class SimBootloader {
       this.init = null;
       this.dataOffset = 0;
       this.dataCrc = 0;
+      this.crcOffset = 0;
       this.objectStart = 0;
       this.objectEnd = 0;
       this.executedOffset = 0;
@@ -191,6 +229,7 @@ export class SimBootloader {
       if (start !== this.dataOffset) {
         this.dataOffset = start;
         this.dataCrc = crc32(this.flash.subarray(0, start));
+        this.crcOffset = start;
       }
       this.executedOffset = Math.min(this.executedOffset, start);
       this.objectStart = start;
@@ -202,25 +241,44 @@ export class SimBootloader {
     return [RESULT.unsupportedType];
   }
 
-  private checksum(): number[] {
-    const [offset, crc] =
-      this.selected === OBJECT_TYPE.command
-        ? [this.commandOffset, this.commandCrc]
-        : [this.dataOffset, this.dataCrc];
-    return [...u32(offset), ...u32(this.reported(crc))];
+  /** A packet receipt: the checksum answer, built without the general path's arrays. */
+  private receipt(): Uint8Array {
+    const command = this.selected === COMMAND;
+    const out = new Uint8Array(11);
+    out[0] = RESPONSE;
+    out[1] = CHECKSUM;
+    out[2] = SUCCESS;
+    putWord(out, 3, command ? this.commandOffset : this.dataOffset);
+    putWord(out, 7, this.reported(command ? this.commandCrc : this.imageCrc()));
+    return out;
+  }
+
+  /** The offset and CRC of the selected object type. */
+  private checksum(): [number, number] {
+    return this.selected === COMMAND
+      ? [this.commandOffset, this.reported(this.commandCrc)]
+      : [this.dataOffset, this.reported(this.imageCrc())];
+  }
+
+  private imageCrc(): number {
+    if (this.crcOffset < this.dataOffset) {
+      this.dataCrc = crc(this.flash.subarray(this.crcOffset, this.dataOffset), this.dataCrc);
+      this.crcOffset = this.dataOffset;
+    }
+    return this.dataCrc;
   }
 
   private reported(crc: number): number {
-    return this.faults().wrongCrc ? (crc ^ WRONG_CRC_MASK) >>> 0 : crc;
+    return this.faults.wrongCrc ? (crc ^ WRONG_CRC_MASK) >>> 0 : crc;
   }
 
-  private execute(answer: (code: number, payload?: number[]) => void): void {
+  private execute(answer: (code: number) => void): void {
     if (this.selected === OBJECT_TYPE.command) {
       if (this.init) return answer(RESULT.success);
       if (this.commandDeclared === 0 || this.commandOffset !== this.commandDeclared) {
         return answer(RESULT.operationNotPermitted);
       }
-      if (this.faults().refuseInit) return answer(RESULT.invalidObject);
+      if (this.faults.refuseInit) return answer(RESULT.invalidObject);
       const init = decodeInitPacket(this.command);
       if (!init.ok) return answer(RESULT.invalidObject);
       if (init.value.firmwareSize > this.limits.flashSize) {
@@ -241,9 +299,9 @@ export class SimBootloader {
     this.executedOffset = this.dataOffset;
     this.objectsExecuted++;
     if (this.dataOffset < this.init.firmwareSize) return answer(RESULT.success);
-    // The last object: the whole image must match what the init packet announced.
-    const image = this.flash.subarray(0, this.init.firmwareSize);
-    if (crc32(image) !== this.init.firmwareCrc) {
+    // The last object: the whole image must match what the init packet announced. The running
+    // CRC covers exactly the image's bytes as they lie in flash.
+    if (this.imageCrc() !== this.init.firmwareCrc) {
       this.executedOffset = 0;
       return answer(RESULT.operationFailed);
     }
@@ -252,7 +310,7 @@ export class SimBootloader {
   }
 
   private dropWhenDue(): void {
-    const faults = this.faults();
+    const faults = this.faults;
     if (faults.dropAtPercent === null || !this.init || this.init.firmwareSize === 0) return;
     if ((this.dataOffset * 100) / this.init.firmwareSize >= faults.dropAtPercent) {
       this.host.dropLink();

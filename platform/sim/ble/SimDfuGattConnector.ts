@@ -17,6 +17,9 @@ export interface DfuRadioTimings {
   executeMs: number;
 }
 
+const PACKET_UUID: string = DFU_PACKET_UUID;
+const WRITTEN: Result<void> = ok(undefined);
+
 export const DEFAULT_DFU_TIMINGS: DfuRadioTimings = {
   packetLength: 244,
   writeMs: 0,
@@ -112,11 +115,15 @@ class SimDfuGatt implements DfuGatt {
   }
 
   async writeWithoutResponse(characteristic: string, value: Uint8Array): Promise<Result<void>> {
-    const updater = this.reachable(characteristic, DFU_PACKET_UUID);
-    if (!updater.ok) return updater;
+    const updater = this.device.updater;
+    // The fast path of every packet; anything unusual takes the checked one.
+    if (!updater || characteristic !== PACKET_UUID || !this.isUp()) {
+      const checked = this.reachable(characteristic, PACKET_UUID);
+      if (!checked.ok) return checked;
+    }
     this.answerDelay = this.timings().answerMs;
-    updater.value.packet(value);
-    return ok(undefined);
+    updater?.packet(value);
+    return WRITTEN;
   }
 
   async startNotifications(
@@ -166,11 +173,12 @@ class SimDfuGatt implements DfuGatt {
   }
 
   private deliver(value: Uint8Array, delayMs: number): void {
-    const send = () => {
-      if (this.isUp()) this.listener?.(value);
-    };
-    if (delayMs > 0) this.timers.setTimeout(send, delayMs);
-    else send();
+    if (delayMs > 0) this.timers.setTimeout(() => this.send(value), delayMs);
+    else this.send(value);
+  }
+
+  private send(value: Uint8Array): void {
+    if (this.isUp()) this.listener?.(value);
   }
 
   private closed(): void {

@@ -272,6 +272,19 @@ export class VirtualUlvexDevice {
     this.radio.advertise(this);
   }
 
+  /** The updater's faults, read live from the misbehaviour settings. */
+  private readonly updaterFaults = ((device: VirtualUlvexDevice) => ({
+    get dropAtPercent() {
+      return device.misbehaviour.dropUpdateAtPercent;
+    },
+    get wrongCrc() {
+      return device.misbehaviour.answerWrongCrc;
+    },
+    get refuseInit() {
+      return device.misbehaviour.refuseInitPacket;
+    },
+  }))(this);
+
   private startUpdater(): void {
     this.mode = 'updater';
     this.id = this.misbehaviour.updaterAtNextAddress
@@ -287,11 +300,7 @@ export class VirtualUlvexDevice {
         },
         activate: (init) => this.activate(init),
       },
-      () => ({
-        dropAtPercent: this.misbehaviour.dropUpdateAtPercent,
-        wrongCrc: this.misbehaviour.answerWrongCrc,
-        refuseInit: this.misbehaviour.refuseInitPacket,
-      }),
+      this.updaterFaults,
       this.updaterLimits,
     );
   }
