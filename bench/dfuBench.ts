@@ -71,6 +71,7 @@ let PACKET_LENGTH = PACKET_LENGTHS[0] ?? 20;
 
 async function plainLoop(bytes: Uint8Array): Promise<number> {
   const device = await freshUpdater();
+  gc();
   const gatt = await ble.dfuConnector.connect(device.id);
   if (!gatt.ok) throw new Error(gatt.error);
   const link: DfuGatt = gatt.value;
@@ -94,6 +95,7 @@ async function withClient(
   sampleMemory = false,
 ): Promise<{ rate: number; growth: number }> {
   const device = await freshUpdater();
+  // Collected before both kinds of run alike, so neither pays for the other's garbage.
   gc();
   const before = used();
   let peak = before;

@@ -294,7 +294,9 @@ class DfuSession {
       Uint8Array.from(bytes),
     );
     if (!written.ok) throw this.linkFault(step, written.error);
-    return this.answer(bytes[0]!, step);
+    // The answer is usually queued by now; taking it here saves the promise round of `answer`.
+    const queued = this.answers.shift();
+    return queued ? this.accept(queued, bytes[0]!, step, -1) : await this.answer(bytes[0]!, step);
   }
 
   async select(type: ObjectType, step: string): Promise<ObjectInfo> {
