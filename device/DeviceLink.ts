@@ -279,7 +279,11 @@ export class DeviceLink {
     } else if (advertises(peripheral, SECURE_DFU_SERVICE_UUID)) {
       this.log.log('[handleDiscoverPeripheral] new DFU target=', peripheral);
       this.addOrUpdatePeripheral(peripheral.id, peripheral);
-      if (peripheral.id.includes(this.state.dfuAddress) && !this.connecting.has(peripheral.id)) {
+      if (
+        peripheral.id.includes(this.state.dfuAddress) &&
+        !this.connecting.has(peripheral.id) &&
+        this.transfer.mayConnectAutomatically()
+      ) {
         await this.togglePeripheralConnection(peripheral, true);
       }
     } else {

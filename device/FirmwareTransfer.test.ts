@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,8 @@ import { ServiceClient } from '../auth/api/ServiceClient';
 import type { LibraryFileRow } from '../auth/api/records';
 import { UART_RX_CHARACTERISTIC_UUID, UART_SERVICE_UUID } from '../platform/ble/types';
 import { buildDfuPackage } from '../platform/dfu/dfuPackage';
+import { SecureDfuClient } from '../platform/dfu/SecureDfuClient';
+import { errorText } from '../platform/result';
 import { PERMISSIONS, type PermissionAnswer } from '../platform/permissions/types';
 import { nextAddress, type VirtualUlvexDevice } from '../platform/sim/ble/VirtualUlvexDevice';
 import { createSimPhone, type SimPhone } from '../platform/sim/createSimPhone';
@@ -40,6 +43,19 @@ function setup(apiLevel = 34, answers: Record<string, PermissionAnswer> = {}) {
     simSettings: { apiLevel, answers },
     timers: clock,
     files,
+  });
+  // The transfer reads the package at once: a read that took real time would let the virtual
+  // clock run ahead of it and make the outcome depend on the machine's load.
+  phone.dfu = new SecureDfuClient({
+    connector: phone.ble.dfuConnector,
+    readFile: async (path) => {
+      try {
+        return { ok: true, value: new Uint8Array(readFileSync(join(root, path))) };
+      } catch (error) {
+        return { ok: false, error: errorText(error) };
+      }
+    },
+    timers: clock,
   });
   const client = new ServiceClient({
     baseUrl: () => service.url,
@@ -227,43 +243,53 @@ describe('the whole firmware update', () => {
 });
 
 describe('a firmware update that fails', () => {
-  it.each<[string, string, (device: VirtualUlvexDevice) => void, RegExp]>([
+  it.each<[string, string, (device: VirtualUlvexDevice) => void, RegExp, number]>([
     [
       'an image that does not match its checksum',
       WRONG_CRC,
       () => undefined,
       /^Device update failed\. Operation failed while executing data object 12 of 12$/,
+      2,
     ],
     [
       'a file that is not a zip',
       NOT_ZIP,
       () => undefined,
       /^Device update failed\. Not a firmware package: the file is not a zip/,
+      // Refused before any connection to the updater: nothing to find again.
+      1,
     ],
     [
       'a refused init packet',
       GOOD,
       (device) => (device.misbehaviour.refuseInitPacket = true),
       /^Device update failed\. Invalid object while executing the init packet$/,
+      // Fails while the scan that found the updater still runs: no new scan, no new report.
+      1,
     ],
     [
       'wrong checksums from the updater',
       GOOD,
       (device) => (device.misbehaviour.answerWrongCrc = true),
       /^Device update failed\. CRC mismatch while checking the init packet/,
+      1,
     ],
   ])(
     'on %s shows the reason and returns the screen to its state before',
-    async (_n, file, arrange, title) => {
+    async (_n, file, arrange, title, attempts) => {
       const s = setup();
       const device = s.ble.addDevice();
       arrange(device);
       await mounted(s);
       await connectedTo(s, device);
       await chosen(s, device, file);
-      await run(s, 9000);
-      expect(alertTitles(s)).toHaveLength(1);
-      expect(alertTitles(s)[0]).toMatch(title);
+      await run(s, 30_000);
+      // A failure disconnects the updater; when a new scan finds it, it is tried once more on
+      // its own, then left for the user: the same file is not sent over and over.
+      expect(alertTitles(s)).toHaveLength(attempts);
+      await run(s, 30_000);
+      expect(alertTitles(s)).toHaveLength(attempts);
+      for (const shown of alertTitles(s)) expect(shown).toMatch(title);
       expect(s.link.getSnapshot()).toMatchObject({ updating: false, updateProgress: 0 });
       expect(s.link.downloadedFilePath).toBe(`${DOCUMENTS}/${file}`);
       expect(device.mode).toBe('updater');

@@ -25,6 +25,8 @@ export const UPDATE_COMMAND_WAIT_MS = 5000;
 export const FIRMWARE_DOWNLOAD_TIMEOUT_MS = 99999;
 export const UPDATE_FAILED_TITLE = 'Device update failed. ';
 export const UPDATE_SUCCESSFUL_TITLE = 'Device update successful';
+/** Automatic reconnections to an updater after a failed transfer, before waiting for the user. */
+export const AUTOMATIC_ATTEMPTS_AFTER_FAILURE = 1;
 
 const MEDIA_PERMISSIONS = [
   PERMISSIONS.READ_MEDIA_IMAGES,
@@ -70,6 +72,8 @@ export interface TransferHost {
 export class FirmwareTransfer {
   /** Path of the firmware file chosen last; every transfer to a DFU target sends it. */
   downloadedFilePath = '';
+  /** Transfers that failed one after another since the last success or the last choice. */
+  private failuresInARow = 0;
 
   constructor(
     private readonly phone: TransferPhone,
@@ -105,6 +109,16 @@ export class FirmwareTransfer {
     }
   }
 
+  /**
+   * Whether a DFU target found by a scan may be connected (and sent the file) on its own. After
+   * a failed transfer the updater is disconnected and found again: one automatic attempt more
+   * lets a transfer that broke off resume, but a file that fails every time must not be sent
+   * over and over. A tap on the row, or a new choice, always tries again.
+   */
+  mayConnectAutomatically(): boolean {
+    return this.failuresInARow < AUTOMATIC_ATTEMPTS_AFTER_FAILURE + 1;
+  }
+
   openChooser(): void {
     this.host.update({ chooserShown: true });
   }
@@ -124,6 +138,7 @@ export class FirmwareTransfer {
     }
     const path = `${this.phone.fileSystem.documentDirectory}/${name.value}`;
     this.downloadedFilePath = path;
+    this.failuresInARow = 0;
     this.log.log('Selected file:', row.fileName);
     const downloaded = await this.handleDownload(libraryFileUrl(row), path);
     // Without the file the update command would leave the device waiting in its updater.
@@ -234,12 +249,14 @@ export class FirmwareTransfer {
     }
     stopListening();
     if (result.ok) {
+      this.failuresInARow = 0;
       this.log.log('Done');
       this.host.update({ updating: false, updateProgress: 0 });
       void this.host.startScan();
       alerts.alert(UPDATE_SUCCESSFUL_TITLE);
       return result;
     }
+    this.failuresInARow++;
     this.log.error(result.error);
     this.host.update({ updateProgress: 0, updating: false });
     alerts.alert(UPDATE_FAILED_TITLE + result.error);

@@ -237,6 +237,25 @@ describe('SecureDfuClient against the simulated updater', () => {
     },
   );
 
+  it('refuses a second transfer while one runs, and the first still finishes', async () => {
+    const s = setup({ timings: { answerMs: 5 } });
+    const firmware = image(3 * 4096);
+    s.files.set('/fw.zip', buildDfuPackage({ firmware, firmwareVersion: '03.00.00' }));
+    const first = s.client.transfer({ address: s.device.id, name: 'DfuTarg', filePath: '/fw.zip' });
+    await s.clock.advance(1);
+    const second = await s.client.transfer({
+      address: s.device.id,
+      name: 'DfuTarg',
+      filePath: '/fw.zip',
+    });
+    expect(second).toEqual({
+      ok: false,
+      fault: { kind: 'rejected', text: `A firmware transfer to ${s.device.id} is under way` },
+    });
+    expect(await settle(s.clock, first)).toEqual({ ok: true });
+    expect(s.device.updater?.received()).toEqual(firmware);
+  });
+
   it('starts over when the updater holds part of another image', async () => {
     const s = setup();
     const other = image(3 * 4096, 7);

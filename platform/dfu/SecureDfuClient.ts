@@ -105,6 +105,8 @@ export class SecureDfuClient implements DfuClient {
   private readonly listeners = new Set<(progress: DfuProgress) => void>();
   private readonly prn: number;
   private readonly timeoutMs: number;
+  /** The address a transfer runs to, while one runs. */
+  private running: string | null = null;
 
   constructor(private readonly options: SecureDfuOptions) {
     this.prn = options.packetReceiptInterval ?? DEFAULT_PRN;
@@ -137,8 +139,20 @@ export class SecureDfuClient implements DfuClient {
     return this.transferPackage(transfer.address, pkg.value);
   }
 
-  /** Sends an opened package to the DFU target at `address`. */
+  /** Sends an opened package to the DFU target at `address`; one transfer at a time. */
   async transferPackage(address: string, pkg: DfuPackage): Promise<DfuOutcome> {
+    if (this.running) {
+      return failed('rejected', `A firmware transfer to ${this.running} is under way`);
+    }
+    this.running = address;
+    try {
+      return await this.transferTo(address, pkg);
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private async transferTo(address: string, pkg: DfuPackage): Promise<DfuOutcome> {
     const connected = await this.options.connector.connect(address);
     if (!connected.ok) {
       return failed(
