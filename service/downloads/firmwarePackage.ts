@@ -12,16 +12,16 @@ export function firmwareImage(version: string, size: number): Uint8Array {
  * The bytes the download host serves for a firmware row: a package the updater takes, one whose
  * init packet announces the wrong CRC, or (for "notZip") a text that is no package at all.
  */
-export function firmwarePackage(spec: SeedDfuPackage): Uint8Array {
-  const firmware = firmwareImage(spec.firmwareVersion, spec.imageSize);
-  if (spec.fault === 'notZip') {
+export function firmwarePackage(wanted: SeedDfuPackage): Uint8Array {
+  const firmware = firmwareImage(wanted.firmwareVersion, wanted.imageSize);
+  if (wanted.fault === 'notZip') {
     return new TextEncoder().encode(
-      `ULVEX firmware ${spec.firmwareVersion}: this upload was cut short and holds no package.\n`,
+      `ULVEX firmware ${wanted.firmwareVersion}: this upload was cut short and holds no package.\n`,
     );
   }
   return buildDfuPackage({
     firmware,
-    firmwareVersion: spec.firmwareVersion,
-    ...(spec.fault === 'wrongCrc' ? { announcedCrc: (crc32(firmware) ^ 0xffffffff) >>> 0 } : {}),
+    firmwareVersion: wanted.firmwareVersion,
+    ...(wanted.fault === 'wrongCrc' ? { announcedCrc: (crc32(firmware) ^ 0xffffffff) >>> 0 } : {}),
   });
 }

@@ -96,28 +96,28 @@ describe('GET /downloads/<name>', () => {
     const faults = packages.map((row) => row.dfuPackage?.fault ?? 'none').sort();
     expect(faults).toEqual(['none', 'notZip', 'wrongCrc']);
     for (const row of packages) {
-      const spec = row.dfuPackage;
-      if (!spec) continue;
+      const wanted = row.dfuPackage;
+      if (!wanted) continue;
       expect(row).toMatchObject({ folderName: 'Plugins', atakVersion: 'None' });
       const response = await fetch(`${service.url}${row.fileURL}`);
       expect(response.status).toBe(200);
       const body = new Uint8Array(await response.arrayBuffer());
       expect(response.headers.get('content-length')).toBe(String(body.length));
       const opened = readDfuPackage(body);
-      if (spec.fault === 'notZip') {
+      if (wanted.fault === 'notZip') {
         expect(opened.ok).toBe(false);
         continue;
       }
       expect(opened.ok).toBe(true);
       if (!opened.ok) continue;
-      const image = firmwareImage(spec.firmwareVersion, spec.imageSize);
+      const image = firmwareImage(wanted.firmwareVersion, wanted.imageSize);
       expect(opened.value.firmware).toEqual(image);
-      expect(opened.value.firmwareVersion).toBe(spec.firmwareVersion);
+      expect(opened.value.firmwareVersion).toBe(wanted.firmwareVersion);
       const init = decodeInitPacket(opened.value.init);
-      expect(init.ok && init.value.firmwareVersion).toBe(spec.firmwareVersion);
-      expect(init.ok && init.value.firmwareSize).toBe(spec.imageSize);
+      expect(init.ok && init.value.firmwareVersion).toBe(wanted.firmwareVersion);
+      expect(init.ok && init.value.firmwareSize).toBe(wanted.imageSize);
       const announced = init.ok ? init.value.firmwareCrc : -1;
-      if (spec.fault === 'wrongCrc') expect(announced).not.toBe(crc32(image));
+      if (wanted.fault === 'wrongCrc') expect(announced).not.toBe(crc32(image));
       else expect(announced).toBe(crc32(image));
     }
   });
