@@ -58,6 +58,9 @@ const CHECKSUM_OP: number = OP.calculateChecksum;
 const RESPONSE_OP: number = OP.response;
 const SUCCESS: number = RESULT.success;
 const u32At = readU32;
+const crcOf = crc32;
+/** Where the payload of a control point answer starts: after 0x60, op code, result code. */
+const PAYLOAD = 3;
 const RECEIVING = 'receiving the packets up to byte';
 
 /** A step's description, with the byte offset it reached when there is one. */
@@ -315,9 +318,9 @@ class DfuSession {
 
   async select(type: ObjectType, step: string): Promise<ObjectInfo> {
     const payload = await this.request([OP.select, type], step);
-    const maxSize = readU32(payload, 0);
-    const offset = readU32(payload, 4);
-    const crc = readU32(payload, 8);
+    const maxSize = u32At(payload, PAYLOAD);
+    const offset = u32At(payload, PAYLOAD + 4);
+    const crc = u32At(payload, PAYLOAD + 8);
     if (maxSize === undefined || offset === undefined || crc === undefined) {
       throw new DfuError({ kind: 'protocol', text: `Short answer to Select while ${step}` });
     }
@@ -359,7 +362,7 @@ class DfuSession {
       position = end;
       if (prn > 0 && --untilReceipt === 0) {
         untilReceipt = prn;
-        crc = crc32(bytes.subarray(folded, position), crc);
+        crc = crcOf(bytes.subarray(folded, position), crc);
         folded = position;
         // A receipt is usually waiting already; the step text is only built for a fault.
         const at = base + position;
@@ -370,7 +373,7 @@ class DfuSession {
         this.compare(payload, at, crc, RECEIVING, at);
       }
     }
-    return crc32(bytes.subarray(folded), crc);
+    return crcOf(bytes.subarray(folded), crc);
   }
 
   reportProgress(): void {
@@ -384,8 +387,8 @@ class DfuSession {
   }
 
   private compare(payload: Uint8Array, offset: number, crc: number, step: string, at = -1): void {
-    const heldOffset = u32At(payload, 0);
-    const heldCrc = u32At(payload, 4);
+    const heldOffset = u32At(payload, PAYLOAD);
+    const heldCrc = u32At(payload, PAYLOAD + 4);
     if (heldOffset === undefined || heldCrc === undefined) {
       throw new DfuError({
         kind: 'protocol',
@@ -402,14 +405,14 @@ class DfuSession {
     }
   }
 
-  /** The next answer, which must answer `opCode` with success; its payload. */
+  /** The next answer, which must answer `opCode` with success. */
   private async answer(opCode: number, step: string, at = -1): Promise<Uint8Array> {
     // Most answers are already waiting: take them without another round through a promise.
     const value = this.answers.shift() ?? (await this.nextAnswer(stepText(step, at)));
     return this.accept(value, opCode, step, at);
   }
 
-  /** Checks that an answer answers `opCode` with success; its payload. */
+  /** Checks that an answer answers `opCode` with success; the answer, payload at `PAYLOAD`. */
   private accept(value: Uint8Array, opCode: number, step: string, at: number): Uint8Array {
     if (value.length < 3 || value[0] !== RESPONSE_OP || value[1] !== opCode) {
       throw new DfuError({
@@ -427,7 +430,7 @@ class DfuSession {
         text: `${capitalised(resultName(code, extended))} while ${stepText(step, at)}`,
       });
     }
-    return value.subarray(3);
+    return value;
   }
 
   private async nextAnswer(step: string): Promise<Uint8Array> {

@@ -100,7 +100,7 @@ export class SimBleCentral implements BleCentral {
   private readonly updates = new Listeners<ValueUpdate>();
   /** The DFU sessions' own listeners; walked without a copy, as every packet receipt is. */
   private readonly controlPointValues = new Set<
-    (event: { device: VirtualUlvexDevice; value: Uint8Array }) => void
+    (device: VirtualUlvexDevice, value: Uint8Array) => void
   >();
 
   /** The Secure DFU side of the radio: how long its writes and answers take. */
@@ -118,8 +118,7 @@ export class SimBleCentral implements BleCentral {
     },
     dropLink: (device) => this.dropConnection(device.id),
     notifyControlPoint: (device, value) => {
-      const event = { device, value };
-      for (const listener of this.controlPointValues) listener(event);
+      for (const listener of this.controlPointValues) listener(device, value);
     },
     advertise: (device) => {
       if (this.scanning && device.mode !== 'silent') {

@@ -33,9 +33,7 @@ export interface DfuRadioHost {
   connect(id: string): Promise<Result<void>>;
   disconnect(id: string): Promise<Result<void>>;
   onDisconnect(listener: (event: { peripheral: string }) => void): Unsubscribe;
-  onControlPoint(
-    listener: (event: { device: VirtualUlvexDevice; value: Uint8Array }) => void,
-  ): Unsubscribe;
+  onControlPoint(listener: (device: VirtualUlvexDevice, value: Uint8Array) => void): Unsubscribe;
 }
 
 /** GATT sessions to simulated updaters, over the simulated radio of the central. */
@@ -90,8 +88,8 @@ class SimDfuGatt implements DfuGatt {
       host.onDisconnect((event) => {
         if (event.peripheral === this.address) this.closed();
       }),
-      host.onControlPoint((event) => {
-        if (event.device === this.device) this.deliver(event.value, this.answerDelay);
+      host.onControlPoint((device, value) => {
+        if (device === this.device) this.deliver(value, this.answerDelay);
       }),
     );
   }
