@@ -337,6 +337,25 @@ describe('a firmware update that fails', () => {
     expect(device.firmwareVersion).toBe('04.04.00');
   });
 
+  it('a device that never comes back after the update command leaves "0 %" and starts no transfer', async () => {
+    const s = setup();
+    const device = s.ble.addDevice();
+    device.misbehaviour.neverReturnFromUpdate = true;
+    await mounted(s);
+    await connectedTo(s, device);
+    await chosen(s, device, GOOD);
+    await run(s, 15_000);
+    expect(device.mode).toBe('silent');
+    expect(s.link.getSnapshot()).toMatchObject({
+      updating: true,
+      updateProgress: 0,
+      connected: false,
+    });
+    expect(s.link.getSnapshot().peripherals.size).toBe(0);
+    expect(s.phone.log.texts().filter((text) => text.endsWith('upload function'))).toEqual([]);
+    expect(alertTitles(s)).toEqual([]);
+  });
+
   it('a DFU target tapped before any file was chosen fails for want of a file', async () => {
     const s = setup();
     await mounted(s);
