@@ -3,6 +3,10 @@
  * that writes the same bytes in the same packet length to the same GATT interface with no
  * protocol. Prints throughput of both, their ratio (the client must reach at least 0.5), and how
  * far the process's memory grew during the client's transfer, as a share of the image (at most 1).
+ *
+ * The plain loop's packets reach the updater with no object to go into, so it drops them; the
+ * client's are copied into flash and checksummed there, as well as by the client. Both costs grow
+ * with the bytes, not the packets, so they weigh most with long packets.
  * Run: npx tsx bench/dfuBench.ts
  */
 import { setFlagsFromString } from 'node:v8';
