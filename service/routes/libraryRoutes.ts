@@ -77,6 +77,7 @@ export function libraryRoutes(ctx: ServiceContext): Hono {
   const selectVersion = db
     .prepare("SELECT version FROM data_versions WHERE name = 'library_files'")
     .pluck();
+  const selectBuilt = db.prepare('SELECT media_type, content FROM hosted_files WHERE file_url = ?');
   const selectHosted = db.prepare(
     'SELECT hosted_size FROM library_files WHERE file_url = ? AND hosted_size IS NOT NULL LIMIT 1',
   );
@@ -131,6 +132,18 @@ export function libraryRoutes(ctx: ServiceContext): Hono {
   app.get('/downloads/:name', (c) => {
     const name = c.req.param('name');
     if (!isPlainName(name)) return c.json({ status: 'error', error: 'Not found' }, 404);
+    const built = selectBuilt.get(`/downloads/${name}`) as
+      { media_type: string; content: Uint8Array } | undefined;
+    if (built) {
+      return new Response(new Uint8Array(built.content), {
+        status: 200,
+        headers: {
+          'Content-Type': built.media_type,
+          'Content-Length': String(built.content.byteLength),
+          'Content-Disposition': `attachment; filename="${name}"`,
+        },
+      });
+    }
     const row = selectHosted.get(`/downloads/${name}`) as { hosted_size: number } | undefined;
     if (!row) return c.json({ status: 'error', error: 'Not found' }, 404);
     return new Response(generatedContent(name, row.hosted_size), {
