@@ -104,6 +104,7 @@ async function main(): Promise<void> {
   }
   if (state.stopping) shutDown(running);
 }
+
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -13,7 +13,7 @@ export function refuse(c: Context, httpStatus: ContentfulStatusCode, error: stri
 /** The body's text; rejects as soon as the client hangs up, rather than waiting for more. */
 function bodyText(request: Request): Promise<string> {
   const { signal } = request;
-  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  if (signal.aborted) return Promise.reject(new ClientHangUp());
   return new Promise<string>((resolve, reject) => {
     const onAbort = () => reject(new ClientHangUp());
     signal.addEventListener('abort', onAbort, { once: true });
