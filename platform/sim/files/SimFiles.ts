@@ -1,12 +1,15 @@
 import type { FileSystem } from '../../fileSystem/types';
 import type { Result } from '../../result';
 
-/** A file being written chunk by chunk. */
+/**
+ * A file being written chunk by chunk. The bytes go to a partial file beside the target, which
+ * only `close` renames into place: a write that never finishes leaves the target untouched.
+ */
 export interface WritableFile {
   write(chunk: Uint8Array): Promise<void>;
-  /** Commits what was written. */
+  /** Commits what was written: the partial file replaces the target. */
   close(): Promise<void>;
-  /** Gives the write up without committing what was written so far. */
+  /** Gives the write up: the partial file is removed and the target stays as it was. */
   abort(): Promise<void>;
 }
 
@@ -18,6 +21,11 @@ export interface SimFiles extends FileSystem {
   readFile(path: string): Promise<Result<Blob>>;
   /** Told after every finished write and every removal. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Removes what unfinished writes of an earlier run left in the download and documents
+   * directories (partial files, swap files); the names removed. Run once at start.
+   */
+  removeLeftovers(): Promise<Result<string[]>>;
 }
 
 export const SIM_DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';
@@ -34,4 +42,19 @@ export function pathSegments(path: string): Result<string[]> {
     return { ok: false, error: `Path leaves the phone's storage: ${path}` };
   }
   return { ok: true, value: segments };
+}
+
+/** Prefix of a file still being written; a leading dot keeps it out of file managers too. */
+export const PARTIAL_PREFIX = '.partial-';
+/** The suffix of the swap file Chromium keeps beside a file open for writing. */
+export const SWAP_SUFFIX = '.crswap';
+
+/** The name a file is written under until it is complete. */
+export function partialName(name: string): string {
+  return `${PARTIAL_PREFIX}${name}`;
+}
+
+/** Whether a directory entry is the remains of a write rather than a file of its own. */
+export function isUnfinishedName(name: string): boolean {
+  return name.startsWith(PARTIAL_PREFIX) || name.endsWith(SWAP_SUFFIX);
 }
