@@ -2,7 +2,6 @@
 import { createWriteStream } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
-import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { progressReporter } from '../../downloader/progressReporter';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../../downloader/types';
@@ -10,13 +9,20 @@ import { errorText, fail, ok, type Result } from '../../result';
 import type { Timers } from '../../timers/types';
 import type { HostDirectoryFiles } from './HostDirectoryFiles';
 
+/**
+ * What the file stream may hold before it pushes back. The socket hands over 64 KiB at a time;
+ * a deep buffer lets the stream gather them into few large writes, which is what makes the
+ * difference on a fast link, and it also bounds the memory a transfer takes.
+ */
+const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
+
 /** Redirects followed before giving up, as a browser or the phone's downloader would. */
 const MAX_REDIRECTS = 5;
 
 /**
  * The simulated phone's downloader in Node: the reply is piped by Node's own stream pipeline
  * straight into a partial file on the host, which is renamed into place once the body is
- * complete. Memory stays at a few chunks whatever the file's size.
+ * complete. Memory stays bounded by the write buffer whatever the file's size.
  */
 export class NodeDownloader implements FileDownloader {
   constructor(
@@ -39,15 +45,16 @@ export class NodeDownloader implements FileDownloader {
     const contentLength = header !== undefined && /^\d+$/.test(header) ? Number(header) : -1;
     const report = progressReporter(request.progressDivider, request.onProgress);
     let bytesWritten = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
-        bytesWritten += chunk.byteLength;
-        report(bytesWritten, contentLength);
-        done(null, chunk);
-      },
+    // Counted beside the pipe rather than in a transform stage, which would cost a hop per chunk.
+    response.on('data', (chunk: Buffer) => {
+      bytesWritten += chunk.byteLength;
+      report(bytesWritten, contentLength);
     });
     try {
-      await pipeline(response, counter, createWriteStream(write.partialPath));
+      await pipeline(
+        response,
+        createWriteStream(write.partialPath, { highWaterMark: WRITE_BUFFER_BYTES }),
+      );
       if (contentLength >= 0 && bytesWritten < contentLength) {
         throw new Error(`Transfer ended after ${bytesWritten} of ${contentLength} bytes`);
       }
