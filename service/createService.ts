@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { openDatabase, type ServiceDatabase } from './db/openDatabase';
 import { DEFAULT_SEED_DIR, readSeed } from './db/readSeed';
 import { seedDatabase } from './db/seedDatabase';
+import { generatedLibrary } from './seed/generatedLibrary';
 import { isApiPath } from './http/isApiPath';
 import { serveWebRoot } from './http/serveWebRoot';
 import { Outbox } from './mail/Outbox';
@@ -23,6 +24,8 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Folder of the seed JSON files; the bundled seed by default. */
   seedDir?: string;
+  /** Generated library rows added to each of "Plugins" and "Maps" when seeding (default 0). */
+  generatedLibraryRows?: number;
 }
 
 export interface Service {
@@ -43,7 +46,8 @@ export function createService(options: ServiceOptions = {}): Service {
       db.close();
       throw new Error(seed.error);
     }
-    seedDatabase(db, seed.value);
+    const generated = generatedLibrary(options.generatedLibraryRows ?? 0);
+    seedDatabase(db, { ...seed.value, library: [...seed.value.library, ...generated] });
   }
   const ctx: ServiceContext = { db, now, log, dev, outbox: new Outbox(log, dev, now) };
 

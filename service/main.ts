@@ -44,6 +44,10 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   }
+  const generatedLibraryRows = Number(process.env.LIBRARY_ROWS ?? '0');
+  if (!Number.isSafeInteger(generatedLibraryRows) || generatedLibraryRows < 0) {
+    throw new Error(`LIBRARY_ROWS must be a whole number, not "${process.env.LIBRARY_ROWS}"`);
+  }
   mkdirSync(DATA_DIR, { recursive: true });
   const created = !existsSync(DB_PATH);
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
@@ -56,6 +60,7 @@ async function main(): Promise<void> {
     dbPath: DB_PATH,
     webRoot: WEB_ROOT,
     dev: true,
+    generatedLibraryRows,
   });
   console.log(`Corvane stand-in service at ${running.url}`);
   console.log(
