@@ -151,8 +151,7 @@ async function scrollWorstFrame(page: Page): Promise<number> {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   return page.evaluate(() => {
-    const state = (window as unknown as { __frames: { worst: number; running: boolean } })
-      .__frames;
+    const state = (window as unknown as { __frames: { worst: number; running: boolean } }).__frames;
     state.running = false;
     return state.worst;
   });
@@ -246,9 +245,8 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
         await selectButton.getByText('Select All').click();
       }
     }
-    const sheetLines = Number(
-      ((await page.getByTestId('files-footer').textContent()) ?? '').split(' ')[0],
-    );
+    const footer = (await page.getByTestId('files-footer').textContent()) ?? '';
+    const sheetLines = Number(/(\d+) files selected/.exec(footer)?.[1] ?? 'NaN');
     return {
       label: rows === 0 ? 'stock seed' : `${rows.toLocaleString('en-US')} rows`,
       rows,

@@ -24,6 +24,12 @@ export class FileListIndex {
   private readonly rows: readonly LibraryFileRow[];
   private readonly byName: IndexedRow[];
   private readonly byRow = new Map<LibraryFileRow, IndexedRow>();
+  /** The last search, which the next keystroke usually narrows. */
+  private last: {
+    filtered: readonly LibraryFileRow[];
+    needle: string;
+    result: LibraryFileRow[];
+  } | null = null;
   private readonly factsOf = (row: LibraryFileRow): FilterFacts =>
     this.byRow.get(row) ?? filterFactsOf(row);
 
@@ -63,9 +69,32 @@ export class FileListIndex {
   /**
    * Search and order: the entries of `filtered` (rows of this index) whose name or description,
    * lower-cased, holds the lower-cased search text (all of them for an empty text), in name order.
+   * An answer equal to the one before is that same array, so a list showing it need not redraw.
    */
   search(filtered: readonly LibraryFileRow[], searchText: string): LibraryFileRow[] {
     const needle = searchText.toLowerCase();
+    const last = this.last;
+    // Typing on only narrows: the matches of the longer text are among the last ones, in order.
+    const result =
+      last !== null && last.filtered === filtered && needle.startsWith(last.needle)
+        ? last.result.filter((row) => this.matches(row, needle))
+        : this.searchAll(filtered, needle);
+    const answer = last !== null && sameRows(result, last.result) ? last.result : result;
+    this.last = { filtered, needle, result: answer };
+    return answer;
+  }
+
+  private matches(row: LibraryFileRow, needle: string): boolean {
+    const indexed = this.byRow.get(row);
+    return (
+      indexed !== undefined &&
+      (needle === '' ||
+        indexed.lowerName.includes(needle) ||
+        indexed.lowerDescription.includes(needle))
+    );
+  }
+
+  private searchAll(filtered: readonly LibraryFileRow[], needle: string): LibraryFileRow[] {
     const keep = new Uint8Array(this.byName.length);
     for (const row of filtered) {
       const indexed = this.byRow.get(row);
@@ -84,4 +113,10 @@ export class FileListIndex {
     }
     return result;
   }
+}
+
+function sameRows(a: readonly LibraryFileRow[], b: readonly LibraryFileRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at++) if (a[at] !== b[at]) return false;
+  return true;
 }

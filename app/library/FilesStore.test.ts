@@ -413,3 +413,41 @@ describe('FilesStore batch guards', () => {
     expect(lines).toEqual([`Echo 33.33% ${IN_PROGRESS_COLOR}`]);
   });
 });
+
+describe('the selected ids beside the selection', () => {
+  it.each<[string, (store: FilesStore) => void, string[]]>([
+    ['a row pressed', (store) => store.handlePressRow(pluginRows[0]!), ['a']],
+    [
+      'a row pressed twice',
+      (store) => {
+        store.handlePressRow(pluginRows[0]!);
+        store.handlePressRow(pluginRows[0]!);
+      },
+      [],
+    ],
+    ['Select All', (store) => store.handlePressSelectButton(), ['a', 'c', 'd']],
+    [
+      'a filter change after Select All',
+      (store) => {
+        store.handlePressSelectButton();
+        store.handleCompanyFilterChange('Acme');
+      },
+      [],
+    ],
+    [
+      'the sheet closed',
+      (store) => {
+        store.handlePressRow(pluginRows[2]!);
+        store.toggleModal();
+        store.toggleModal();
+      },
+      [],
+    ],
+  ])('follow %s', async (_name, act, expected) => {
+    const { store, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    act(store);
+    expect(ids(state().selection).sort()).toEqual(expected);
+    expect([...state().selectedIds].sort()).toEqual(expected);
+  });
+});

@@ -42,6 +42,8 @@ export interface FilesState {
   searchText: string;
   shownFiles: LibraryFileRow[];
   selection: LibraryFileRow[];
+  /** The `_id`s of the selection, so each row asks in constant time whether it is selected. */
+  selectedIds: ReadonlySet<string>;
   downloadStates: DownloadStates;
   isModalVisible: boolean;
   isDownloading: boolean;
@@ -94,6 +96,22 @@ export function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(url.trim());
 }
 
+/** A file's line in the download sheet: name, progress and "%", coloured by its status. */
+export function progressLine(row: LibraryFileRow, state: DownloadState | undefined): ProgressLine {
+  return {
+    id: row._id,
+    text: `${textOf(row.pluginName)} ${state ? String(state.progress) : ''}%`,
+    color: statusColor(state),
+  };
+}
+
+/** A new selection together with its set of `_id`s. */
+function selectionChange(
+  selection: LibraryFileRow[],
+): Pick<FilesState, 'selection' | 'selectedIds'> {
+  return { selection, selectedIds: new Set(selection.map((row) => row._id)) };
+}
+
 function statusColor(state: DownloadState | undefined): string {
   switch (state?.status) {
     case 'inProgress':
@@ -134,6 +152,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
       searchText: '',
       shownFiles: [],
       selection: [],
+      selectedIds: new Set(),
       downloadStates: {},
       isModalVisible: false,
       isDownloading: false,
@@ -207,13 +226,13 @@ export class FilesStore extends SnapshotStore<FilesState> {
   handleFilterChange(versionChoice: string): void {
     this.update({ isVersionMenuOpen: false });
     this.applyFilters(versionChoice, this.state.companyChoice);
-    this.update({ selection: [] });
+    this.clearSelection();
   }
 
   handleCompanyFilterChange(companyChoice: string): void {
     this.update({ isCompanyMenuOpen: false });
     this.applyFilters(this.state.versionChoice, companyChoice);
-    this.update({ selection: [] });
+    this.clearSelection();
   }
 
   setSearchText(searchText: string): void {
@@ -231,8 +250,13 @@ export class FilesStore extends SnapshotStore<FilesState> {
     this.update({ isCompanyMenuOpen });
   }
 
+  /** An empty selection stays the same snapshot value, so the rows need not redraw. */
+  private clearSelection(): void {
+    if (this.state.selection.length > 0) this.update(selectionChange([]));
+  }
+
   pickFile(row: LibraryFileRow): void {
-    this.update({ selection: pickFile(this.state.selection, row) });
+    this.update(selectionChange(pickFile(this.state.selection, row)));
   }
 
   /** A row press; a downloaded file ignores it. */
@@ -243,7 +267,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   handlePressSelectButton(): void {
     const { selection, filteredFiles, downloadStates } = this.state;
-    this.update({ selection: pressSelectButton(selection, filteredFiles, downloadStates) });
+    this.update(selectionChange(pressSelectButton(selection, filteredFiles, downloadStates)));
   }
 
   selectButtonLabel(): string {
@@ -273,7 +297,12 @@ export class FilesStore extends SnapshotStore<FilesState> {
       this.update({ isModalVisible: true });
       return;
     }
-    this.update({ isModalVisible: false, selection: [], isCompleted: false, isFailure: false });
+    this.update({
+      isModalVisible: false,
+      ...selectionChange([]),
+      isCompleted: false,
+      isFailure: false,
+    });
   }
 
   sheetTitle(): string {
@@ -291,14 +320,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   progressLines(): ProgressLine[] {
     const { selection, downloadStates } = this.state;
-    return selection.map((row) => {
-      const state = downloadStates[row._id];
-      return {
-        id: row._id,
-        text: `${textOf(row.pluginName)} ${state ? String(state.progress) : ''}%`,
-        color: statusColor(state),
-      };
-    });
+    return selection.map((row) => progressLine(row, downloadStates[row._id]));
   }
 
   footerText(): string {
