@@ -183,10 +183,15 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
     }
     await page.goto(service.url);
     await page.evaluate(() => {
-      const sim = (window as unknown as { fieldmarkSim: { atak: Record<string, Function> } })
-        .fieldmarkSim;
-      sim.atak.setVersionName?.('4.10.0.42');
-      sim.atak.setInstalled?.(true);
+      const sim = (
+        window as unknown as {
+          fieldmarkSim: {
+            atak: { setVersionName(name: string): void; setInstalled(on: boolean): void };
+          };
+        }
+      ).fieldmarkSim;
+      sim.atak.setVersionName('4.10.0.42');
+      sim.atak.setInstalled(true);
     });
     await page.reload();
     await page.getByRole('tab', { name: /Library$/ }).click();

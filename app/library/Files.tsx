@@ -93,6 +93,24 @@ export function fileRowHeight(item: LibraryFileRow, isPlugins: boolean): number 
   return Math.max(lines, INFO_SIZE) + 2 * ROW_PADDING + ROW_BORDER;
 }
 
+/** Heights worked out once per entry, so a keystroke only sums those of the shown rows. */
+const rowHeights = {
+  plugins: new WeakMap<LibraryFileRow, number>(),
+  other: new WeakMap<LibraryFileRow, number>(),
+};
+
+function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
+  const heights: WeakMap<LibraryFileRow, number> = isPlugins
+    ? rowHeights.plugins
+    : rowHeights.other;
+  let height = heights.get(item);
+  if (height === undefined) {
+    height = fileRowHeight(item, isPlugins);
+    heights.set(item, height);
+  }
+  return height;
+}
+
 interface FileRowProps {
   item: LibraryFileRow;
   selected: boolean;
@@ -185,19 +203,9 @@ const FileList = memo(function FileList({
     ),
     [selectedIds, downloadStates, isPlugins, onPress, onInfo],
   );
-  // Each row's height is worked out once; a keystroke then only sums the shown ones.
-  const heights = useMemo(() => new Map<LibraryFileRow, number>(), [isPlugins]);
   const getItemLayout = useMemo(
-    () =>
-      rowLayouts(rows, (item) => {
-        let height = heights.get(item);
-        if (height === undefined) {
-          height = fileRowHeight(item, isPlugins);
-          heights.set(item, height);
-        }
-        return height;
-      }),
-    [rows, heights, isPlugins],
+    () => rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins)),
+    [rows, isPlugins],
   );
   return (
     <FlatList
