@@ -57,40 +57,43 @@ export function DownloadSheet({ store }: { store: FilesStore }) {
       onRequestClose={() => undefined}
       presentationStyle="fullScreen"
     >
-      <View testID="download-sheet" style={styles.sheet}>
-        <Text testID="download-sheet-title" style={styles.title}>
-          {store.sheetTitle()}
-        </Text>
-        <FlatList
-          testID="download-sheet-lines"
-          data={state.selection}
-          keyExtractor={keyById}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          {...LONG_LIST_PROPS}
-          style={styles.lines}
-        />
-        {store.showsDownloadNow() ? (
+      {/* Nothing is worked out for a closed sheet: a whole folder may be selected. */}
+      {state.isModalVisible ? (
+        <View testID="download-sheet" style={styles.sheet}>
+          <Text testID="download-sheet-title" style={styles.title}>
+            {store.sheetTitle()}
+          </Text>
+          <FlatList
+            testID="download-sheet-lines"
+            data={state.selection}
+            keyExtractor={keyById}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            {...LONG_LIST_PROPS}
+            style={styles.lines}
+          />
+          {store.showsDownloadNow() ? (
+            <Pressable
+              testID="download-now"
+              accessibilityRole="button"
+              aria-disabled={state.isDownloading}
+              disabled={state.isDownloading}
+              onPress={() => void store.downloadSelectedFiles()}
+              style={[styles.button, state.isDownloading && styles.disabled]}
+            >
+              <Text style={styles.buttonText}>Download now</Text>
+            </Pressable>
+          ) : null}
           <Pressable
-            testID="download-now"
+            testID="download-sheet-close"
             accessibilityRole="button"
-            aria-disabled={state.isDownloading}
-            disabled={state.isDownloading}
-            onPress={() => void store.downloadSelectedFiles()}
-            style={[styles.button, state.isDownloading && styles.disabled]}
+            onPress={() => store.toggleModal()}
+            style={[styles.button, styles.close]}
           >
-            <Text style={styles.buttonText}>Download now</Text>
+            <Text style={styles.buttonText}>Close</Text>
           </Pressable>
-        ) : null}
-        <Pressable
-          testID="download-sheet-close"
-          accessibilityRole="button"
-          onPress={() => store.toggleModal()}
-          style={[styles.button, styles.close]}
-        >
-          <Text style={styles.buttonText}>Close</Text>
-        </Pressable>
-      </View>
+        </View>
+      ) : null}
     </Modal>
   );
 }

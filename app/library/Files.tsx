@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -17,6 +17,7 @@ import { DownloadSheet } from './DownloadSheet';
 import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
 import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
 import type { LibraryStackParams } from './PluginHub';
+import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
 import { useSnapshot } from './useSnapshot';
 
@@ -175,7 +176,7 @@ const FileRow = memo(function FileRow({
 interface FileListProps {
   store: FilesStore;
   rows: LibraryFileRow[];
-  selectedIds: ReadonlySet<string>;
+  selectedIds: IdLookup;
   downloadStates: DownloadStates;
   isPlugins: boolean;
 }
@@ -230,6 +231,9 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
     void store.start();
   }, [store]);
 
+  // The typed text shows at once; the list follows in a render React may interrupt when the
+  // next key comes, so typing never waits for a whole screen of rows.
+  const shownFiles = useDeferredValue(state.shownFiles);
   const isPlugins = state.folderName === PLUGINS_FOLDER;
   const versionChoices: MenuChoice[] = [ALL_CHOICE, INSTALLED_CHOICE, ...state.versionChoices].map(
     (value) => ({ value, label: versionChoiceLabel(value, state.installedVersion) }),
@@ -283,7 +287,7 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
       </View>
       <FileList
         store={store}
-        rows={state.shownFiles}
+        rows={shownFiles}
         selectedIds={state.selectedIds}
         downloadStates={state.downloadStates}
         isPlugins={isPlugins}

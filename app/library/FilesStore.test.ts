@@ -427,6 +427,24 @@ describe('the selected ids beside the selection', () => {
     ],
     ['Select All', (store) => store.handlePressSelectButton(), ['a', 'c', 'd']],
     [
+      'a row pressed after Select All',
+      (store) => {
+        store.handlePressSelectButton();
+        store.handlePressRow(pluginRows[2]!);
+      },
+      ['a', 'd'],
+    ],
+    [
+      'Select All again after a change to every version',
+      (store) => {
+        store.handlePressSelectButton();
+        store.handlePressSelectButton();
+        store.handleFilterChange('all');
+        store.handlePressSelectButton();
+      },
+      ['a', 'b', 'c', 'd', 'e'],
+    ],
+    [
       'a filter change after Select All',
       (store) => {
         store.handlePressSelectButton();
@@ -448,6 +466,7 @@ describe('the selected ids beside the selection', () => {
     await store.start();
     act(store);
     expect(ids(state().selection).sort()).toEqual(expected);
-    expect([...state().selectedIds].sort()).toEqual(expected);
+    const all = [...ids(pluginRows), 'nothing'];
+    expect(all.filter((id) => state().selectedIds.has(id)).sort()).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@ import type { Phone } from '../../platform/phone/types';
 import { errorText } from '../../platform/result';
 import { colors } from '../theme';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
-import { FileListIndex } from './FileListIndex';
+import { FileListIndex, type IdLookup } from './FileListIndex';
 import {
   ALL_CHOICE,
   companiesOf,
@@ -43,7 +43,7 @@ export interface FilesState {
   shownFiles: LibraryFileRow[];
   selection: LibraryFileRow[];
   /** The `_id`s of the selection, so each row asks in constant time whether it is selected. */
-  selectedIds: ReadonlySet<string>;
+  selectedIds: IdLookup;
   downloadStates: DownloadStates;
   isModalVisible: boolean;
   isDownloading: boolean;
@@ -134,6 +134,8 @@ export class FilesStore extends SnapshotStore<FilesState> {
   private started: Promise<void> | null = null;
   private nextJobId = 1;
   private batchRunning = false;
+  /** The `_id`s whose download state is "completed". */
+  private readonly completedIds = new Set<string>();
 
   constructor(
     private readonly phone: FilesPhone,
@@ -267,7 +269,17 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   handlePressSelectButton(): void {
     const { selection, filteredFiles, downloadStates } = this.state;
-    this.update(selectionChange(pressSelectButton(selection, filteredFiles, downloadStates)));
+    // With nothing downloaded yet every filtered file is taken, with no look-up per file.
+    const next =
+      selection.length === 0 && this.completedIds.size === 0
+        ? [...filteredFiles]
+        : pressSelectButton(selection, filteredFiles, downloadStates);
+    // Every filtered file selected: membership comes from the index, with no set to build.
+    if (next.length > 0 && next.length === filteredFiles.length) {
+      this.update({ selection: next, selectedIds: this.index.idsOf(filteredFiles) });
+    } else {
+      this.update(selectionChange(next));
+    }
   }
 
   selectButtonLabel(): string {
@@ -315,7 +327,9 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   /** "Download now" shows until a selected file has completed. */
   showsDownloadNow(): boolean {
-    return !this.state.selection.some((row) => isCompleted(this.state.downloadStates, row));
+    // Nothing completed yet (the usual case): no need to walk a selection of a whole folder.
+    if (this.completedIds.size === 0) return true;
+    return !this.state.selection.some((row) => this.completedIds.has(row._id));
   }
 
   progressLines(): ProgressLine[] {
@@ -380,6 +394,8 @@ export class FilesStore extends SnapshotStore<FilesState> {
   }
 
   private setDownloadState(id: string, state: DownloadState): void {
+    if (state.status === 'completed') this.completedIds.add(id);
+    else this.completedIds.delete(id);
     this.update({ downloadStates: { ...this.state.downloadStates, [id]: state } });
   }
 
