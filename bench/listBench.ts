@@ -48,6 +48,8 @@ interface Scenario {
   selectAll: Figures;
   scrollWorstFrame: number;
   openFolder: Figures;
+  /** The "/getFiles" request within the opening, from request start to the reply's last byte. */
+  getFilesReply: Figures;
   openSheet: Figures;
   sheetLines: number;
 }
@@ -121,8 +123,20 @@ async function pressMenuItem(item: Locator): Promise<void> {
 
 const firstRow = '[data-testid="files-list"] [data-testid^="file-row-"]';
 
-async function openFolder(page: Page): Promise<number> {
-  return timedAppear(page, firstRow, () => page.getByTestId(`library-row-${FOLDER}`).click());
+/** The time to the first drawn row, and how much of it the "/getFiles" reply took. */
+async function openFolder(page: Page): Promise<{ total: number; reply: number }> {
+  await page.evaluate(() => performance.clearResourceTimings());
+  const total = await timedAppear(page, firstRow, () =>
+    page.getByTestId(`library-row-${FOLDER}`).click(),
+  );
+  const reply = await page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('/getFiles'));
+    const last = entries[entries.length - 1];
+    return last ? last.duration : 0;
+  });
+  return { total, reply };
 }
 
 async function backToHub(page: Page): Promise<void> {
@@ -198,8 +212,11 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
     await page.getByTestId(`library-row-${FOLDER}`).waitFor();
 
     const opens: number[] = [];
+    const replies: number[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) {
-      opens.push(await openFolder(page));
+      const opened = await openFolder(page);
+      opens.push(opened.total);
+      replies.push(opened.reply);
       if (round < OPEN_ROUNDS - 1) await backToHub(page);
     }
 
@@ -260,6 +277,7 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
       selectAll: figures(selects),
       scrollWorstFrame: scrollWorst,
       openFolder: figures(opens),
+      getFilesReply: figures(replies),
       openSheet: figures(sheets),
       sheetLines,
     };
@@ -292,6 +310,7 @@ function printTable(results: Scenario[]): void {
   line('filter change', (s) => s.filter);
   line('Select All / Deselect', (s) => s.selectAll);
   line('open the folder', (s) => s.openFolder);
+  line('  its /getFiles reply', (s) => s.getFilesReply);
   for (const result of results) {
     console.log(
       `  ${'open the sheet'.padEnd(22)} ${result.label.padEnd(12)} median${ms(

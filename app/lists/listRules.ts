@@ -6,7 +6,9 @@ import { PixelRatio } from 'react-native';
  * of rows rather than hundreds. Spread onto a FlatList.
  */
 export const LONG_LIST_PROPS = {
-  initialNumToRender: 14,
+  // The first cells are never unmounted: a short list (a folder of a few dozen files) is drawn
+  // whole, and only longer ones are windowed.
+  initialNumToRender: 30,
   maxToRenderPerBatch: 10,
   windowSize: 3,
   updateCellsBatchingPeriod: 16,
