@@ -64,8 +64,9 @@ describe('FileListIndex', () => {
           const index = new FileListIndex(rows);
           let filtered = index.filter(steps[0]![0]);
           for (const [choices, searchText] of steps) {
-            // Now and then the filters change between keystrokes.
-            if (searchText === '') filtered = index.filter(choices);
+            // Now and then the filters change between keystrokes; an empty text comes back to
+            // the same filtered list as well as to a new one.
+            if (searchText === 'a') filtered = index.filter(choices);
             expect(index.search(filtered, searchText)).toEqual(plainSearch(filtered, searchText));
           }
         },

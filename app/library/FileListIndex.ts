@@ -33,6 +33,11 @@ export class FileListIndex {
   private rankOfId: Map<string, number> | null = null;
   /** The ranks each list handed out by `filter` holds, one flag per rank. */
   private readonly masks = new WeakMap<readonly LibraryFileRow[], Uint8Array>();
+  /** The answer to an empty search text, per filtered list. */
+  private readonly wholeLists = new WeakMap<
+    readonly LibraryFileRow[],
+    { ranks: number[]; result: LibraryFileRow[] }
+  >();
   /** The last search, which the next keystroke usually narrows. */
   private last: {
     filtered: readonly LibraryFileRow[];
@@ -85,7 +90,11 @@ export class FileListIndex {
     const needle = searchText.toLowerCase();
     const last = this.last;
     let ranks: number[];
-    if (last !== null && last.filtered === filtered && needle.startsWith(last.needle)) {
+    const whole = needle === '' ? this.wholeLists.get(filtered) : undefined;
+    if (whole !== undefined) {
+      // Cleared again: the whole list in name order, as worked out the first time.
+      ranks = whole.ranks;
+    } else if (last !== null && last.filtered === filtered && needle.startsWith(last.needle)) {
       // Typing on only narrows: the matches of the longer text are among the last ones, in order.
       ranks = last.ranks.filter((rank) => this.matches(rank, needle));
     } else {
@@ -98,7 +107,8 @@ export class FileListIndex {
     const result =
       last !== null && sameRanks(ranks, last.ranks)
         ? last.result
-        : ranks.map((rank) => this.byRank[rank] as LibraryFileRow);
+        : (whole?.result ?? ranks.map((rank) => this.byRank[rank] as LibraryFileRow));
+    if (needle === '' && whole === undefined) this.wholeLists.set(filtered, { ranks, result });
     this.last = { filtered, needle, ranks, result };
     return result;
   }

@@ -74,30 +74,15 @@ interface FileRowProps {
   onInfo: (item: LibraryFileRow) => void;
 }
 
-/** One file; redrawn only when its own entry, selection or download state changes. */
-const FileRow = memo(function FileRow({
+/** What a row shows; kept apart so a change of selection redraws only the row's frame. */
+const FileRowContent = memo(function FileRowContent({
   item,
-  selected,
-  completed,
   isPlugins,
-  onPress,
   onInfo,
-}: FileRowProps) {
+}: Pick<FileRowProps, 'item' | 'isPlugins' | 'onInfo'>) {
   const [first, second] = rowDetails(item, isPlugins);
   return (
-    <Pressable
-      testID={`file-row-${item._id}`}
-      accessibilityRole="button"
-      aria-selected={selected}
-      aria-disabled={completed}
-      onPress={() => onPress(item)}
-      style={[
-        styles.row,
-        { height: fileRowHeight(item, isPlugins) },
-        selected && styles.rowSelected,
-        completed && styles.rowCompleted,
-      ]}
-    >
+    <>
       <View style={styles.rowText}>
         <Text numberOfLines={1} style={styles.rowName}>
           {textOf(item.pluginName)}
@@ -122,6 +107,34 @@ const FileRow = memo(function FileRow({
       >
         <Text style={styles.infoText}>i</Text>
       </Pressable>
+    </>
+  );
+});
+
+/** One file; redrawn only when its own entry, selection or download state changes. */
+const FileRow = memo(function FileRow({
+  item,
+  selected,
+  completed,
+  isPlugins,
+  onPress,
+  onInfo,
+}: FileRowProps) {
+  return (
+    <Pressable
+      testID={`file-row-${item._id}`}
+      accessibilityRole="button"
+      aria-selected={selected}
+      aria-disabled={completed}
+      onPress={() => onPress(item)}
+      style={[
+        styles.row,
+        { height: cachedRowHeight(item, isPlugins) },
+        selected && styles.rowSelected,
+        completed && styles.rowCompleted,
+      ]}
+    >
+      <FileRowContent item={item} isPlugins={isPlugins} onInfo={onInfo} />
     </Pressable>
   );
 });
