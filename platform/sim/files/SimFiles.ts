@@ -1,6 +1,8 @@
 import type { FileSystem } from '../../fileSystem/types';
 import type { Result } from '../../result';
 
+export { isUnfinishedName, partialName } from '../../fileSystem/partialFiles';
+
 /**
  * A file being written chunk by chunk. The bytes go to a partial file beside the target, which
  * only `close` renames into place: a write that never finishes leaves the target untouched.
@@ -42,19 +44,4 @@ export function pathSegments(path: string): Result<string[]> {
     return { ok: false, error: `Path leaves the phone's storage: ${path}` };
   }
   return { ok: true, value: segments };
-}
-
-/** Prefix of a file still being written; a leading dot keeps it out of file managers too. */
-export const PARTIAL_PREFIX = '.partial-';
-/** The suffix of the swap file Chromium keeps beside a file open for writing. */
-export const SWAP_SUFFIX = '.crswap';
-
-/** The name a file is written under until it is complete. */
-export function partialName(name: string): string {
-  return `${PARTIAL_PREFIX}${name}`;
-}
-
-/** Whether a directory entry is the remains of a write rather than a file of its own. */
-export function isUnfinishedName(name: string): boolean {
-  return name.startsWith(PARTIAL_PREFIX) || name.endsWith(SWAP_SUFFIX);
 }
