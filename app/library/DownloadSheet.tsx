@@ -9,7 +9,13 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
-import { fixedRowLayout, keyById, lineHeight, LONG_LIST_PROPS } from '../lists/listRules';
+import {
+  fixedRowLayout,
+  initialRows,
+  keyById,
+  lineHeight,
+  LONG_LIST_PROPS,
+} from '../lists/listRules';
 import { colors } from '../theme';
 import { progressLine, type FilesStore } from './FilesStore';
 import type { DownloadState } from './selection';
@@ -70,6 +76,7 @@ export function DownloadSheet({ store }: { store: FilesStore }) {
             renderItem={renderItem}
             getItemLayout={getItemLayout}
             {...LONG_LIST_PROPS}
+            initialNumToRender={initialRows(state.selection.length)}
             style={styles.lines}
           />
           {store.showsDownloadNow() ? (

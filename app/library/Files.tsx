@@ -11,7 +11,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
-import { keyById, lineHeight, LONG_LIST_PROPS, rowLayouts } from '../lists/listRules';
+import { initialRows, keyById, lineHeight, LONG_LIST_PROPS, rowLayouts } from '../lists/listRules';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
 import { DownloadSheet } from './DownloadSheet';
@@ -182,6 +182,7 @@ const FileList = memo(function FileList({
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       {...LONG_LIST_PROPS}
+      initialNumToRender={initialRows(rows.length)}
       style={styles.list}
     />
   );
@@ -199,9 +200,12 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
     void store.start();
   }, [store]);
 
-  // The typed text shows at once; the list follows in a render React may interrupt when the
-  // next key comes, so typing never waits for a whole screen of rows.
-  const shownFiles = useDeferredValue(state.shownFiles);
+  // While typing, the text shows at once and the list follows in a render React may interrupt
+  // when the next key comes, so typing never waits for a screen of rows. Other changes (a
+  // filter, the selection) draw the list in the same frame.
+  const deferredText = useDeferredValue(state.searchText);
+  const deferredFiles = useDeferredValue(state.shownFiles);
+  const shownFiles = deferredText !== state.searchText ? deferredFiles : state.shownFiles;
   const isPlugins = state.folderName === PLUGINS_FOLDER;
   const versionChoices: MenuChoice[] = [ALL_CHOICE, INSTALLED_CHOICE, ...state.versionChoices].map(
     (value) => ({ value, label: versionChoiceLabel(value, state.installedVersion) }),

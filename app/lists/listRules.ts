@@ -6,14 +6,23 @@ import { PixelRatio } from 'react-native';
  * of rows rather than hundreds. Spread onto a FlatList.
  */
 export const LONG_LIST_PROPS = {
-  // The first cells are never unmounted: a short list (a folder of a few dozen files) is drawn
-  // whole, and only longer ones are windowed.
-  initialNumToRender: 30,
+  initialNumToRender: 10,
   maxToRenderPerBatch: 10,
-  windowSize: 3,
+  windowSize: 2,
   updateCellsBatchingPeriod: 16,
   removeClippedSubviews: true,
 } as const;
+
+/** Lists up to this long are drawn whole, so only longer ones are windowed. */
+export const SHORT_LIST_ROWS = 50;
+
+/**
+ * The rows drawn first, which FlatList never unmounts: all of a short list, else a screenful.
+ * Pass as `initialNumToRender` after spreading `LONG_LIST_PROPS`.
+ */
+export function initialRows(count: number): number {
+  return count <= SHORT_LIST_ROWS ? count : LONG_LIST_PROPS.initialNumToRender;
+}
 
 /** The position of one row, as FlatList's `getItemLayout` answers it. */
 export interface RowLayout {
