@@ -21,7 +21,9 @@ import { progressLine, type FilesStore } from './FilesStore';
 import type { DownloadState } from './selection';
 import { useSnapshot } from './useSnapshot';
 
-const LINE_HEIGHT = lineHeight(22);
+// As styled (the platform scales it with the user's font size) and as laid out.
+const LINE_STYLE = 22;
+const LINE_HEIGHT = lineHeight(LINE_STYLE);
 const LINE_PADDING = 6;
 const LINE_ROW = LINE_HEIGHT + 2 * LINE_PADDING;
 
@@ -111,7 +113,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   line: {
     fontSize: 16,
-    lineHeight: LINE_HEIGHT,
+    lineHeight: LINE_STYLE,
     height: LINE_ROW,
     paddingVertical: LINE_PADDING,
   },

@@ -24,8 +24,11 @@ import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
 import { useSnapshot } from './useSnapshot';
 
-const NAME_LINE = lineHeight(22);
-const DETAIL_LINE = lineHeight(18);
+// Line heights as styled (the platform scales them with the user's font size) and as laid out.
+const NAME_LINE_STYLE = 22;
+const DETAIL_LINE_STYLE = 18;
+const NAME_LINE = lineHeight(NAME_LINE_STYLE);
+const DETAIL_LINE = lineHeight(DETAIL_LINE_STYLE);
 const LINE_GAP = 2;
 const ROW_PADDING = 12;
 const INFO_SIZE = 32;
@@ -334,8 +337,8 @@ const styles = StyleSheet.create({
   rowSelected: { backgroundColor: '#3B2F27' },
   rowCompleted: { opacity: 0.4 },
   rowText: { flex: 1, gap: LINE_GAP },
-  rowName: { color: colors.text, fontSize: 16, lineHeight: NAME_LINE },
-  rowDetail: { color: colors.mutedText, fontSize: 13, lineHeight: DETAIL_LINE },
+  rowName: { color: colors.text, fontSize: 16, lineHeight: NAME_LINE_STYLE },
+  rowDetail: { color: colors.mutedText, fontSize: 13, lineHeight: DETAIL_LINE_STYLE },
   info: {
     width: INFO_SIZE,
     height: INFO_SIZE,

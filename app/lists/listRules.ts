@@ -34,8 +34,9 @@ export interface RowLayout {
 export type GetItemLayout = (data: unknown, index: number) => RowLayout;
 
 /**
- * A text line's height in layout units at the user's font size; rows built from such lines,
- * each held to one line, have a height known before they are drawn.
+ * A text line's height in layout units at the user's font size (text styles are given unscaled,
+ * the platform scales them); rows built from such lines, each held to one line, have a height
+ * known before they are drawn.
  */
 export function lineHeight(base: number, fontScale: number = PixelRatio.getFontScale()): number {
   return Math.ceil(base * fontScale);
