@@ -120,4 +120,16 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE tak_servers ADD COLUMN offline_until INTEGER;
     `,
   },
+  {
+    id: 3,
+    name: 'hosted files built at seed time',
+    sql: `
+      -- Downloads whose bytes the service made once (the firmware packages), by their path.
+      CREATE TABLE hosted_files (
+        file_url TEXT PRIMARY KEY,
+        media_type TEXT NOT NULL,
+        content BLOB NOT NULL
+      );
+    `,
+  },
 ];
