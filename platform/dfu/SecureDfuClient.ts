@@ -55,6 +55,12 @@ export const DEFAULT_PRN = 12;
 const PACKET_UUID: string = DFU_PACKET_UUID;
 const CONTROL_POINT_UUID: string = DFU_CONTROL_POINT_UUID;
 const CHECKSUM_OP: number = OP.calculateChecksum;
+const CREATE_OP: number = OP.create;
+const EXECUTE_OP: number = OP.execute;
+const DATA_TYPE: number = OBJECT_TYPE.data;
+/** The one-byte requests of every data object; never changed, so shared by all writes. */
+const CHECKSUM_REQUEST = Uint8Array.of(OP.calculateChecksum);
+const EXECUTE_REQUEST = Uint8Array.of(OP.execute);
 const RESPONSE_OP: number = OP.response;
 const SUCCESS: number = RESULT.success;
 const u32At = readU32;
@@ -62,6 +68,11 @@ const crcOf = crc32;
 /** Where the payload of a control point answer starts: after 0x60, op code, result code. */
 const PAYLOAD = 3;
 const RECEIVING = 'receiving the packets up to byte';
+
+/** The step of a data object, as a fault names it: "creating data object 3 of 12". */
+function objectStep(verb: string, index: number, objects: number): string {
+  return `${verb} data object ${index} of ${objects}`;
+}
 
 /** A step's description, with the byte offset it reached when there is one. */
 function stepText(step: string, at: number): string {
@@ -163,7 +174,7 @@ export class SecureDfuClient implements DfuClient {
         `Could not connect to the DFU target ${address} (${connected.error})`,
       );
     }
-    const session = new DfuSession(connected.value, this.options.timers, this.timeoutMs);
+    const session = new DfuSession(connected.value, this.options.timers, this.timeoutMs, this.prn);
     try {
       await session.open();
       await this.run(session, pkg);
@@ -221,18 +232,8 @@ export class SecureDfuClient implements DfuClient {
 
     while (offset < firmware.length) {
       const size = Math.min(data.maxSize, firmware.length - offset);
-      const index = offset / data.maxSize + 1;
-      const step = `data object ${index} of ${objects}`;
-      await session.request([OP.create, OBJECT_TYPE.data, ...u32(size)], `creating ${step}`);
-      crc = await session.sendObject(
-        firmware.subarray(offset, offset + size),
-        offset,
-        crc,
-        this.prn,
-      );
+      crc = await session.sendDataObject(firmware, offset, size, data.maxSize, objects, crc);
       offset += size;
-      await session.verify(offset, crc, `checking ${step}`);
-      await session.request([OP.execute], `executing ${step}`);
     }
   }
 
@@ -280,6 +281,8 @@ class DfuSession {
     private readonly gatt: DfuGatt,
     private readonly timers: Timers,
     private readonly timeoutMs: number,
+    /** Packets between two receipt notifications; 0 turns them off. */
+    private readonly prn: number,
   ) {}
 
   async open(): Promise<void> {
@@ -330,6 +333,69 @@ class DfuSession {
   async verify(offset: number, crc: number, step: string): Promise<void> {
     const payload = await this.request([OP.calculateChecksum], step);
     this.compare(payload, offset, crc, step);
+  }
+
+  /**
+   * One data object from `offset` of the image: Create, its packets, the checksum, Execute.
+   * The texts of its steps are only built for a fault, and its one-byte requests are shared, so
+   * an object's own cost is small beside its packets. Returns the running CRC after it.
+   */
+  async sendDataObject(
+    firmware: Uint8Array,
+    offset: number,
+    size: number,
+    maxSize: number,
+    objects: number,
+    startCrc: number,
+  ): Promise<number> {
+    const index = offset / maxSize + 1;
+    const create = new Uint8Array(6);
+    create[0] = CREATE_OP;
+    create[1] = DATA_TYPE;
+    create[2] = size & 0xff;
+    create[3] = (size >>> 8) & 0xff;
+    create[4] = (size >>> 16) & 0xff;
+    create[5] = (size >>> 24) & 0xff;
+    await this.objectRequest(create, CREATE_OP, 'creating', index, objects);
+
+    const crc = await this.sendObject(
+      firmware.subarray(offset, offset + size),
+      offset,
+      startCrc,
+      this.prn,
+    );
+
+    const end = offset + size;
+    const checked = await this.objectRequest(
+      CHECKSUM_REQUEST,
+      CHECKSUM_OP,
+      'checking',
+      index,
+      objects,
+    );
+    if (u32At(checked, PAYLOAD) !== end || u32At(checked, PAYLOAD + 4) !== crc) {
+      this.compare(checked, end, crc, objectStep('checking', index, objects));
+    }
+    await this.objectRequest(EXECUTE_REQUEST, EXECUTE_OP, 'executing', index, objects);
+    return crc;
+  }
+
+  /** A request of a data object's step; the step's text is built only when it fails. */
+  private async objectRequest(
+    value: Uint8Array,
+    opCode: number,
+    verb: string,
+    index: number,
+    objects: number,
+  ): Promise<Uint8Array> {
+    const written = await this.gatt.writeWithResponse(CONTROL_POINT_UUID, value);
+    if (!written.ok) throw this.linkFault(objectStep(verb, index, objects), written.error);
+    const queued = this.answers.shift();
+    if (queued && queued.length >= 3 && queued[0] === RESPONSE_OP && queued[1] === opCode) {
+      if (queued[2] === SUCCESS) return queued;
+    }
+    const step = objectStep(verb, index, objects);
+    return queued ? this.accept(queued, opCode, step, -1) : await this.answer(opCode, step);
   }
 
   /**

@@ -50,16 +50,6 @@ const CHECKSUM: number = OP.calculateChecksum;
 const SUCCESS: number = RESULT.success;
 const crc = crc32;
 
-/** A control point answer: 0x60, the request's op code, the result code, then LE words. */
-function response(opCode: number, code: number, ...words: number[]): Uint8Array {
-  const out = new Uint8Array(3 + 4 * words.length);
-  out[0] = RESPONSE;
-  out[1] = opCode;
-  out[2] = code;
-  for (let index = 0; index < words.length; index++) putWord(out, 3 + 4 * index, words[index]!);
-  return out;
-}
-
 function putWord(out: Uint8Array, at: number, word: number): void {
   out[at] = word & 0xff;
   out[at + 1] = (word >>> 8) & 0xff;
@@ -91,6 +81,8 @@ export class SimBootloader {
   private objectStart = 0;
   private objectEnd = 0;
   private executedOffset = 0;
+  /** The init packet of an image that has just checked out, until the device restarts. */
+  private checkedOut: InitPacket | null = null;
 
   /** Bytes of image packets taken, counting those sent again after a resume. */
   dataBytesReceived = 0;
@@ -104,7 +96,9 @@ export class SimBootloader {
     private readonly faults: BootloaderFaults,
     readonly limits: BootloaderLimits = DEFAULT_BOOTLOADER_LIMITS,
   ) {
-    this.flash = new Uint8Array(limits.flashSize);
+    // Erased flash reads 0xFF. Writing it now also maps the pages in, so taking an image costs
+    // what the copy costs rather than the system's first touch of every page.
+    this.flash = new Uint8Array(limits.flashSize).fill(0xff);
   }
 
   /** The image received so far, for checks. */
@@ -116,20 +110,21 @@ export class SimBootloader {
   controlPoint(request: Uint8Array): void {
     const opCode = request[0];
     if (opCode === undefined) return;
-    const answer = this.answerer(opCode);
     switch (opCode) {
       case OP.setPrn: {
         const value = readU16(request, 1);
-        if (value === undefined) return answer(RESULT.invalidParameter);
+        if (value === undefined) return this.answer(opCode, RESULT.invalidParameter);
         this.prn = value;
-        return answer(RESULT.success);
+        return this.answer(opCode, SUCCESS);
       }
       case OP.select: {
         const type = request[1];
         if (type === OBJECT_TYPE.command) {
           this.selected = type;
-          return answer(
-            RESULT.success,
+          return this.answer(
+            opCode,
+            SUCCESS,
+            3,
             this.limits.maxCommandSize,
             this.commandOffset,
             this.reported(this.commandCrc),
@@ -137,36 +132,44 @@ export class SimBootloader {
         }
         if (type === OBJECT_TYPE.data) {
           this.selected = type;
-          return answer(
-            RESULT.success,
+          return this.answer(
+            opCode,
+            SUCCESS,
+            3,
             this.limits.maxDataSize,
             this.dataOffset,
             this.reported(this.imageCrc()),
           );
         }
-        return answer(RESULT.unsupportedType);
+        return this.answer(opCode, RESULT.unsupportedType);
       }
       case OP.create:
-        return answer(...this.create(request));
+        return this.answer(opCode, this.create(request));
       case OP.calculateChecksum:
-        return answer(RESULT.success, ...this.checksum());
-      case OP.execute:
-        return this.execute(answer);
+        return this.host.notify(this.receipt());
+      case OP.execute: {
+        this.answer(opCode, this.execute());
+        // The answer goes out before the device restarts into the new image.
+        const init = this.checkedOut;
+        this.checkedOut = null;
+        if (init) this.host.activate(init);
+        return;
+      }
       default:
-        return answer(RESULT.opCodeNotSupported);
+        return this.answer(opCode, RESULT.opCodeNotSupported);
     }
   }
 
-  private readonly answerers = new Map<number, (code: number, ...words: number[]) => void>();
-
-  /** The function that answers requests with this op code; made once per op code. */
-  private answerer(opCode: number): (code: number, ...words: number[]) => void {
-    let answer = this.answerers.get(opCode);
-    if (!answer) {
-      answer = (code, ...words) => this.host.notify(response(opCode, code, ...words));
-      this.answerers.set(opCode, answer);
-    }
-    return answer;
+  /** Notifies the answer to `opCode`: the result code, then `words` 32-bit words. */
+  private answer(opCode: number, code: number, words = 0, a = 0, b = 0, c = 0): void {
+    const out = new Uint8Array(3 + 4 * words);
+    out[0] = RESPONSE;
+    out[1] = opCode;
+    out[2] = code;
+    if (words > 0) putWord(out, 3, a);
+    if (words > 1) putWord(out, 7, b);
+    if (words > 2) putWord(out, 11, c);
+    this.host.notify(out);
   }
 
   /** A write to the packet characteristic: bytes of the object being created. */
@@ -198,12 +201,13 @@ export class SimBootloader {
     this.dropWhenDue();
   }
 
-  private create(request: Uint8Array): [number] {
+  /** Creates an object; the result code. */
+  private create(request: Uint8Array): number {
     const type = request[1];
     const size = readU32(request, 2);
-    if (size === undefined) return [RESULT.invalidParameter];
+    if (size === undefined) return RESULT.invalidParameter;
     if (type === OBJECT_TYPE.command) {
-      if (size > this.limits.maxCommandSize) return [RESULT.insufficientResources];
+      if (size > this.limits.maxCommandSize) return RESULT.insufficientResources;
       // A new init packet starts the whole update again.
       this.command = new Uint8Array(size);
       this.commandDeclared = size;
@@ -218,14 +222,14 @@ export class SimBootloader {
       this.executedOffset = 0;
       this.selected = type;
       this.packetsSinceCreate = 0;
-      return [RESULT.success];
+      return RESULT.success;
     }
     if (type === OBJECT_TYPE.data) {
-      if (!this.init) return [RESULT.operationNotPermitted];
-      if (size === 0 || size > this.limits.maxDataSize) return [RESULT.insufficientResources];
+      if (!this.init) return RESULT.operationNotPermitted;
+      if (size === 0 || size > this.limits.maxDataSize) return RESULT.insufficientResources;
       // A partly received object is dropped: it starts again at its first byte.
       const start = this.dataOffset - (this.dataOffset % this.limits.maxDataSize);
-      if (start + size > this.init.firmwareSize) return [RESULT.invalidParameter];
+      if (start + size > this.init.firmwareSize) return RESULT.invalidParameter;
       if (start !== this.dataOffset) {
         this.dataOffset = start;
         this.dataCrc = crc32(this.flash.subarray(0, start));
@@ -236,12 +240,12 @@ export class SimBootloader {
       this.objectEnd = start + size;
       this.selected = type;
       this.packetsSinceCreate = 0;
-      return [RESULT.success];
+      return RESULT.success;
     }
-    return [RESULT.unsupportedType];
+    return RESULT.unsupportedType;
   }
 
-  /** A packet receipt: the checksum answer, built without the general path's arrays. */
+  /** The checksum answer, for a Calculate Checksum request and as a packet receipt alike. */
   private receipt(): Uint8Array {
     const command = this.selected === COMMAND;
     const out = new Uint8Array(11);
@@ -251,13 +255,6 @@ export class SimBootloader {
     putWord(out, 3, command ? this.commandOffset : this.dataOffset);
     putWord(out, 7, this.reported(command ? this.commandCrc : this.imageCrc()));
     return out;
-  }
-
-  /** The offset and CRC of the selected object type. */
-  private checksum(): [number, number] {
-    return this.selected === COMMAND
-      ? [this.commandOffset, this.reported(this.commandCrc)]
-      : [this.dataOffset, this.reported(this.imageCrc())];
   }
 
   private imageCrc(): number {
@@ -272,41 +269,36 @@ export class SimBootloader {
     return this.faults.wrongCrc ? (crc ^ WRONG_CRC_MASK) >>> 0 : crc;
   }
 
-  private execute(answer: (code: number) => void): void {
+  /** Executes the selected object; the result code. */
+  private execute(): number {
     if (this.selected === OBJECT_TYPE.command) {
-      if (this.init) return answer(RESULT.success);
+      if (this.init) return SUCCESS;
       if (this.commandDeclared === 0 || this.commandOffset !== this.commandDeclared) {
-        return answer(RESULT.operationNotPermitted);
+        return RESULT.operationNotPermitted;
       }
-      if (this.faults.refuseInit) return answer(RESULT.invalidObject);
+      if (this.faults.refuseInit) return RESULT.invalidObject;
       const init = decodeInitPacket(this.command);
-      if (!init.ok) return answer(RESULT.invalidObject);
-      if (init.value.firmwareSize > this.limits.flashSize) {
-        return answer(RESULT.insufficientResources);
-      }
+      if (!init.ok) return RESULT.invalidObject;
+      if (init.value.firmwareSize > this.limits.flashSize) return RESULT.insufficientResources;
       this.init = init.value;
-      return answer(RESULT.success);
+      return SUCCESS;
     }
-    if (this.selected !== OBJECT_TYPE.data || !this.init) {
-      return answer(RESULT.operationNotPermitted);
-    }
-    if (this.dataOffset === this.executedOffset && this.dataOffset > 0) {
-      return answer(RESULT.success);
-    }
+    if (this.selected !== OBJECT_TYPE.data || !this.init) return RESULT.operationNotPermitted;
+    if (this.dataOffset === this.executedOffset && this.dataOffset > 0) return SUCCESS;
     if (this.objectEnd === this.objectStart || this.dataOffset !== this.objectEnd) {
-      return answer(RESULT.operationNotPermitted);
+      return RESULT.operationNotPermitted;
     }
     this.executedOffset = this.dataOffset;
     this.objectsExecuted++;
-    if (this.dataOffset < this.init.firmwareSize) return answer(RESULT.success);
+    if (this.dataOffset < this.init.firmwareSize) return SUCCESS;
     // The last object: the whole image must match what the init packet announced. The running
     // CRC covers exactly the image's bytes as they lie in flash.
     if (this.imageCrc() !== this.init.firmwareCrc) {
       this.executedOffset = 0;
-      return answer(RESULT.operationFailed);
+      return RESULT.operationFailed;
     }
-    answer(RESULT.success);
-    this.host.activate(this.init);
+    this.checkedOut = this.init;
+    return SUCCESS;
   }
 
   private dropWhenDue(): void {

@@ -17,7 +17,10 @@ export interface DfuRadioTimings {
   executeMs: number;
 }
 
+// Read once: imported bindings are live lookups, and these are read for every write.
 const PACKET_UUID: string = DFU_PACKET_UUID;
+const CONTROL_POINT_UUID: string = DFU_CONTROL_POINT_UUID;
+const EXECUTE: number = OP.execute;
 const WRITTEN: Result<void> = ok(undefined);
 
 export const DEFAULT_DFU_TIMINGS: DfuRadioTimings = {
@@ -73,8 +76,8 @@ class SimDfuGatt implements DfuGatt {
   private readonly disconnectListeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly address: string;
-  /** The delay of the answer the updater is about to notify. */
-  private answerDelay = 0;
+  /** The delay of the answer the updater is about to notify; -1: the radio's answer delay. */
+  private answerDelay = -1;
 
   constructor(
     private readonly device: VirtualUlvexDevice,
@@ -89,7 +92,8 @@ class SimDfuGatt implements DfuGatt {
         if (event.peripheral === this.address) this.closed();
       }),
       host.onControlPoint((device, value) => {
-        if (device === this.device) this.deliver(value, this.answerDelay);
+        if (device !== this.device) return;
+        this.deliver(value, this.answerDelay >= 0 ? this.answerDelay : this.timings().answerMs);
       }),
     );
   }
@@ -99,28 +103,33 @@ class SimDfuGatt implements DfuGatt {
   }
 
   async writeWithResponse(characteristic: string, value: Uint8Array): Promise<Result<void>> {
-    const updater = this.reachable(characteristic, DFU_CONTROL_POINT_UUID);
-    if (!updater.ok) return updater;
-    const { writeMs, answerMs, executeMs } = this.timings();
-    if (writeMs > 0) {
-      await this.sleep(writeMs);
+    let updater = this.device.updater;
+    // Every request of every object comes this way; anything unusual takes the checked one.
+    if (!updater || characteristic !== CONTROL_POINT_UUID || !this.isUp()) {
+      const checked = this.reachable(characteristic, CONTROL_POINT_UUID);
+      if (!checked.ok) return checked;
+      updater = checked.value;
+    }
+    const timings = this.timings();
+    if (timings.writeMs > 0) {
+      await this.sleep(timings.writeMs);
       if (!this.isUp()) return fail('The link to the DFU target is down');
     }
-    this.answerDelay = answerMs + (value[0] === OP.execute ? executeMs : 0);
-    updater.value.controlPoint(value);
-    this.answerDelay = this.timings().answerMs;
-    return ok(undefined);
+    this.answerDelay = timings.answerMs + (value[0] === EXECUTE ? timings.executeMs : 0);
+    updater.controlPoint(value);
+    this.answerDelay = -1;
+    return WRITTEN;
   }
 
   async writeWithoutResponse(characteristic: string, value: Uint8Array): Promise<Result<void>> {
-    const updater = this.device.updater;
+    let updater = this.device.updater;
     // The fast path of every packet; anything unusual takes the checked one.
     if (!updater || characteristic !== PACKET_UUID || !this.isUp()) {
       const checked = this.reachable(characteristic, PACKET_UUID);
       if (!checked.ok) return checked;
+      updater = checked.value;
     }
-    this.answerDelay = this.timings().answerMs;
-    updater?.packet(value);
+    updater.packet(value);
     return WRITTEN;
   }
 
