@@ -14,8 +14,9 @@ import { runInNewContext } from 'node:vm';
 import { readDfuPackage, buildDfuPackage, type DfuPackage } from '../platform/dfu/dfuPackage';
 import type { DfuGatt } from '../platform/dfu/DfuGatt';
 import { SecureDfuClient } from '../platform/dfu/SecureDfuClient';
-import { DFU_PACKET_UUID } from '../platform/dfu/secureDfuProtocol';
+import { DFU_PACKET_UUID, OBJECT_TYPE, OP, u32 } from '../platform/dfu/secureDfuProtocol';
 import { SimBleCentral } from '../platform/sim/ble/SimBleCentral';
+import { SimBootloader } from '../platform/sim/ble/SimBootloader';
 import type { VirtualUlvexDevice } from '../platform/sim/ble/VirtualUlvexDevice';
 import { SystemTimers } from '../platform/timers/SystemTimers';
 
@@ -120,6 +121,50 @@ async function withClient(
   return { rate: pkg.firmware.length / seconds, growth: peak - before };
 }
 
+/**
+ * The updater's own work for one transfer, with no client and no radio: the same requests and
+ * packets handed straight to a fresh updater. Its copy into flash, its CRC-32 and its answers
+ * are time the client's run pays and the plain loop's (dropped) packets do not. Seconds.
+ */
+function updaterAlone(pkg: DfuPackage): number {
+  const limits = { maxCommandSize: 256, maxDataSize: 4096, flashSize: 8 * 1024 * 1024 };
+  let last: Uint8Array = new Uint8Array(0);
+  const updater = new SimBootloader(
+    { notify: (value) => (last = value), dropLink: () => undefined, activate: () => undefined },
+    { dropAtPercent: null, wrongCrc: false, refuseInit: false },
+    limits,
+  );
+  const request = (bytes: number[]) => {
+    updater.controlPoint(Uint8Array.from(bytes));
+    if (last[2] !== 0x01) throw new Error(`updater refused ${bytes[0]}`);
+  };
+  const send = (bytes: Uint8Array) => {
+    for (let position = 0; position < bytes.length; position += PACKET_LENGTH) {
+      updater.packet(bytes.subarray(position, position + PACKET_LENGTH));
+    }
+  };
+  gc();
+  const started = process.hrtime.bigint();
+  request([OP.setPrn, 12, 0]);
+  request([OP.select, OBJECT_TYPE.command]);
+  request([OP.create, OBJECT_TYPE.command, ...u32(pkg.init.length)]);
+  send(pkg.init);
+  request([OP.calculateChecksum]);
+  request([OP.execute]);
+  request([OP.select, OBJECT_TYPE.data]);
+  const { firmware } = pkg;
+  for (let offset = 0; offset < firmware.length; offset += limits.maxDataSize) {
+    const end = Math.min(offset + limits.maxDataSize, firmware.length);
+    request([OP.create, OBJECT_TYPE.data, ...u32(end - offset)]);
+    send(firmware.subarray(offset, end));
+    request([OP.calculateChecksum]);
+    request([OP.execute]);
+  }
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  if (updater.received().length !== firmware.length) throw new Error('image not taken');
+  return seconds;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -157,8 +202,12 @@ async function measure(): Promise<boolean> {
       plain.push(await plainLoop(pkg.firmware));
       dfu.push((await withClient(pkg)).rate);
     }
+    const alone: number[] = [];
+    for (let run = 0; run < RUNS; run++) alone.push(updaterAlone(pkg));
     const growth = [(await withClient(pkg, true)).growth];
     const ratio = median(dfu) / median(plain);
+    // For reading the figures only: the client's rate with the updater's own work taken out.
+    const clientOnly = size / (size / median(dfu) - median(alone));
     const memory = Math.max(...growth) / size;
     const ok = ratio >= 0.5 && memory <= 1;
     failed ||= !ok;
@@ -167,6 +216,11 @@ async function measure(): Promise<boolean> {
         `DFU client ${mib(median(dfu))} MiB/s, ratio ${ratio.toFixed(2)} (at least 0.50); ` +
         `memory growth ${(Math.max(...growth) / 1024).toFixed(0)} KiB = ${memory.toFixed(2)} ` +
         `of the image (at most 1.00) ${ok ? 'PASS' : 'FAIL'}`,
+    );
+    console.log(
+      `  of that, the simulated updater alone: ${mib(size / median(alone))} MiB/s; ` +
+        `the client without the updater's share: ${mib(clientOnly)} MiB/s, ` +
+        `ratio ${(clientOnly / median(plain)).toFixed(2)} (for reading only)`,
     );
   }
   return failed;
