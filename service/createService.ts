@@ -9,6 +9,9 @@ import { devRoutes } from './routes/devRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
+import { DEFAULT_UPLOAD_LIMIT_BYTES, serverFilesRoutes } from './routes/serverFilesRoutes';
+import { ServerFileStore } from './data/ServerFileStore';
+import { DownloadSigner } from './security/DownloadSigner';
 import type { ServiceContext } from './ServiceContext';
 
 export interface ServiceOptions {
@@ -23,6 +26,12 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Folder of the seed JSON files; the bundled seed by default. */
   seedDir?: string;
+  /** Folder of the server files' content; a temporary one, removed at close, by default. */
+  filesDir?: string;
+  /** Largest server file upload in bytes; 100 MiB by default. */
+  uploadLimitBytes?: number;
+  /** Key that signs server file download addresses; a random one per start by default. */
+  downloadSigningKey?: string;
 }
 
 export interface Service {
@@ -45,12 +54,22 @@ export function createService(options: ServiceOptions = {}): Service {
     }
     seedDatabase(db, seed.value);
   }
+  const fileStore = ServerFileStore.open(options.filesDir);
+  fileStore.writeMissingContent(db);
   const ctx: ServiceContext = { db, now, log, dev, outbox: new Outbox(log, dev, now) };
 
   const app = new Hono();
   app.route('/', rootAuthRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
+  app.route(
+    '/',
+    serverFilesRoutes(ctx, {
+      store: fileStore,
+      signer: new DownloadSigner(options.downloadSigningKey),
+      uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    }),
+  );
   if (dev) app.route('/', devRoutes(ctx));
 
   app.notFound(async (c) => {
@@ -68,5 +87,12 @@ export function createService(options: ServiceOptions = {}): Service {
     return c.json({ status: 'error', error: 'Internal error' }, 500);
   });
 
-  return { app, db, close: () => db.close() };
+  return {
+    app,
+    db,
+    close: () => {
+      db.close();
+      fileStore.close();
+    },
+  };
 }

@@ -7,6 +7,7 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 const DATA_DIR = path.join(REPO_ROOT, '.data');
 const DB_PATH = path.join(DATA_DIR, 'service.sqlite');
 const WEB_ROOT = path.join(REPO_ROOT, 'dist');
+const FILES_DIR = path.join(DATA_DIR, 'server-files');
 
 function secondFactorText(account: SeedAccount): string {
   switch (account.secondFactor) {
@@ -44,6 +45,14 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   }
+  const uploadLimit = process.env.UPLOAD_LIMIT_BYTES;
+  const uploadLimitBytes = uploadLimit === undefined ? undefined : Number(uploadLimit);
+  if (
+    uploadLimitBytes !== undefined &&
+    !(Number.isSafeInteger(uploadLimitBytes) && uploadLimitBytes > 0)
+  ) {
+    throw new Error(`UPLOAD_LIMIT_BYTES must be a positive number of bytes, not "${uploadLimit}"`);
+  }
   mkdirSync(DATA_DIR, { recursive: true });
   const created = !existsSync(DB_PATH);
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
@@ -55,6 +64,9 @@ async function main(): Promise<void> {
     port,
     dbPath: DB_PATH,
     webRoot: WEB_ROOT,
+    filesDir: FILES_DIR,
+    uploadLimitBytes,
+    downloadSigningKey: process.env.DOWNLOAD_SIGNING_KEY,
     dev: true,
   });
   console.log(`Corvane stand-in service at ${running.url}`);
