@@ -7,6 +7,7 @@ import type { Timers } from '../timers/types';
 import { DEFAULT_ATAK_STATE, SimAtak, type SimAtakState } from './atak/SimAtak';
 import { SimBleCentral } from './ble/SimBleCentral';
 import { CapturingLog } from './CapturingLog';
+import { SimDocumentPicker, type DocumentChooser } from './documentPicker/SimDocumentPicker';
 import type { SimFiles } from './files/SimFiles';
 import { StreamingDownloader } from './files/StreamingDownloader';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
@@ -18,11 +19,7 @@ import {
 } from './SimPermissions';
 import { SimUrlOpener } from './SimUrlOpener';
 import { SystemTimers } from '../timers/SystemTimers';
-import {
-  UnsimulatedDocumentPicker,
-  UnsimulatedDownloader,
-  UnsimulatedFileSystem,
-} from './UnsimulatedSeams';
+import { UnsimulatedDownloader, UnsimulatedFileSystem } from './UnsimulatedSeams';
 
 /** The simulated phone, with its concrete parts exposed so tests and the simulator can drive them. */
 export interface SimPhone extends Phone {
@@ -32,6 +29,7 @@ export interface SimPhone extends Phone {
   urlOpener: SimUrlOpener;
   atak: SimAtak;
   ble: SimBleCentral;
+  documentPicker: SimDocumentPicker;
   /** The simulated storage behind `fileSystem` and `downloader`; null when none was given. */
   files: SimFiles | null;
   /** The simulator's own settings (API level, permission answers); change through `configure`. */
@@ -52,6 +50,8 @@ export interface SimPhoneOptions {
   /** Where log lines are echoed; none in tests. */
   echo?: Pick<Console, 'log' | 'warn' | 'error'> | null;
   onConfigure?: (settings: SimPermissionSettings) => void;
+  /** The phone's own file chooser for picks no test has set (the browser's dialog on the web). */
+  documentChooser?: DocumentChooser;
 }
 
 /** Builds a virtual Android phone. Node tests use it with in-memory stores; the web build persists them. */
@@ -76,7 +76,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     downloader: files ? new StreamingDownloader(files, timers) : new UnsimulatedDownloader(),
     fileSystem: files ?? new UnsimulatedFileSystem(),
     files,
-    documentPicker: new UnsimulatedDocumentPicker(),
+    documentPicker: new SimDocumentPicker(options.documentChooser ?? null),
     urlOpener: new SimUrlOpener(log),
     alerts,
     log,
