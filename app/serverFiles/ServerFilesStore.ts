@@ -37,7 +37,13 @@ export interface ServerFilesState {
 
 /** What the store reads of the QEL session: QELAuthProvider serves. */
 export interface ServerFilesSession {
-  readonly state: { isLoggedIn: boolean; token: string | null; serverId: string | null };
+  readonly state: {
+    isLoggedIn: boolean;
+    token: string | null;
+    serverId: string | null;
+    /** A sign-in or server switch is under way: its token and server may not match yet. */
+    loading: boolean;
+  };
   subscribe(listener: () => void): () => void;
 }
 
@@ -125,7 +131,9 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
   }
 
   private sessionChanged(): void {
-    const { isLoggedIn, serverId, token } = this.session.state;
+    const { isLoggedIn, serverId, token, loading } = this.session.state;
+    // A switch stores its new token before the new server is known; wait until both are.
+    if (loading) return;
     const key = JSON.stringify([isLoggedIn, serverId, token]);
     if (key === this.lastSessionKey) return;
     this.lastSessionKey = key;
