@@ -1,0 +1,466 @@
+/**
+ * Server files through the stand-in on loopback:
+ * 1. a 256 MiB upload and download the app's way (the service client's multipart upload, the
+ *    streaming downloader) beside curl doing the same transfers, with the resident memory growth
+ *    of the service (a child process) and of the uploading and downloading process;
+ * 2. a search keystroke over 10,000 listed files beside a server with a few files: in the store,
+ *    and in Chromium (Event Timing of each key press) when the web build exists in dist/.
+ * Run: npx tsx bench/serverFilesBench.ts
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  openAsBlob,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import * as fsPromises from 'node:fs/promises';
+import { createInterface } from 'node:readline';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerFileRow } from '../auth/api/records.ts';
+import { ServiceClient } from '../auth/api/ServiceClient.ts';
+import { visibleFiles, searchNames } from '../app/serverFiles/visibleFiles.ts';
+import { HostDirectoryFiles } from '../platform/sim/files/HostDirectoryFiles.ts';
+import { StreamingDownloader } from '../platform/sim/files/StreamingDownloader.ts';
+import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
+import { SystemTimers } from '../platform/timers/SystemTimers.ts';
+import { startService } from '../service/startService.ts';
+
+const MIB = 1024 * 1024;
+const FILE_BYTES = 256 * MIB;
+const ROUNDS = 3;
+const THROUGHPUT_TARGET = 0.8;
+const MEMORY_LIMIT_MIB = 64;
+const LISTED = 10_000;
+const FRAME_MS = 16;
+const REPO = path.resolve(__dirname, '..');
+const SUPER_ADMIN = {
+  email: 'ops@example.com',
+  password: 'Quendel-Ops-2026',
+  serverId: 'srv-alpha',
+};
+
+// Child mode: the service alone in its own process, so its memory can be read apart.
+if (process.argv[2] === '--serve') {
+  void startService({
+    port: 0,
+    filesDir: process.argv[3],
+    seedDir: process.argv[4],
+    webRoot: path.join(REPO, 'dist'),
+    uploadLimitBytes: 2 * FILE_BYTES,
+    log: () => undefined,
+  }).then((running) => {
+    console.log(running.url);
+    process.stdin.resume();
+    process.stdin.on('end', () => void running.close().then(() => process.exit(0)));
+  });
+} else {
+  void main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function startServiceProcess(filesDir: string, seedDir: string): Promise<ServiceProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--serve', filesDir, seedDir],
+    {
+      cwd: REPO,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  return {
+    url,
+    child,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin?.end();
+      }),
+  };
+}
+
+/** Resident set size of a process in bytes, from /proc. */
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 'NaN');
+  return kib * 1024;
+}
+
+/** Runs `work` while sampling the resident memory of each pid; the growth over the start. */
+async function withMemory(
+  pids: number[],
+  work: () => Promise<void>,
+): Promise<{ ms: number; growth: number[] }> {
+  const before = pids.map(rssOf);
+  const peak = [...before];
+  const timer = setInterval(() => {
+    pids.forEach((pid, i) => (peak[i] = Math.max(peak[i] ?? 0, rssOf(pid))));
+  }, 10);
+  const start = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  const ms = performance.now() - start;
+  pids.forEach((pid, i) => (peak[i] = Math.max(peak[i] ?? 0, rssOf(pid))));
+  return { ms, growth: peak.map((value, i) => value - (before[i] ?? 0)) };
+}
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} exited with ${code}`)),
+    );
+  });
+}
+
+function writeBigFile(file: string): string {
+  const hash = createHash('sha256');
+  const block = Buffer.alloc(MIB);
+  for (let offset = 0; offset < MIB; offset += 32) {
+    createHash('sha256').update(`block:${offset}`).digest().copy(block, offset);
+  }
+  const fd = openSync(file, 'w');
+  for (let i = 0; i < FILE_BYTES / MIB; i += 1) {
+    block.writeUInt32LE(i, 0);
+    writeSync(fd, block);
+    hash.update(block);
+  }
+  closeSync(fd);
+  return hash.digest('hex');
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of (await fsPromises.open(file)).createReadStream())
+    hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+async function json(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  return (await (await fetch(url, init)).json()) as Record<string, unknown>;
+}
+
+function mibPerSecond(ms: number): number {
+  return FILE_BYTES / MIB / (ms / 1000);
+}
+
+function mib(bytes: number): string {
+  return `${(bytes / MIB).toFixed(1)} MiB`;
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** A seed whose first server lists `LISTED` files (the rest as shipped). */
+function seedWithManyFiles(dir: string): void {
+  cpSync(path.join(REPO, 'service', 'seed'), dir, { recursive: true });
+  const seed = JSON.parse(readFileSync(path.join(dir, 'serverFiles.json'), 'utf8')) as {
+    categories: string[];
+    files: unknown[];
+  };
+  const words = ['sector', 'relay', 'route', 'patrol', 'grid', 'marker', 'survey', 'report'];
+  const files = Array.from({ length: LISTED }, (_, i) => ({
+    _id: `sf-bench-${i}`,
+    serverId: SUPER_ADMIN.serverId,
+    fileName: `${words[i % words.length]}-${words[(i * 3) % words.length]}-${i}.kmz`,
+    category: seed.categories[i % seed.categories.length],
+    fileSize: 64,
+    createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    description: i % 3 === 0 ? '' : `Bench file ${i}`,
+  }));
+  writeFileSync(path.join(dir, 'serverFiles.json'), JSON.stringify({ ...seed, files }));
+}
+
+async function signIn(url: string): Promise<string> {
+  const reply = await json(`${url}/api/users/login-user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      identifier: SUPER_ADMIN.email,
+      password: SUPER_ADMIN.password,
+      deviceToken: null,
+    }),
+  });
+  if (reply.status !== 'ok') throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
+  return String(reply.data);
+}
+
+async function transfers(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-'));
+  const service = await startServiceProcess(
+    path.join(work, 'files'),
+    path.join(REPO, 'service', 'seed'),
+  );
+  try {
+    const source = path.join(work, 'source.bin');
+    const digest = writeBigFile(source);
+    const token = await signIn(service.url);
+    const secureStore = new MemorySecureStore();
+    await secureStore.setSecret('qel_token', token);
+    const client = new ServiceClient({
+      baseUrl: () => service.url,
+      secureStore,
+      fetch: (i, init) => fetch(i, init),
+    });
+    const phoneRoot = path.join(work, 'phone');
+    const downloader = new StreamingDownloader(
+      new HostDirectoryFiles(fsPromises, phoneRoot),
+      new SystemTimers(),
+    );
+    const pid = service.child.pid ?? 0;
+    const uploads = { curl: [] as number[], app: [] as number[] };
+    const downloads = { curl: [] as number[], app: [] as number[] };
+    let serviceGrowth = 0;
+    let clientGrowth = 0;
+
+    const listed = async (): Promise<ServerFileRow | undefined> => {
+      const outcome = await client.listServerFiles(SUPER_ADMIN.serverId);
+      return outcome.kind === 'ok'
+        ? outcome.value.find((row) => row.fileSize === FILE_BYTES)
+        : undefined;
+    };
+    const remove = async (row: ServerFileRow | undefined) => {
+      if (row) await client.deleteServerFile(row._id);
+    };
+    const linkOf = async (row: ServerFileRow | undefined): Promise<string> => {
+      const outcome = await client.serverFileDownloadUrl(row?._id ?? '');
+      if (outcome.kind !== 'ok') throw new Error('no download address');
+      return outcome.value;
+    };
+
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // curl, the baseline.
+      const curlUpload = await withMemory([pid], async () => {
+        const out = await run('curl', [
+          '-sS',
+          '-H',
+          `Authorization: Bearer ${token}`,
+          '-F',
+          `file=@${source};type=application/octet-stream`,
+          '-F',
+          'category=Other',
+          '-F',
+          'description=',
+          '-F',
+          `serverId=${SUPER_ADMIN.serverId}`,
+          `${service.url}/api/server-files/upload`,
+        ]);
+        if (!out.includes('"status":"ok"')) throw new Error(`curl upload refused: ${out}`);
+      });
+      uploads.curl.push(curlUpload.ms);
+      const curlRow = await listed();
+      const curlTarget = path.join(work, 'curl-download.bin');
+      const curlLink = await linkOf(curlRow);
+      const curlDownload = await withMemory([pid], async () => {
+        const code = await run('curl', ['-sS', '-o', curlTarget, '-w', '%{http_code}', curlLink]);
+        if (code !== '200') throw new Error(`curl download answered ${code}`);
+      });
+      downloads.curl.push(curlDownload.ms);
+      rmSync(curlTarget);
+      await remove(curlRow);
+
+      // The app's way.
+      const appUpload = await withMemory([pid, process.pid], async () => {
+        const outcome = await client.uploadServerFile({
+          file: {
+            name: 'survey.bin',
+            mimeType: 'application/octet-stream',
+            body: await openAsBlob(source, { type: 'application/octet-stream' }),
+          },
+          category: 'Other',
+          description: '',
+          serverId: SUPER_ADMIN.serverId,
+        });
+        if (outcome.kind !== 'ok') throw new Error(`upload refused: ${JSON.stringify(outcome)}`);
+      });
+      uploads.app.push(appUpload.ms);
+      const appRow = await listed();
+      const appLink = await linkOf(appRow);
+      const toFile = '/storage/emulated/0/Download/survey.bin';
+      const appDownload = await withMemory([pid, process.pid], async () => {
+        const result = await downloader.download({
+          url: appLink,
+          toFile,
+          connectionTimeoutMs: 60_000,
+          progressDivider: 5,
+          onProgress: () => undefined,
+        });
+        if (!result.ok || result.value.httpStatus !== 200)
+          throw new Error(`download failed: ${JSON.stringify(result)}`);
+      });
+      downloads.app.push(appDownload.ms);
+      const saved = path.join(phoneRoot, toFile);
+      if (round === 0 && (await sha256Of(saved)) !== digest)
+        throw new Error('the downloaded bytes differ');
+      rmSync(saved);
+      await remove(appRow);
+      serviceGrowth = Math.max(serviceGrowth, appUpload.growth[0] ?? 0, appDownload.growth[0] ?? 0);
+      clientGrowth = Math.max(clientGrowth, appUpload.growth[1] ?? 0, appDownload.growth[1] ?? 0);
+    }
+
+    const line = (name: string, samples: { curl: number[]; app: number[] }) => {
+      const curl = mibPerSecond(median(samples.curl));
+      const app = mibPerSecond(median(samples.app));
+      const ratio = app / curl;
+      console.log(
+        `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} ` +
+          `(target >= ${THROUGHPUT_TARGET}) ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'BELOW TARGET'}`,
+      );
+    };
+    console.log(`256 MiB transfers, median of ${ROUNDS} rounds each:`);
+    line('upload  ', uploads);
+    line('download', downloads);
+    const memory = (name: string, growth: number) =>
+      console.log(
+        `${name} resident memory growth: ${mib(growth)} (limit ${MEMORY_LIMIT_MIB} MiB, ratio ${(growth / (MEMORY_LIMIT_MIB * MIB)).toFixed(2)}) ${growth < MEMORY_LIMIT_MIB * MIB ? 'ok' : 'OVER LIMIT'}`,
+      );
+    memory('service              ', serviceGrowth);
+    memory('uploader & downloader', clientGrowth);
+  } finally {
+    await service.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function storeSearch(): void {
+  const few = JSON.parse(
+    readFileSync(path.join(REPO, 'service', 'seed', 'serverFiles.json'), 'utf8'),
+  ).files as ServerFileRow[];
+  const words = ['sector', 'relay', 'route', 'patrol', 'grid', 'marker', 'survey', 'report'];
+  const many: ServerFileRow[] = Array.from({ length: LISTED }, (_, i) => ({
+    _id: `sf-${i}`,
+    fileName: `${words[i % words.length]}-${words[(i * 3) % words.length]}-${i}.kmz`,
+    category: 'Maps',
+    fileSize: 64,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  }));
+  const typed = ['r', 're', 'rel', 'rela', 'relay', 'relay-', 'relay-r', 'relay-', 'relay', ''];
+  const time = (rows: ServerFileRow[]) => {
+    const names = searchNames(rows);
+    const samples: number[] = [];
+    for (let i = 0; i < 500; i += 1) {
+      const start = performance.now();
+      visibleFiles(rows, typed[i % typed.length] ?? '', null, names);
+      samples.push(performance.now() - start);
+    }
+    return median(samples.slice(50));
+  };
+  const baseline = time(few);
+  const listedMs = time(many);
+  console.log(
+    `store search keystroke: ${LISTED} files ${listedMs.toFixed(3)} ms, ${few.length} files ${baseline.toFixed(3)} ms, ` +
+      `ratio ${(listedMs / Math.max(baseline, 0.001)).toFixed(1)}, ${((listedMs / FRAME_MS) * 100).toFixed(1)}% of a ${FRAME_MS} ms frame`,
+  );
+}
+
+/** Each key press's Event Timing duration (input delay + handling + next paint) in Chromium. */
+async function browserSearch(): Promise<void> {
+  if (!existsSync(path.join(REPO, 'dist', 'index.html'))) {
+    console.log('browser search keystroke: skipped, no web build in dist/ (npm run build:web)');
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const { findChromium } = await import('../e2e/findChromium.ts');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  const measureWith = async (seedDir: string): Promise<{ durations: number[]; listed: number }> => {
+    const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-ui-'));
+    const service = await startServiceProcess(path.join(work, 'files'), seedDir);
+    try {
+      const page = await (
+        await browser.newContext({ viewport: { width: 412, height: 860 } })
+      ).newPage();
+      await page.addInitScript('globalThis.__name = (target) => target;');
+      await page.goto(service.url);
+      await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
+      await page.getByTestId('qel-email').fill(SUPER_ADMIN.email);
+      await page.getByTestId('qel-password').fill(SUPER_ADMIN.password);
+      await page.getByTestId('qel-login-submit').click();
+      await page.getByTestId('home-row-server-files-tick').waitFor();
+      await page.getByTestId('home-row-server-files').click();
+      await page.getByTestId('server-files-list').waitFor();
+      await page.evaluate(() => {
+        const store = globalThis as unknown as { keyDurations: number[] };
+        store.keyDurations = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (entry.name === 'keydown') store.keyDurations.push(entry.duration);
+          }
+        }).observe({
+          type: 'event',
+          durationThreshold: 0,
+          buffered: false,
+        } as PerformanceObserverInit);
+      });
+      const search = page.getByTestId('server-files-search');
+      await search.click();
+      for (const text of ['relay', 'patrol-grid', 'survey']) {
+        for (const char of text) await page.keyboard.press(char === '-' ? 'Minus' : char);
+        for (let i = 0; i < text.length; i += 1) await page.keyboard.press('Backspace');
+      }
+      await page.waitForTimeout(300);
+      const durations = await page.evaluate(
+        () => (globalThis as unknown as { keyDurations: number[] }).keyDurations,
+      );
+      const rows = await page.getByTestId('server-file-name').count();
+      await page.context().close();
+      return { durations, listed: rows };
+    } finally {
+      await service.stop();
+      rmSync(work, { recursive: true, force: true });
+    }
+  };
+  const manySeed = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-seed-'));
+  try {
+    seedWithManyFiles(manySeed);
+    const few = await measureWith(path.join(REPO, 'service', 'seed'));
+    const many = await measureWith(manySeed);
+    const worst = (values: number[]) => Math.max(...values);
+    console.log(
+      `browser search keystroke (Event Timing, ${many.durations.length} keys): ${LISTED} files median ${median(many.durations).toFixed(0)} ms, worst ${worst(many.durations).toFixed(0)} ms; ` +
+        `seed's few files median ${median(few.durations).toFixed(0)} ms, worst ${worst(few.durations).toFixed(0)} ms; ` +
+        `ratio of medians ${(median(many.durations) / Math.max(median(few.durations), 1)).toFixed(2)}; ` +
+        `${median(many.durations) <= FRAME_MS ? 'within' : 'OVER'} one ${FRAME_MS} ms frame (durations are rounded to 8 ms)`,
+    );
+  } finally {
+    rmSync(manySeed, { recursive: true, force: true });
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await transfers();
+  storeSearch();
+  await browserSearch();
+}
