@@ -5,6 +5,7 @@ import { seedDatabase } from './db/seedDatabase';
 import { isApiPath } from './http/isApiPath';
 import { serveWebRoot } from './http/serveWebRoot';
 import { Outbox } from './mail/Outbox';
+import { accountRoutes } from './routes/accountRoutes';
 import { devRoutes } from './routes/devRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
@@ -60,6 +61,7 @@ export function createService(options: ServiceOptions = {}): Service {
 
   const app = new Hono();
   app.route('/', rootAuthRoutes(ctx));
+  app.route('/', accountRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
   app.route(

@@ -21,7 +21,14 @@ function makeFlag(displayName: string) {
     return [value, (next: boolean) => store.set(next)];
   }
 
-  return { Provider, useFlag };
+  /** The store itself, for flows that read and set the flag outside of rendering. */
+  function useStore(): FlagStore {
+    const store = useContext(Context);
+    if (!store) throw new Error(`${displayName} is missing above this screen`);
+    return store;
+  }
+
+  return { Provider, useFlag, useStore };
 }
 
 const verify = makeFlag('VerifyProvider');
@@ -56,4 +63,14 @@ export function useSignup() {
 export function useSettings() {
   const [isSettings, setIsSettings] = settings.useFlag();
   return { isSettings, setIsSettings };
+}
+
+/** The four flag stores, for flows that run outside of rendering. */
+export function useSharedFlagStores() {
+  return {
+    isSettings: settings.useStore(),
+    isLoggedIn: auth.useStore(),
+    isCodeSent: verify.useStore(),
+    goToLogin: signup.useStore(),
+  };
 }

@@ -7,6 +7,7 @@ import { ListRow } from '../shell/ListRow';
 import type { TabParamList } from '../shell/TabParamList';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
+import { DashboardSignInEntry } from './DashboardSignInEntry';
 import { FieldmarkLogo } from './FieldmarkLogo';
 import { HomeSettings } from './HomeSettings';
 
@@ -64,6 +65,7 @@ export function HomeScreen() {
             onPress={() => openPage(`${phone.settings.serviceBaseUrl}/support`)}
           />
         </View>
+        <DashboardSignInEntry />
       </ScrollView>
     </View>
   );

@@ -1,7 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { View } from 'react-native';
 import { Admin } from '../dashboards/Admin';
 import { MemberDashboard } from '../dashboards/MemberDashboard';
 import { UserAdmin } from '../dashboards/UserAdmin';
@@ -11,6 +10,7 @@ import { HomeScreen } from '../home/HomeScreen';
 import { PluginHub } from '../library/PluginHub';
 import { Bluetooth } from '../connections/Bluetooth';
 import { ServerFilesScreen } from '../serverFiles/ServerFilesScreen';
+import { BasicDashboard } from '../settings/BasicDashboard';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
 import {
@@ -33,16 +33,13 @@ function tabIcon(name: IconName) {
   return TabIcon;
 }
 
-function BlankDashboard() {
-  return <View testID="blank-dashboard" style={{ flex: 1, backgroundColor: colors.background }} />;
-}
-
 const DASHBOARDS: Record<DashboardChoice, () => React.JSX.Element> = {
   MemberDashboard,
   UserManager,
   UserAdmin,
   Admin,
-  none: BlankDashboard,
+  // No role dashboard: the app bar (to the account settings) and a way to sign out.
+  none: BasicDashboard,
 };
 
 /** The tab bar: Home (or Dashboard), Library, Connections and the button-less ServerFiles. */

@@ -1,7 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlagStore } from '../../../app/flags/FlagStore';
-import { SettingsProvider } from '../../../app/flags/sharedFlags';
+import {
+  AuthProvider,
+  SettingsProvider,
+  SignupProvider,
+  VerifyProvider,
+} from '../../../app/flags/sharedFlags';
 import { ServicesProvider } from '../../../app/ServicesContext';
 import { NavigationChangeEvents } from '../../../app/shell/NavigationChangeEvents';
 import { createSimPhone, type SimPhoneOptions } from '../../../platform/sim/createSimPhone';
@@ -16,7 +21,7 @@ export const TEST_SETTINGS = {
 };
 
 /**
- * Renders a screen with the phone, a QEL store over a fake service and the settings flag, after
+ * Renders a screen with the phone, a QEL store over a fake service and the shared flags, after
  * the store's start-up restore has finished.
  */
 export async function renderWithQel(
@@ -40,9 +45,15 @@ export async function renderWithQel(
   const settings = new FlagStore();
   const screen = render(
     <ServicesProvider services={{ phone, client }}>
-      <SettingsProvider store={settings}>
-        <QELAuthProviderRoot store={store}>{ui}</QELAuthProviderRoot>
-      </SettingsProvider>
+      <VerifyProvider>
+        <AuthProvider>
+          <SignupProvider>
+            <SettingsProvider store={settings}>
+              <QELAuthProviderRoot store={store}>{ui}</QELAuthProviderRoot>
+            </SettingsProvider>
+          </SignupProvider>
+        </AuthProvider>
+      </VerifyProvider>
     </ServicesProvider>,
   );
   await act(async () => {

@@ -1,0 +1,60 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { DashboardSignInSheet } from '../../auth/dashboard/DashboardSignInSheet';
+import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSignInServices';
+import { useSharedFlagStores } from '../flags/sharedFlags';
+import { useServices } from '../ServicesContext';
+import { colors } from '../theme';
+
+/** The home screen's way to the dashboard sign-in: a button that opens the sign-in sheet. */
+export function DashboardSignInEntry() {
+  const { phone, client } = useServices();
+  const { isLoggedIn, isCodeSent, goToLogin } = useSharedFlagStores();
+  const [open, setOpen] = useState(false);
+  const services = useMemo<DashboardSignInServices>(
+    () => ({
+      client,
+      keyValue: phone.keyValue,
+      secureStore: phone.secureStore,
+      alerts: phone.alerts,
+      log: phone.log,
+      urlOpener: phone.urlOpener,
+      baseUrl: () => phone.settings.serviceBaseUrl,
+      isLoggedIn,
+      isCodeSent,
+      goToLogin,
+    }),
+    [client, phone, isLoggedIn, isCodeSent, goToLogin],
+  );
+
+  return (
+    <>
+      <Pressable
+        testID="dashboard-signin-open"
+        accessibilityRole="button"
+        onPress={() => setOpen(true)}
+        style={styles.button}
+      >
+        <FontAwesome name="sign-in" size={20} color={colors.text} />
+        <Text style={styles.text}>Dashboard sign-in</Text>
+      </Pressable>
+      <DashboardSignInSheet visible={open} onClose={() => setOpen(false)} services={services} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    marginTop: 20,
+    marginHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+  },
+  text: { color: colors.text, fontSize: 17, fontWeight: '700' },
+});

@@ -1,0 +1,288 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSharedFlagStores } from '../flags/sharedFlags';
+import { useServices } from '../ServicesContext';
+import { AppBar } from '../shell/AppBar';
+import { EditScreenInfo } from '../shell/EditScreenInfo';
+import { colors } from '../theme';
+import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
+
+/**
+ * The account settings of the signed-in dashboard user, shown by the dashboards while the
+ * settings view is open. It takes no props: each showing starts a new screen, sections closed.
+ */
+export function Settings() {
+  const { phone, client } = useServices();
+  const { isLoggedIn } = useSharedFlagStores();
+  const [store] = useState(
+    () =>
+      new SettingsStore({
+        client,
+        secureStore: phone.secureStore,
+        alerts: phone.alerts,
+        log: phone.log,
+        isLoggedIn,
+      }),
+  );
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const state = useSyncExternalStore(subscribe, () => store.state);
+  useEffect(() => store.start(), [store]);
+  const { record, sections } = state;
+
+  return (
+    <View testID="account-settings" style={styles.screen}>
+      <AppBar />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <SectionEntry
+          testID="settings-entry-information"
+          label="Information"
+          open={sections.info}
+          onPress={() => store.handleInfo()}
+        />
+        {sections.info ? <InformationSection store={store} state={state} /> : null}
+        <SectionEntry
+          testID="settings-entry-password"
+          label="Password"
+          open={sections.password}
+          onPress={() => store.handlePassword()}
+        />
+        {sections.password ? <PasswordSection store={store} state={state} /> : null}
+        <SectionEntry
+          testID="settings-entry-two-factor"
+          label="Two Factor Auth"
+          open={sections.twoFactor}
+          onPress={() => store.handleTwoAuth()}
+        />
+        {sections.twoFactor ? (
+          <View testID="settings-two-factor" style={styles.section}>
+            <Text style={styles.sectionTitle}>Two Factor Auth</Text>
+            <Text style={styles.body}>
+              Two step verification gives you additional security by requiring a verification code
+              whenever you sign in.
+            </Text>
+            <Pressable
+              testID="settings-verification-button"
+              accessibilityRole="button"
+              onPress={() => void store.handleVerificationPreferenceChange()}
+              style={[styles.button, styles.iconButton]}
+            >
+              <FontAwesome name="lock" size={18} color={colors.text} />
+              <Text style={styles.buttonText}>{verificationLabel(record)}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <Pressable
+          testID="settings-delete-account"
+          accessibilityRole="button"
+          onPress={() => store.handleDelete(record._id)}
+          style={[styles.button, styles.iconButton, styles.deleteButton]}
+        >
+          <FontAwesome name="trash" size={18} color={colors.text} />
+          <Text style={styles.buttonText}>Delete Account</Text>
+        </Pressable>
+        <EditScreenInfo />
+      </ScrollView>
+    </View>
+  );
+}
+
+function SectionEntry(props: {
+  testID: string;
+  label: string;
+  open: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      aria-expanded={props.open}
+      onPress={props.onPress}
+      style={styles.entry}
+    >
+      <Text style={styles.entryText}>{props.label}</Text>
+      <FontAwesome
+        name={props.open ? 'chevron-down' : 'chevron-right'}
+        size={16}
+        color={colors.accent}
+      />
+    </Pressable>
+  );
+}
+
+interface SectionProps {
+  store: SettingsStore;
+  state: SettingsState;
+}
+
+function LabelledField({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function InformationSection({ store, state }: SectionProps) {
+  const { info, record } = state;
+  return (
+    <View testID="settings-information" style={styles.section}>
+      <Text style={styles.sectionTitle}>Update Information</Text>
+      <LabelledField label="First Name:">
+        <TextInput
+          testID="settings-first-name"
+          accessibilityLabel="First Name"
+          style={styles.input}
+          value={info.firstName}
+          placeholder={record.firstName}
+          placeholderTextColor={colors.mutedText}
+          onChangeText={(value) => store.setInfoField('firstName', value)}
+        />
+      </LabelledField>
+      <LabelledField label="Last Name:">
+        <TextInput
+          testID="settings-last-name"
+          accessibilityLabel="Last Name"
+          style={styles.input}
+          value={info.lastName}
+          placeholder={record.lastName}
+          placeholderTextColor={colors.mutedText}
+          onChangeText={(value) => store.setInfoField('lastName', value)}
+        />
+      </LabelledField>
+      <LabelledField label="Email:">
+        <TextInput
+          testID="settings-email"
+          accessibilityLabel="Email"
+          style={styles.input}
+          value={info.email}
+          placeholder={record.email}
+          placeholderTextColor={colors.mutedText}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChangeText={(value) => store.setInfoField('email', value)}
+        />
+      </LabelledField>
+      <Buttons
+        prefix="settings-info"
+        onCancel={() => store.cancelInfo()}
+        onUpdate={() => void store.handleUpdate(record._id)}
+      />
+    </View>
+  );
+}
+
+function PasswordSection({ store, state }: SectionProps) {
+  const { passwords, record } = state;
+  const fields = [
+    { key: 'current', label: 'Current Password:', hint: 'Current Password' },
+    { key: 'next', label: 'New Password:', hint: 'New Password' },
+    { key: 'confirm', label: 'Confirm Password:', hint: 'Confirm Password' },
+  ] as const;
+  return (
+    <View testID="settings-password" style={styles.section}>
+      <Text style={styles.sectionTitle}>Update Password</Text>
+      {fields.map(({ key, label, hint }) => (
+        <LabelledField key={key} label={label}>
+          <TextInput
+            testID={`settings-password-${key}`}
+            accessibilityLabel={hint}
+            style={styles.input}
+            value={passwords[key]}
+            placeholder={hint}
+            placeholderTextColor={colors.mutedText}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            onChangeText={(value) => store.setPasswordField(key, value)}
+          />
+        </LabelledField>
+      ))}
+      <Buttons
+        prefix="settings-password"
+        onCancel={() => store.cancelPassword()}
+        onUpdate={() => void store.handleUpdatePassword(record._id)}
+      />
+    </View>
+  );
+}
+
+function Buttons(props: { prefix: string; onCancel: () => void; onUpdate: () => void }) {
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        testID={`${props.prefix}-cancel`}
+        accessibilityRole="button"
+        onPress={props.onCancel}
+        style={[styles.button, styles.cancelButton]}
+      >
+        <Text style={styles.cancelText}>Cancel</Text>
+      </Pressable>
+      <Pressable
+        testID={`${props.prefix}-update`}
+        accessibilityRole="button"
+        onPress={props.onUpdate}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Update</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, gap: 10 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: colors.surface,
+  },
+  entryText: { color: colors.text, fontSize: 17, fontWeight: '600' },
+  section: {
+    gap: 10,
+    padding: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  body: { color: colors.mutedText, fontSize: 15, lineHeight: 21 },
+  field: { gap: 4 },
+  label: { color: colors.text, fontSize: 15 },
+  input: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10 },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+  },
+  iconButton: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 8,
+    alignSelf: 'flex-start',
+  },
+  cancelButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.accent },
+  cancelText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  deleteButton: { backgroundColor: colors.warning, marginTop: 10 },
+});

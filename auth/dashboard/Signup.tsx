@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { colors } from '../../ui/theme';
+import type { DashboardSignInServices } from './DashboardSignInServices';
+import { formStyles as styles } from './formStyles';
+import { SignupFlow } from './SignupFlow';
+import { useFlowFields } from './useFlowFields';
+
+export interface SignupProps {
+  services: DashboardSignInServices;
+}
+
+function Field(props: TextInputProps & { testID: string; placeholder: string }) {
+  return (
+    <TextInput
+      accessibilityLabel={props.placeholder}
+      style={styles.input}
+      placeholderTextColor={colors.mutedText}
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
+/** The sign-up form: a free account of type "norvikMobile". */
+export function Signup({ services }: SignupProps) {
+  const [flow] = useState(() => new SignupFlow(services));
+  const fields = useFlowFields(flow);
+
+  return (
+    <View testID="signup-form" style={styles.form}>
+      <Text style={styles.subheading}>Create a free account to preview app features!</Text>
+      <Field
+        testID="signup-first-name"
+        placeholder="First Name"
+        value={fields.firstName}
+        onChangeText={(text) => flow.setName('firstName', text)}
+      />
+      <Field
+        testID="signup-last-name"
+        placeholder="Last Name"
+        value={fields.lastName}
+        onChangeText={(text) => flow.setName('lastName', text)}
+      />
+      <Field
+        testID="signup-email"
+        placeholder="Email"
+        value={fields.email}
+        onChangeText={(text) => flow.setTrimmed('email', text)}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <Field
+        testID="signup-confirm-email"
+        placeholder="Confirm Email"
+        value={fields.confirmEmail}
+        onChangeText={(text) => flow.setTrimmed('confirmEmail', text)}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <Field
+        testID="signup-password"
+        placeholder="Password"
+        value={fields.password}
+        onChangeText={(text) => flow.setTrimmed('password', text)}
+        autoCapitalize="none"
+        secureTextEntry={fields.hidePassword}
+      />
+      <Field
+        testID="signup-confirm-password"
+        placeholder="Confirm Password"
+        value={fields.confirmPassword}
+        onChangeText={(text) => flow.setTrimmed('confirmPassword', text)}
+        autoCapitalize="none"
+        secureTextEntry={fields.hidePassword}
+      />
+      <Pressable
+        testID="signup-show-password"
+        accessibilityRole="button"
+        onPress={() => flow.toggleHidePassword()}
+      >
+        <Text style={styles.link}>{fields.hidePassword ? 'Show Password' : 'Hide Password'}</Text>
+      </Pressable>
+      <Pressable
+        testID="signup-submit"
+        accessibilityRole="button"
+        onPress={() => void flow.handleSignup()}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Signup</Text>
+      </Pressable>
+    </View>
+  );
+}
