@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -53,6 +53,9 @@ export function ServerFilesScreen() {
     return () => store.stop();
   }, [store]);
 
+  // The search field redraws at once; a long list follows in a render that a keystroke may
+  // interrupt, so typing never waits for the rows.
+  const shownFiles = useDeferredValue(state.visibleFiles);
   const { canWrite } = qel;
   const onDownload = useCallback((file: ServerFileRow) => void store.downloadFile(file), [store]);
   const onDelete = useCallback((file: ServerFileRow) => store.deleteFile(file), [store]);
@@ -186,7 +189,7 @@ export function ServerFilesScreen() {
                 <Text style={styles.retryText}>Retry</Text>
               </Pressable>
             </View>
-          ) : state.visibleFiles.length === 0 ? (
+          ) : shownFiles.length === 0 ? (
             <Notice
               testID="server-files-empty"
               icon="folder-open-o"
@@ -195,7 +198,7 @@ export function ServerFilesScreen() {
           ) : (
             <FlatList
               testID="server-files-list"
-              data={state.visibleFiles}
+              data={shownFiles}
               keyExtractor={keyOf}
               renderItem={renderFileItem}
               extraData={state.downloads}

@@ -1,9 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
-import { Readable } from 'node:stream';
+import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { findAccountById, type AccountRow } from '../data/accounts';
 import { lookupToken } from '../data/credentials';
 import {
@@ -56,6 +54,41 @@ function listedName(raw: string): string {
 function limitText(bytes: number): string {
   const mib = bytes / (1024 * 1024);
   return Number.isInteger(mib) ? `${mib} MiB` : `${bytes} bytes`;
+}
+
+const CONTENT_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * A file's content as a stream that reads the next chunk only when the reader has taken the last
+ * ones, so a slow client never makes the service hold more than a few chunks.
+ */
+function fileContent(filePath: string): ReadableStream<Uint8Array> {
+  let handle: FileHandle | null = null;
+  const release = async () => {
+    const open = handle;
+    handle = null;
+    await open?.close();
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async start() {
+        handle = await open(filePath, 'r');
+      },
+      async pull(controller) {
+        if (!handle) return;
+        const chunk = Buffer.allocUnsafe(CONTENT_CHUNK_BYTES);
+        const { bytesRead } = await handle.read(chunk, 0, CONTENT_CHUNK_BYTES, null);
+        if (bytesRead === 0) {
+          await release();
+          controller.close();
+          return;
+        }
+        controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, bytesRead));
+      },
+      cancel: release,
+    },
+    { highWaterMark: 2 },
+  );
 }
 
 function contentDisposition(name: string): string {
@@ -212,8 +245,7 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
       () => null,
     );
     if (size === null) return refuse(c, 404, 'The file content is missing');
-    const content = Readable.toWeb(createReadStream(filePath, { highWaterMark: 1024 * 1024 }));
-    return new Response(content as unknown as ReadableStream<Uint8Array>, {
+    return new Response(fileContent(filePath), {
       status: 200,
       headers: {
         'Content-Type': file.media_type ?? 'application/octet-stream',
