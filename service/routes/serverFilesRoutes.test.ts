@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { SeedAccount } from '../db/readSeed';
@@ -350,6 +351,36 @@ describe('upload, download and delete', () => {
       `/api/server-files/${(atLimit.body.data as { _id: string })._id}`,
       token,
     );
+  });
+
+  it('keeps nothing of an upload whose client breaks off in the middle of the file', async () => {
+    const token = await qelToken(manager);
+    const serverId = await serverOf(token);
+    const before = await storedFiles();
+    const boundary = 'broken-off';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="half.bin"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n';
+    const url = new URL(`${service.url}/api/server-files/upload`);
+    const socket = connect(Number(url.port), url.hostname);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n`,
+    );
+    socket.write(head);
+    await new Promise((resolve) => socket.write(Buffer.alloc(20_000, 1), resolve));
+    // Wait until the service has started the file, then cut the connection.
+    for (let tries = 0; tries < 500 && (await storedFiles()).length === before.length; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect((await storedFiles()).some((name) => name.endsWith('.part'))).toBe(true);
+    socket.destroy();
+    for (let tries = 0; tries < 500 && (await storedFiles()).length !== before.length; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await storedFiles()).toEqual(before);
+    expect(await listNames(token, serverId)).not.toContain('half.bin');
   });
 
   it.each<[string, UploadFields, number]>([
