@@ -71,7 +71,11 @@ async function answerAlert(page: Page, title: string, message?: string, button =
     assert.equal(await alert.getByTestId('alert-message').textContent(), message);
   }
   await alert.getByTestId(`alert-button-${button}`).click();
-  await alert.waitFor({ state: 'detached' });
+  // The next alert (the outcome of a confirmed deletion) may already stand in its place.
+  await alert
+    .getByTestId('alert-title')
+    .getByText(title, { exact: true })
+    .waitFor({ state: 'detached' });
 }
 
 /** Signs in from the home screen's top bar, through the authenticator code when asked. */
