@@ -189,21 +189,29 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
     if (fields.serverId !== found.serverId) {
       return discard(403, 'Switch to this server to upload to it');
     }
-    await rename(file.partPath, store.pathOf(file.storageId));
     const id = `sf-${randomBytes(12).toString('hex')}`;
-    insertServerFile(db, {
-      id,
-      serverId: found.serverId,
-      fileName,
-      category,
-      fileSize: file.size,
-      createdAt: new Date(ctx.now()).toISOString(),
-      description,
-      storageId: file.storageId,
-      mediaType: file.mediaType || 'application/octet-stream',
-      sha256: file.sha256,
-      uploaderId: found.account.id,
-    });
+    try {
+      await rename(file.partPath, store.pathOf(file.storageId));
+      insertServerFile(db, {
+        id,
+        serverId: found.serverId,
+        fileName,
+        category,
+        fileSize: file.size,
+        createdAt: new Date(ctx.now()).toISOString(),
+        description,
+        storageId: file.storageId,
+        mediaType: file.mediaType || 'application/octet-stream',
+        sha256: file.sha256,
+        uploaderId: found.account.id,
+      });
+    } catch (error) {
+      // Neither a stored file without its row nor a row without its file is left behind.
+      ctx.log(`[server-files] upload of ${fileName} not stored: ${String(error)}`);
+      await rm(file.partPath, { force: true });
+      await store.remove(file.storageId);
+      return refuse(c, 500, 'The file could not be stored. Please try again.');
+    }
     const stored = findServerFile(db, id);
     return c.json({ status: 'ok', data: stored ? serverFileRow(stored) : { _id: id } });
   });
