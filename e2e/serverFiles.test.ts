@@ -164,7 +164,7 @@ test('a manager uploads through the picker, finds, filters, downloads and delete
   await sheet.getByTestId('upload-picked-name').getByText('ridge-survey.bin').waitFor();
   assert.equal(await sheet.getByTestId('upload-picked-size').textContent(), '6 MB');
   await sheet.getByTestId('upload-category').click();
-  await sheet.getByTestId('upload-category-option-Maps').click();
+  await page.getByTestId('upload-category-option-Maps').click();
   await sheet.getByTestId('upload-description').fill('Survey of the north ridge');
   await sheet.getByTestId('upload-submit').click();
   await answerAlert(page, 'Success', 'File uploaded successfully');
@@ -293,4 +293,62 @@ test('signed out, the screen asks for a sign-in and shows no file controls', asy
     .waitFor();
   assert.equal(await filesScreen(page).getByTestId('server-files-search').count(), 0);
   assert.equal(await filesScreen(page).getByTestId('server-files-add').count(), 0);
+});
+
+/** Scrolls the element into view and tells whether a tap at its centre reaches it. */
+async function reachable(target: Locator): Promise<boolean> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+test('both category menus stay inside small and sideways screens, and every entry takes a tap', async () => {
+  const { page } = session;
+  await signIn(page, MANAGER);
+  await openServerFiles(page);
+  await expectListed(page, seededNames('srv-charlie'));
+  const categories = serverFiles.categories;
+  for (const size of [
+    { width: 320, height: 640 },
+    { width: 740, height: 360 },
+  ]) {
+    await page.setViewportSize(size);
+    const label = `${size.width}x${size.height}`;
+
+    await filesScreen(page).getByTestId('server-files-filter').click();
+    const menu = page.getByTestId('server-files-filter-menu');
+    await menu.waitFor();
+    const box = await menu.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= size.height, `${label}: filter menu cut`);
+    for (const category of categories) {
+      const entry = page.getByTestId(`server-files-filter-option-${category}`);
+      assert.ok(await reachable(entry), `${label}: "${category}" cannot be reached`);
+    }
+    await page.getByTestId(`server-files-filter-option-Other`).click();
+    await menu.waitFor({ state: 'detached' });
+    await expectListed(
+      page,
+      serverFiles.files
+        .filter((file) => file.serverId === 'srv-charlie' && file.category === 'Other')
+        .map((file) => file.fileName),
+    );
+    await chooseFilter(page, 'server-files-filter-all');
+
+    await filesScreen(page).getByTestId('server-files-add').click();
+    const sheet = page.getByTestId('upload-sheet');
+    await sheet.getByTestId('upload-category').click();
+    const uploadMenu = page.getByTestId('upload-category-menu');
+    await uploadMenu.waitFor();
+    for (const category of categories) {
+      const entry = page.getByTestId(`upload-category-option-${category}`);
+      assert.ok(await reachable(entry), `${label}: upload "${category}" cannot be reached`);
+    }
+    await page.getByTestId('upload-category-menu-backdrop').click({ position: { x: 5, y: 5 } });
+    await uploadMenu.waitFor({ state: 'detached' });
+    await sheet.getByTestId('upload-sheet-back').click();
+    await sheet.waitFor({ state: 'detached' });
+  }
 });

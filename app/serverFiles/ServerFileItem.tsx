@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ServerFileRow } from '../../auth/api/records';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { formatDate, formatFileSize, getCategoryColor, hexToRgba } from './serverFileFormat';
 
 export interface ServerFileItemProps {

@@ -122,6 +122,11 @@ describe('ServerFilesScreen bodies', () => {
     expect(
       menu.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children),
     ).toEqual(['All Categories', 'Data Packages', 'Maps', 'Documents', 'Imagery', 'Other']);
+    // A tap beside the menu closes it and changes nothing.
+    fireEvent.press(screen.getByTestId('server-files-filter-menu-backdrop'));
+    expect(screen.queryByTestId('server-files-filter-menu')).toBeNull();
+    expect(shownNames()).toHaveLength(FILES.length);
+    fireEvent.press(screen.getByTestId('server-files-filter'));
     fireEvent.press(screen.getByTestId('server-files-filter-option-Maps'));
     expect(screen.queryByTestId('server-files-filter-menu')).toBeNull();
     expect(within(screen.getByTestId('server-files-filter')).getByText('Maps')).toBeTruthy();
@@ -180,8 +185,17 @@ describe('upload sheet', () => {
     expect(sheet.getByTestId('upload-submit')).toBeEnabled();
 
     fireEvent.press(sheet.getByTestId('upload-category'));
-    fireEvent.press(sheet.getByTestId('upload-category-option-Maps'));
-    expect(sheet.queryByTestId('upload-category-menu')).toBeNull();
+    fireEvent.press(screen.getByTestId('upload-category-menu-backdrop'));
+    expect(screen.queryByTestId('upload-category-menu')).toBeNull();
+    expect(within(sheet.getByTestId('upload-category')).getByText('Other')).toBeTruthy();
+    fireEvent.press(sheet.getByTestId('upload-category'));
+    expect(
+      within(screen.getByTestId('upload-category-menu'))
+        .getAllByRole('menuitem')
+        .map((item) => within(item).getByText(/.+/).props.children),
+    ).toEqual(['Data Packages', 'Maps', 'Documents', 'Imagery', 'Other']);
+    fireEvent.press(screen.getByTestId('upload-category-option-Maps'));
+    expect(screen.queryByTestId('upload-category-menu')).toBeNull();
     expect(within(sheet.getByTestId('upload-category')).getByText('Maps')).toBeTruthy();
     fireEvent.changeText(sheet.getByTestId('upload-description'), 'Ridge plan');
 

@@ -19,7 +19,8 @@ import { useSnapshot } from '../library/useSnapshot';
 import { useServices } from '../ServicesContext';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import type { IconName } from '../shell/ListRow';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
+import { AnchoredMenu, useMenuAnchor } from './AnchoredMenu';
 import { ServerFileItem } from './ServerFileItem';
 import { ServerFilesStore } from './ServerFilesStore';
 import { UploadSheet } from './UploadSheet';
@@ -47,6 +48,7 @@ export function ServerFilesScreen() {
   const { phone, client } = useServices();
   const [store] = useState(() => new ServerFilesStore(phone, client, qel));
   const state = useSnapshot(store);
+  const filterAnchor = useMenuAnchor();
 
   useEffect(() => {
     store.start();
@@ -119,42 +121,38 @@ export function ServerFilesScreen() {
                 style={styles.searchInput}
               />
             </View>
-            <View style={styles.filterBox}>
-              <Pressable
-                testID="server-files-filter"
-                accessibilityRole="button"
-                onPress={() => store.setFilterMenuOpen(!state.isFilterMenuOpen)}
-                style={styles.filterButton}
-              >
-                <FontAwesome name="filter" size={16} color={colors.accent} />
-                <Text numberOfLines={1} style={styles.filterText}>
-                  {state.categoryFilter ?? 'All'}
-                </Text>
-              </Pressable>
-              {state.isFilterMenuOpen ? (
-                <View testID="server-files-filter-menu" style={styles.menu}>
-                  {[null, ...state.categories].map((category) => (
-                    <Pressable
-                      key={category ?? ''}
-                      testID={
-                        category === null
-                          ? 'server-files-filter-all'
-                          : `server-files-filter-option-${category}`
-                      }
-                      accessibilityRole="menuitem"
-                      aria-selected={category === state.categoryFilter}
-                      onPress={() => store.setCategoryFilter(category)}
-                      style={[
-                        styles.menuItem,
-                        category === state.categoryFilter && styles.menuItemCurrent,
-                      ]}
-                    >
-                      <Text style={styles.menuText}>{category ?? 'All Categories'}</Text>
-                    </Pressable>
-                  ))}
-                </View>
-              ) : null}
-            </View>
+            <Pressable
+              ref={filterAnchor.ref}
+              testID="server-files-filter"
+              accessibilityRole="button"
+              aria-expanded={state.isFilterMenuOpen}
+              onPress={() => {
+                if (!state.isFilterMenuOpen) filterAnchor.measure();
+                store.setFilterMenuOpen(!state.isFilterMenuOpen);
+              }}
+              style={styles.filterButton}
+            >
+              <FontAwesome name="filter" size={16} color={colors.accent} />
+              <Text numberOfLines={1} style={styles.filterText}>
+                {state.categoryFilter ?? 'All'}
+              </Text>
+            </Pressable>
+            <AnchoredMenu
+              testID="server-files-filter-menu"
+              open={state.isFilterMenuOpen}
+              anchor={filterAnchor.anchor}
+              onClose={() => store.setFilterMenuOpen(false)}
+              entries={[null, ...state.categories].map((category) => ({
+                key: category ?? '',
+                label: category ?? 'All Categories',
+                testID:
+                  category === null
+                    ? 'server-files-filter-all'
+                    : `server-files-filter-option-${category}`,
+                selected: category === state.categoryFilter,
+                onPress: () => store.setCategoryFilter(category),
+              }))}
+            />
             {SHOWS_REFRESH_BUTTON ? (
               <Pressable
                 testID="server-files-refresh"
@@ -245,7 +243,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   searchInput: { flex: 1, minWidth: 0, color: colors.text, paddingVertical: 10 },
-  filterBox: { zIndex: 20 },
   filterButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -257,21 +254,6 @@ const styles = StyleSheet.create({
     maxWidth: 140,
   },
   filterText: { color: colors.text, flexShrink: 1 },
-  menu: {
-    position: 'absolute',
-    top: 44,
-    right: 0,
-    minWidth: 180,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 8,
-    zIndex: 30,
-    elevation: 8,
-  },
-  menuItem: { paddingHorizontal: 12, paddingVertical: 10 },
-  menuItemCurrent: { backgroundColor: colors.accent },
-  menuText: { color: colors.text },
   refreshButton: {
     width: 40,
     height: 40,

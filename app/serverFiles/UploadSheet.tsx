@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 import { useSnapshot } from '../library/useSnapshot';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
+import { AnchoredMenu, useMenuAnchor } from './AnchoredMenu';
 import { formatFileSize } from './serverFileFormat';
 import type { ServerFilesStore } from './ServerFilesStore';
 
@@ -19,6 +20,7 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
   const state = useSnapshot(store);
   const picked = state.pickedFile;
   const disabled = !store.canUpload();
+  const categoryAnchor = useMenuAnchor();
   return (
     <Modal
       visible={state.isUploadSheetOpen}
@@ -59,36 +61,33 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
           </Pressable>
 
           <Text style={styles.label}>Category</Text>
-          <View style={styles.selectorBox}>
-            <Pressable
-              testID="upload-category"
-              accessibilityRole="button"
-              onPress={() => store.setUploadCategoryMenuOpen(!state.isUploadCategoryMenuOpen)}
-              style={styles.selector}
-            >
-              <Text style={styles.selectorText}>{state.uploadCategory}</Text>
-              <FontAwesome name="chevron-down" size={14} color={colors.mutedText} />
-            </Pressable>
-            {state.isUploadCategoryMenuOpen ? (
-              <View testID="upload-category-menu" style={styles.menu}>
-                {state.categories.map((category) => (
-                  <Pressable
-                    key={category}
-                    testID={`upload-category-option-${category}`}
-                    accessibilityRole="menuitem"
-                    aria-selected={category === state.uploadCategory}
-                    onPress={() => store.setUploadCategory(category)}
-                    style={[
-                      styles.menuItem,
-                      category === state.uploadCategory && styles.menuItemCurrent,
-                    ]}
-                  >
-                    <Text style={styles.selectorText}>{category}</Text>
-                  </Pressable>
-                ))}
-              </View>
-            ) : null}
-          </View>
+          <Pressable
+            ref={categoryAnchor.ref}
+            testID="upload-category"
+            accessibilityRole="button"
+            aria-expanded={state.isUploadCategoryMenuOpen}
+            onPress={() => {
+              if (!state.isUploadCategoryMenuOpen) categoryAnchor.measure();
+              store.setUploadCategoryMenuOpen(!state.isUploadCategoryMenuOpen);
+            }}
+            style={styles.selector}
+          >
+            <Text style={styles.selectorText}>{state.uploadCategory}</Text>
+            <FontAwesome name="chevron-down" size={14} color={colors.mutedText} />
+          </Pressable>
+          <AnchoredMenu
+            testID="upload-category-menu"
+            open={state.isUploadCategoryMenuOpen}
+            anchor={categoryAnchor.anchor}
+            onClose={() => store.setUploadCategoryMenuOpen(false)}
+            entries={state.categories.map((category) => ({
+              key: category,
+              label: category,
+              testID: `upload-category-option-${category}`,
+              selected: category === state.uploadCategory,
+              onPress: () => store.setUploadCategory(category),
+            }))}
+          />
 
           <Text style={styles.label}>Description (optional)</Text>
           <TextInput
@@ -153,7 +152,6 @@ const styles = StyleSheet.create({
   pickText: { color: colors.text, fontSize: 16, textAlign: 'center' },
   pickSize: { color: colors.mutedText, fontSize: 13 },
   label: { color: colors.mutedText, fontSize: 14, marginTop: 8 },
-  selectorBox: { zIndex: 10 },
   selector: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -164,15 +162,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   selectorText: { color: colors.text, fontSize: 15 },
-  menu: {
-    marginTop: 4,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 8,
-  },
-  menuItem: { paddingHorizontal: 12, paddingVertical: 10 },
-  menuItemCurrent: { backgroundColor: colors.accent },
   description: {
     backgroundColor: colors.surface,
     color: colors.text,
