@@ -7,12 +7,14 @@ import { serveWebRoot } from './http/serveWebRoot';
 import { Outbox } from './mail/Outbox';
 import { accountRoutes } from './routes/accountRoutes';
 import { devRoutes } from './routes/devRoutes';
+import { groupRoutes } from './routes/groupRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
 import { DEFAULT_UPLOAD_LIMIT_BYTES, serverFilesRoutes } from './routes/serverFilesRoutes';
 import { ServerFileStore } from './data/ServerFileStore';
 import { DownloadSigner } from './security/DownloadSigner';
+import { takRoutes } from './routes/takRoutes';
 import type { ServiceContext } from './ServiceContext';
 
 export interface ServiceOptions {
@@ -72,6 +74,8 @@ export function createService(options: ServiceOptions = {}): Service {
       uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     }),
   );
+  app.route('/', groupRoutes(ctx));
+  app.route('/', takRoutes(ctx));
   if (dev) app.route('/', devRoutes(ctx));
 
   app.notFound(async (c) => {

@@ -23,8 +23,8 @@ import { NavigationChangeEvents } from '../shell/NavigationChangeEvents';
 import { ServerFilesStore, type ServerFilesState } from './ServerFilesStore';
 
 const seed = testSeed();
-const manager = seededAccount((a) => a.groupRole === 'Manager'); // authenticator, two servers
-const member = seededAccount((a) => a.groupRole === 'Member' && a.secondFactor === 'none');
+const manager = seededAccount((a) => a.email === 'morgan.lee@example.com'); // authenticator, two servers
+const member = seededAccount((a) => a.email === 'casey.nguyen@example.com'); // no second factor
 const UPLOAD_LIMIT = 256 * 1024;
 const DOWNLOADS = '/storage/emulated/0/Download';
 

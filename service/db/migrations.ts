@@ -113,6 +113,15 @@ export const migrations: readonly Migration[] = [
   },
   {
     id: 2,
+    name: 'TAK user passwords, TAK server restarts',
+    sql: `
+      ALTER TABLE tak_users ADD COLUMN password_hash TEXT;
+      -- While a restart runs the server is offline and answers no TAK user requests.
+      ALTER TABLE tak_servers ADD COLUMN offline_until INTEGER;
+    `,
+  },
+  {
+    id: 3,
     name: 'server file content on disk',
     sql: `
       -- The content lives in the service's file folder under storage_id, never under the

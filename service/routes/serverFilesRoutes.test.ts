@@ -18,9 +18,9 @@ import { DOWNLOAD_LINK_LIFETIME_MS } from './serverFilesRoutes';
 
 const seed = testSeed();
 const superAdmin = seededAccount((a) => a.userType === 'quendelsuperadmin');
-const manager = seededAccount((a) => a.groupRole === 'Manager');
-const member = seededAccount((a) => a.groupRole === 'Member' && a.secondFactor === 'none');
-const serviceAdmin = seededAccount((a) => a.userType === 'Admin');
+const manager = seededAccount((a) => a.email === 'morgan.lee@example.com'); // authenticator, two servers
+const member = seededAccount((a) => a.email === 'casey.nguyen@example.com'); // no second factor
+const serviceAdmin = seededAccount((a) => a.email === 'admin@example.com'); // no group role
 
 const UPLOAD_LIMIT = 64 * 1024;
 
