@@ -1,8 +1,8 @@
 /**
  * Server files through the stand-in on loopback:
- * 1. a 256 MiB upload and download the app's way (the service client's multipart upload, the
- *    streaming downloader) beside curl doing the same transfers, with the resident memory growth
- *    of the service (a child process) and of the uploading and downloading process;
+ * 1. a 256 MiB upload and download the app's way (the service client's multipart upload; each
+ *    of the simulated phone's Node downloaders) beside curl doing the same transfers, with the
+ *    resident memory growth of the service (a child process) and of the client process;
  * 2. a search keystroke over 10,000 listed files beside a server with a few files: in the store,
  *    and in Chromium (Event Timing of each key press) when the web build exists in dist/.
  * Run: npx tsx bench/serverFilesBench.ts
@@ -31,6 +31,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerFileRow } from '../auth/api/records.ts';
 import { ServiceClient } from '../auth/api/ServiceClient.ts';
+import type { FileDownloader } from '../platform/downloader/types.ts';
 import { visibleFiles, searchNames } from '../app/serverFiles/visibleFiles.ts';
 import { HostDirectoryFiles } from '../platform/sim/files/HostDirectoryFiles.ts';
 import { StreamingDownloader } from '../platform/sim/files/StreamingDownloader.ts';
@@ -273,6 +274,32 @@ async function signIn(url: string): Promise<string> {
   return String(reply.data);
 }
 
+interface NamedDownloader {
+  name: string;
+  downloader: FileDownloader;
+}
+
+/**
+ * The simulated phone's downloaders that run in Node: the fetch-based one the web build uses,
+ * and the stream-pipeline one where this build has it.
+ */
+async function simulatedDownloaders(root: string): Promise<NamedDownloader[]> {
+  const files = new HostDirectoryFiles(fsPromises, root);
+  const timers = new SystemTimers();
+  const found: NamedDownloader[] = [
+    { name: 'StreamingDownloader', downloader: new StreamingDownloader(files, timers) },
+  ];
+  // Looked up at run time: the pipeline downloader is not in every build.
+  const pipelineModule: string = '../platform/sim/files/NodeDownloader.ts';
+  const loaded = (await import(pipelineModule).catch(() => null)) as {
+    NodeDownloader?: new (host: HostDirectoryFiles, clock: SystemTimers) => FileDownloader;
+  } | null;
+  if (loaded?.NodeDownloader) {
+    found.push({ name: 'NodeDownloader', downloader: new loaded.NodeDownloader(files, timers) });
+  }
+  return found;
+}
+
 async function transfers(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-'));
   const service = await startServiceProcess(
@@ -291,16 +318,14 @@ async function transfers(): Promise<void> {
       fetch: streamingFormFetch(new Map([['survey.bin', source]])),
     });
     const phoneRoot = path.join(work, 'phone');
-    const downloader = new StreamingDownloader(
-      new HostDirectoryFiles(fsPromises, phoneRoot),
-      new SystemTimers(),
-    );
+    const downloaders = await simulatedDownloaders(phoneRoot);
     const pid = service.child.pid ?? 0;
     const uploads = { curl: [] as number[], app: [] as number[] };
-    const downloads = { curl: [] as number[], app: [] as number[] };
+    const curlDownloads: number[] = [];
+    const appDownloads = downloaders.map(() => [] as number[]);
+    const downloaderGrowth = downloaders.map(() => 0);
     let serviceGrowth = 0;
     let uploaderGrowth = 0;
-    let downloaderGrowth = 0;
 
     const listed = async (): Promise<ServerFileRow | undefined> => {
       const outcome = await client.listServerFiles(SUPER_ADMIN.serverId);
@@ -344,7 +369,7 @@ async function transfers(): Promise<void> {
         const code = await run('curl', ['-sS', '-o', curlTarget, '-w', '%{http_code}', curlLink]);
         if (code !== '200') throw new Error(`curl download answered ${code}`);
       });
-      downloads.curl.push(curlDownload.ms);
+      curlDownloads.push(curlDownload.ms);
       rmSync(curlTarget);
       await remove(curlRow);
 
@@ -364,28 +389,34 @@ async function transfers(): Promise<void> {
       });
       uploads.app.push(appUpload.ms);
       const appRow = await listed();
-      const appLink = await linkOf(appRow);
       const toFile = '/storage/emulated/0/Download/survey.bin';
-      const appDownload = await withMemory([pid, process.pid], async () => {
-        const result = await downloader.download({
-          url: appLink,
-          toFile,
-          connectionTimeoutMs: 60_000,
-          progressDivider: 5,
-          onProgress: () => undefined,
+      for (const [index, { downloader }] of downloaders.entries()) {
+        const appLink = await linkOf(appRow);
+        const appDownload = await withMemory([pid, process.pid], async () => {
+          const result = await downloader.download({
+            url: appLink,
+            toFile,
+            connectionTimeoutMs: 60_000,
+            progressDivider: 5,
+            onProgress: () => undefined,
+          });
+          if (!result.ok || result.value.httpStatus !== 200)
+            throw new Error(`download failed: ${JSON.stringify(result)}`);
         });
-        if (!result.ok || result.value.httpStatus !== 200)
-          throw new Error(`download failed: ${JSON.stringify(result)}`);
-      });
-      downloads.app.push(appDownload.ms);
-      const saved = path.join(phoneRoot, toFile);
-      if (round === 0 && (await sha256Of(saved)) !== digest)
-        throw new Error('the downloaded bytes differ');
-      rmSync(saved);
+        appDownloads[index]?.push(appDownload.ms);
+        const saved = path.join(phoneRoot, toFile);
+        if (round === 0 && (await sha256Of(saved)) !== digest)
+          throw new Error('the downloaded bytes differ');
+        rmSync(saved);
+        serviceGrowth = Math.max(serviceGrowth, appDownload.growth[0] ?? 0);
+        downloaderGrowth[index] = Math.max(
+          downloaderGrowth[index] ?? 0,
+          appDownload.growth[1] ?? 0,
+        );
+      }
       await remove(appRow);
-      serviceGrowth = Math.max(serviceGrowth, appUpload.growth[0] ?? 0, appDownload.growth[0] ?? 0);
+      serviceGrowth = Math.max(serviceGrowth, appUpload.growth[0] ?? 0);
       uploaderGrowth = Math.max(uploaderGrowth, appUpload.growth[1] ?? 0);
-      downloaderGrowth = Math.max(downloaderGrowth, appDownload.growth[1] ?? 0);
     }
 
     const line = (name: string, samples: { curl: number[]; app: number[] }) => {
@@ -398,14 +429,18 @@ async function transfers(): Promise<void> {
       );
     };
     console.log(`256 MiB transfers, median of ${ROUNDS} rounds each:`);
-    line('upload  ', uploads);
-    line('download', downloads);
+    line('upload', uploads);
+    for (const [index, { name }] of downloaders.entries()) {
+      line(`download, ${name}`, { curl: curlDownloads, app: appDownloads[index] ?? [] });
+    }
     const memory = (name: string, growth: number) =>
       console.log(
         `${name} resident memory growth: ${mib(growth)} (limit ${MEMORY_LIMIT_MIB} MiB, ratio ${(growth / (MEMORY_LIMIT_MIB * MIB)).toFixed(2)}) ${growth < MEMORY_LIMIT_MIB * MIB ? 'ok' : 'OVER LIMIT'}`,
       );
-    memory('service              ', serviceGrowth);
-    memory('downloader           ', downloaderGrowth);
+    memory('service', serviceGrowth);
+    for (const [index, { name }] of downloaders.entries()) {
+      memory(`downloader, ${name},`, downloaderGrowth[index] ?? 0);
+    }
     console.log(`uploading client resident memory growth: ${mib(uploaderGrowth)}`);
   } finally {
     await service.stop();
