@@ -254,6 +254,9 @@ describe('upload, download and delete', () => {
     expect(fetched.status).toBe(200);
     expect(fetched.headers.get('content-length')).toBe(String(content.length));
     expect(fetched.headers.get('content-type')).toBe('text/plain');
+    expect(fetched.headers.get('content-disposition')).toMatch(/^attachment; /);
+    expect(fetched.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(fetched.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(content);
 
     const removed = await request('DELETE', `/api/server-files/${String(row._id)}`, token);

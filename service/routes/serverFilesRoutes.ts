@@ -260,6 +260,10 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
         'Content-Length': String(size),
         'Content-Disposition': contentDisposition(file.file_name),
         'Cache-Control': 'no-store',
+        // The media type is the uploader's word and the address shares the app's origin: the
+        // content is never rendered or run as a page there.
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'; sandbox",
       },
     });
   });
