@@ -122,6 +122,18 @@ export const migrations: readonly Migration[] = [
   },
   {
     id: 3,
+    name: 'hosted files built at seed time',
+    sql: `
+      -- Downloads whose bytes the service made once (the firmware packages), by their path.
+      CREATE TABLE hosted_files (
+        file_url TEXT PRIMARY KEY,
+        media_type TEXT NOT NULL,
+        content BLOB NOT NULL
+      );
+    `,
+  },
+  {
+    id: 4,
     name: 'server file content on disk',
     sql: `
       -- The content lives in the service's file folder under storage_id, never under the

@@ -1,3 +1,4 @@
+import { firmwarePackage } from '../downloads/firmwarePackage';
 import { hashPasswordSync } from '../security/passwords';
 import { hashSecret } from '../security/secrets';
 import type { ServiceDatabase } from './openDatabase';
@@ -27,6 +28,9 @@ export function seedDatabase(db: ServiceDatabase, seed: Seed): void {
       id, folder_name, plugin_name, description, company_name, atak_version, website, file_url,
       file_name, hosted_size, without_scheme, position
     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertHostedFile = db.prepare(
+    'INSERT INTO hosted_files (file_url, media_type, content) VALUES (?, ?, ?)',
+  );
   const insertCategory = db.prepare(
     'INSERT INTO server_file_categories (name, position) VALUES (?, ?)',
   );
@@ -105,6 +109,9 @@ export function seedDatabase(db: ServiceDatabase, seed: Seed): void {
         file.withoutScheme ? 1 : 0,
         position,
       );
+      if (file.dfuPackage) {
+        insertHostedFile.run(file.fileURL, 'application/zip', firmwarePackage(file.dfuPackage));
+      }
     });
     seed.serverFileCategories.forEach((name, position) => insertCategory.run(name, position));
     for (const file of seed.serverFiles) {

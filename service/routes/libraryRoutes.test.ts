@@ -1,9 +1,16 @@
+import { crc32 } from '../../platform/dfu/crc32';
+import { readDfuPackage } from '../../platform/dfu/dfuPackage';
+import { decodeInitPacket } from '../../platform/dfu/initPacket';
+import { firmwareImage } from '../downloads/firmwarePackage';
 import { expectedBytes } from '../downloads/generatedContent';
 import { startTestService, testSeed, type TestService } from '../testing/startTestService';
 
 const library = testSeed().library;
 const hosted = library.filter((row) => row.hostedSize !== undefined);
-const notHosted = library.filter((row) => row.hostedSize === undefined);
+const notHosted = library.filter(
+  (row) => row.hostedSize === undefined && row.dfuPackage === undefined,
+);
+const packages = library.filter((row) => row.dfuPackage !== undefined);
 
 let service: TestService;
 beforeAll(async () => {
@@ -83,6 +90,36 @@ describe('GET /downloads/<name>', () => {
     expect(expectedBytes(first?.fileName ?? 'a', 64)).not.toEqual(
       expectedBytes(second?.fileName ?? 'b', 64),
     );
+  });
+
+  it('serves the firmware rows as packages built from its own image: good, wrong CRC, no zip', async () => {
+    const faults = packages.map((row) => row.dfuPackage?.fault ?? 'none').sort();
+    expect(faults).toEqual(['none', 'notZip', 'wrongCrc']);
+    for (const row of packages) {
+      const wanted = row.dfuPackage;
+      if (!wanted) continue;
+      expect(row).toMatchObject({ folderName: 'Plugins', atakVersion: 'None' });
+      const response = await fetch(`${service.url}${row.fileURL}`);
+      expect(response.status).toBe(200);
+      const body = new Uint8Array(await response.arrayBuffer());
+      expect(response.headers.get('content-length')).toBe(String(body.length));
+      const opened = readDfuPackage(body);
+      if (wanted.fault === 'notZip') {
+        expect(opened.ok).toBe(false);
+        continue;
+      }
+      expect(opened.ok).toBe(true);
+      if (!opened.ok) continue;
+      const image = firmwareImage(wanted.firmwareVersion, wanted.imageSize);
+      expect(opened.value.firmware).toEqual(image);
+      expect(opened.value.firmwareVersion).toBe(wanted.firmwareVersion);
+      const init = decodeInitPacket(opened.value.init);
+      expect(init.ok && init.value.firmwareVersion).toBe(wanted.firmwareVersion);
+      expect(init.ok && init.value.firmwareSize).toBe(wanted.imageSize);
+      const announced = init.ok ? init.value.firmwareCrc : -1;
+      if (wanted.fault === 'wrongCrc') expect(announced).not.toBe(crc32(image));
+      else expect(announced).toBe(crc32(image));
+    }
   });
 
   it('answers 404 for the row whose file is not hosted', async () => {

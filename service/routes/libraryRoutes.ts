@@ -65,6 +65,19 @@ export function libraryRoutes(ctx: ServiceContext): Hono {
   app.get('/downloads/:name', (c) => {
     const name = c.req.param('name');
     if (!isPlainName(name)) return c.json({ status: 'error', error: 'Not found' }, 404);
+    const built = db
+      .prepare('SELECT media_type, content FROM hosted_files WHERE file_url = ?')
+      .get(`/downloads/${name}`) as { media_type: string; content: Uint8Array } | undefined;
+    if (built) {
+      return new Response(new Uint8Array(built.content), {
+        status: 200,
+        headers: {
+          'Content-Type': built.media_type,
+          'Content-Length': String(built.content.byteLength),
+          'Content-Disposition': `attachment; filename="${name}"`,
+        },
+      });
+    }
     const row = db
       .prepare(
         'SELECT hosted_size FROM library_files WHERE file_url = ? AND hosted_size IS NOT NULL LIMIT 1',
