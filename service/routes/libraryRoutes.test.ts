@@ -1,3 +1,9 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { crc32 } from '../../platform/dfu/crc32';
 import { readDfuPackage } from '../../platform/dfu/dfuPackage';
 import { decodeInitPacket } from '../../platform/dfu/initPacket';
@@ -55,7 +61,7 @@ describe('GET /getFiles', () => {
     expect(data.some((row) => row.companyName === '')).toBe(true);
   });
 
-  it('answers addresses on the request origin, and the one without a scheme as host:port/path', async () => {
+  it("answers addresses on the service's own address, and the one without a scheme as host:port/path", async () => {
     const origin = new URL(service.url);
     const data = await rows();
     for (const [index, row] of data.entries()) {
@@ -69,6 +75,77 @@ describe('GET /getFiles', () => {
     const schemeless = data.filter((row) => !/^https?:\/\//.test(String(row.fileURL)));
     expect(schemeless).toHaveLength(1);
     expect(schemeless[0]?.fileURL).toMatch(/^127\.0\.0\.1:\d+\/downloads\/[^/]+$/);
+  });
+});
+
+describe('GET /getFiles caching', () => {
+  it('answers 304 to its own ETag, and the same bytes gzipped when asked', async () => {
+    const plain = await fetch(`${service.url}/getFiles`, {
+      headers: { 'Accept-Encoding': 'identity' },
+    });
+    const body = Buffer.from(await plain.arrayBuffer());
+    const tag = plain.headers.get('etag') ?? '';
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(plain.headers.get('cache-control')).toBe('no-cache');
+    for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const again = await fetch(`${service.url}/getFiles`, {
+        headers: { 'If-None-Match': ifNoneMatch },
+      });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    const other = await fetch(`${service.url}/getFiles`, {
+      headers: { 'If-None-Match': '"other"' },
+    });
+    expect(other.status).toBe(200);
+
+    const gzipped = await new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+      request(
+        `${service.url}/getFiles`,
+        { headers: { 'Accept-Encoding': 'br;q=1, gzip;q=0.8' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+          );
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+    expect(gzipped.encoding).toBe('gzip');
+    expect(gunzipSync(gzipped.bytes).equals(body)).toBe(true);
+  });
+
+  it('answers the new rows, with a new ETag, once the data changes', async () => {
+    const scratch = mkdtempSync(path.join(tmpdir(), 'fieldmark-library-'));
+    const dbPath = path.join(scratch, 'service.sqlite');
+    const own = await startTestService({ dbPath });
+    try {
+      const before = await own.get('/getFiles');
+      const writer = new Database(dbPath);
+      try {
+        for (const change of [
+          "UPDATE library_files SET plugin_name = 'Renamed' WHERE position = 0",
+          'DELETE FROM library_files WHERE position = 1',
+        ]) {
+          const tag = (await own.get('/getFiles')).headers.get('etag');
+          writer.prepare(change).run();
+          const after = await own.get('/getFiles');
+          expect(after.headers.get('etag')).not.toBe(tag);
+          expect(after.text).not.toBe(before.text);
+        }
+      } finally {
+        writer.close();
+      }
+      const rows = (await own.get('/getFiles')).body.data as Record<string, unknown>[];
+      expect(rows[0]?.pluginName).toBe('Renamed');
+      expect(rows).toHaveLength(library.length - 1);
+    } finally {
+      await own.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });
 

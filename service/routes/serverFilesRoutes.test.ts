@@ -53,6 +53,8 @@ async function qelToken(account: SeedAccount): Promise<string> {
   expect(login.body.status).toBe('mfa_required');
   const tempToken = String(login.body.mfaToken);
   expect(account.totpSecret).toBeDefined();
+  // Each authenticator code signs in once: every sign-in takes the next time step's code.
+  service.clock.advance(30_000);
   const verified = await service.post('/api/mfa/verify', {
     tempToken,
     code: await totpCode(account.totpSecret ?? '', service.clock.now()),

@@ -16,7 +16,6 @@ import {
 import type { ServerFileStore } from '../data/ServerFileStore';
 import type { DownloadSigner } from '../security/DownloadSigner';
 import type { ServiceContext } from '../ServiceContext';
-import { publicOrigin } from './publicOrigin';
 import { receiveUpload } from './receiveUpload';
 
 export interface ServerFilesOptions {
@@ -226,7 +225,7 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
       expires: String(expires),
       signature: signer.sign(file.id, expires),
     });
-    const downloadURL = `${publicOrigin(c)}${CONTENT_PATH}${encodeURIComponent(file.id)}?${query.toString()}`;
+    const downloadURL = `${ctx.publicOrigin()}${CONTENT_PATH}${encodeURIComponent(file.id)}?${query.toString()}`;
     return c.json({ status: 'ok', downloadURL });
   });
 
