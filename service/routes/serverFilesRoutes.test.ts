@@ -447,6 +447,27 @@ describe('upload, download and delete', () => {
 });
 
 describe('download addresses', () => {
+  it('are built on the configured public address, not on the request', async () => {
+    const local = await startTestService({ publicUrl: 'https://files.example.com' });
+    try {
+      const login = await local.post('/api/users/login-user', {
+        identifier: member.email,
+        password: member.password,
+        deviceToken: null,
+      });
+      const file = seed.serverFiles.find((entry) => entry.serverId === 'srv-alpha');
+      const reply = await fetch(`${local.url}/api/server-files/download/${file?._id}`, {
+        headers: { Authorization: `Bearer ${String(login.body.data)}`, Host: 'evil.example' },
+      });
+      const { downloadURL } = (await reply.json()) as { downloadURL: string };
+      expect(downloadURL).toMatch(
+        new RegExp(`^https://files\\.example\\.com/downloads/server-files/${file?._id}\\?`),
+      );
+    } finally {
+      await local.close();
+    }
+  });
+
   async function freshLink(): Promise<{ url: URL; token: string }> {
     const token = await qelToken(member);
     const serverId = await serverOf(token);
