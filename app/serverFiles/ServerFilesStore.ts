@@ -4,6 +4,8 @@ import type { ServiceClient, UploadFilePart } from '../../auth/api/ServiceClient
 import type { PickedDocument } from '../../platform/documentPicker/types';
 import { PERMISSIONS } from '../../platform/permissions/types';
 import type { Phone } from '../../platform/phone/types';
+// The library's rule: the last path segment, so a file always lands in the Download folder.
+import { downloadFileName } from '../library/FilesStore';
 import { SnapshotStore } from '../library/SnapshotStore';
 import { searchNames, visibleFiles } from './visibleFiles';
 
@@ -59,12 +61,6 @@ export type ServerFilesClient = Pick<
   | 'serverFileDownloadUrl'
   | 'deleteServerFile'
 >;
-
-/** The last path segment of a file name, so a download always lands in the Download directory. */
-export function downloadTargetName(fileName: string): string | null {
-  const name = fileName.split(/[/\\]/).pop() ?? '';
-  return name === '' || name === '.' || name === '..' ? null : name;
-}
 
 /** The file part of an upload: the picked bytes where the picker holds them, else its address. */
 export function uploadPart(file: PickedDocument): UploadFilePart {
@@ -285,7 +281,7 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
             : address.reason,
       };
     }
-    const name = downloadTargetName(typeof row.fileName === 'string' ? row.fileName : '');
+    const name = downloadFileName(typeof row.fileName === 'string' ? row.fileName : '');
     if (name === null) return { ok: false, reason: `No file name to save "${row.fileName}" under` };
     const toFile = `${this.phone.fileSystem.downloadDirectory}/${name}`;
     const result = await this.phone.downloader.download({
