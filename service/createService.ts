@@ -3,6 +3,7 @@ import { openDatabase, type ServiceDatabase } from './db/openDatabase';
 import { DEFAULT_SEED_DIR, readSeed } from './db/readSeed';
 import { isSeeded, seedDatabase } from './db/seedDatabase';
 import { bodyLimits } from './http/bodyLimits';
+import { generatedLibrary } from './seed/generatedLibrary';
 import { isApiPath } from './http/isApiPath';
 import { isClientHangUp } from './http/isClientHangUp';
 import { pathLimits } from './http/pathLimits';
@@ -47,6 +48,8 @@ export interface ServiceOptions {
   uploadLimitBytes?: number;
   /** Key that signs server file download addresses; a random one per start by default. */
   downloadSigningKey?: string;
+  /** Generated library rows added to each of "Plugins" and "Maps" when seeding (default 0). */
+  generatedLibraryRows?: number;
 }
 
 export interface Service {
@@ -78,7 +81,8 @@ export function createService(options: ServiceOptions = {}): Service {
       throw new Error(seed.error);
     }
     options.beforeSeed?.();
-    seedDatabase(db, seed.value);
+    const generated = generatedLibrary(options.generatedLibraryRows ?? 0);
+    seedDatabase(db, { ...seed.value, library: [...seed.value.library, ...generated] });
   }
   const fileStore = ServerFileStore.open(options.filesDir);
   fileStore.writeMissingContent(db);

@@ -67,7 +67,7 @@ async function main(): Promise<void> {
 
   const settings = readSettings(process.env, process.argv.slice(2));
   if (!settings.ok) throw new Error(settings.error);
-  const { port, dev, publicUrl, dbPath, holdBeforeSeed } = settings.value;
+  const { port, dev, publicUrl, dbPath, holdBeforeSeed, generatedLibraryRows } = settings.value;
   const seed = readSeed();
   if (!seed.ok) throw new Error(seed.error);
   const uploadLimit = process.env.UPLOAD_LIMIT_BYTES;
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
     filesDir: path.join(path.dirname(dbPath), 'server-files'),
     uploadLimitBytes,
     downloadSigningKey: process.env.DOWNLOAD_SIGNING_KEY || undefined,
+    generatedLibraryRows,
     beforeSeed:
       holdBeforeSeed === undefined ? undefined : () => holdUntilFileExists(holdBeforeSeed),
   });
