@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSharedFlagStores } from '../flags/sharedFlags';
+import { useAuthStore } from '../flags/sharedFlags';
 import { useServices } from '../ServicesContext';
 import { AppBar } from '../shell/AppBar';
 import { EditScreenInfo } from '../shell/EditScreenInfo';
@@ -14,7 +14,7 @@ import { SettingsStore, verificationLabel, type SettingsState } from './Settings
  */
 export function Settings() {
   const { phone, client } = useServices();
-  const { isLoggedIn } = useSharedFlagStores();
+  const isLoggedIn = useAuthStore();
   const [store] = useState(
     () =>
       new SettingsStore({
