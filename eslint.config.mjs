@@ -8,7 +8,7 @@ export default tseslint.config(
       'dist/',
       '.expo/',
       'coverage/',
-      'android/',
+      '/android/',
       'ios/',
       '*.config.js',
       'babel.config.js',
@@ -26,5 +26,14 @@ export default tseslint.config(
       ],
       'no-console': 'off',
     },
+  },
+  {
+    // Config plugins run in Node as CommonJS, which is how Expo loads them from app.json.
+    files: ['modules/**/app.plugin.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

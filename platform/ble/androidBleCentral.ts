@@ -30,6 +30,18 @@ const MATCH_COUNTS = {
   max: BleScanMatchCount.MaxAdvertisements,
 };
 
+const BLUETOOTH_BASE_UUID = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/;
+
+/**
+ * A UUID in the text form the device link compares: lowercase, and a 16-bit service on the
+ * Bluetooth base UUID in its short form ("fe59"). The library reports these forms already;
+ * this keeps the comparison safe should a report come in another form.
+ */
+export function uuidText(uuid: string): string {
+  const lower = uuid.toLowerCase();
+  return BLUETOOTH_BASE_UUID.exec(lower)?.[1] ?? lower;
+}
+
 function report(peripheral: Peripheral): PeripheralReport {
   const advertising = peripheral.advertising ?? {};
   return {
@@ -37,7 +49,7 @@ function report(peripheral: Peripheral): PeripheralReport {
     ...(peripheral.name !== undefined ? { name: peripheral.name } : {}),
     rssi: peripheral.rssi,
     advertising: {
-      ...(advertising.serviceUUIDs ? { serviceUUIDs: advertising.serviceUUIDs } : {}),
+      ...(advertising.serviceUUIDs ? { serviceUUIDs: advertising.serviceUUIDs.map(uuidText) } : {}),
       ...(advertising.localName !== undefined ? { localName: advertising.localName } : {}),
       ...(advertising.isConnectable !== undefined
         ? { isConnectable: advertising.isConnectable }
@@ -89,14 +101,14 @@ export function androidBleCentral(): BleCentral {
         const info = await BleManager.retrieveServices(id);
         return {
           ...report(info),
-          ...(info.serviceUUIDs ? { serviceUUIDs: info.serviceUUIDs } : {}),
+          ...(info.serviceUUIDs ? { serviceUUIDs: info.serviceUUIDs.map(uuidText) } : {}),
           characteristics: (info.characteristics ?? []).map((characteristic) => ({
-            service: characteristic.service,
-            characteristic: characteristic.characteristic,
+            service: uuidText(characteristic.service),
+            characteristic: uuidText(characteristic.characteristic),
             ...(characteristic.descriptors
               ? {
                   descriptors: characteristic.descriptors.map((descriptor) => ({
-                    uuid: descriptor.uuid,
+                    uuid: uuidText(descriptor.uuid),
                     value: descriptor.value,
                   })),
                 }
@@ -153,8 +165,8 @@ export function androidBleCentral(): BleCentral {
         listener({
           value: update.value,
           peripheral: update.peripheral,
-          service: update.service,
-          characteristic: update.characteristic,
+          service: uuidText(update.service),
+          characteristic: uuidText(update.characteristic),
         }),
       );
       return () => subscription.remove();
