@@ -38,6 +38,17 @@ interface RenderedNode {
   children: (RenderedNode | string)[] | null;
 }
 
+/** The node with the given test id, searched depth first. */
+function findNode(node: RenderedNode | string, testID: string): RenderedNode | null {
+  if (typeof node === 'string') return null;
+  if (node.props.testID === testID) return node;
+  for (const child of node.children ?? []) {
+    const found = findNode(child, testID);
+    if (found) return found;
+  }
+  return null;
+}
+
 function shown(): string[] {
   return LABELS.map((label) => {
     const children = screen.getByTestId(`live-${label}`).props.children as unknown;
@@ -48,7 +59,8 @@ function shown(): string[] {
 describe('LiveDataView', () => {
   it('shows the twelve labels in order, each in one row with its value', () => {
     render(<LiveDataView {...INITIAL} />);
-    const panel = screen.toJSON() as RenderedNode | null;
+    const tree = screen.toJSON() as RenderedNode | null;
+    const panel = tree ? findNode(tree, 'live-data-view') : null;
     if (!panel) throw new Error('expected one panel');
     const rows = (panel.children ?? []).map((row) => {
       if (typeof row === 'string' || row.type !== 'View') throw new Error('expected a row view');
@@ -113,5 +125,18 @@ describe('LiveDataView', () => {
       '-122.456789',
       '512.35',
     ]);
+  });
+
+  it('keeps a very long value on one line, cut at its end, and its text whole', () => {
+    const huge = `9${'0'.repeat(300)}`;
+    render(<LiveDataView {...INITIAL} lat="9e300" systemNum={huge} />);
+    for (const label of ['Lat:', 'ULVEX #:']) {
+      const value = screen.getByTestId(`live-${label}`);
+      expect(value.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+      expect(value).toHaveStyle({ minWidth: 0, flexShrink: 1 });
+    }
+    // The exact double of 9e300 in plain notation: 301 digits before the point.
+    expect(shown()[9]).toMatch(/^\d{301}\.000000$/);
+    expect(shown()[0]).toBe(huge);
   });
 });

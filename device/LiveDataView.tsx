@@ -1,5 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/theme';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { colors } from '../ui/theme';
 import { formatFixed } from './formatFixed';
 
 export interface LiveDataViewProps {
@@ -17,8 +17,16 @@ export interface LiveDataViewProps {
   alt: string;
 }
 
-/** The live data panel: twelve labelled readings, one row each, labels left and values right. */
+/** Window width under which the panel's text steps down, so readings fit beside their labels. */
+const SMALL_TEXT_BELOW = 360;
+
+/**
+ * The live data panel: twelve labelled readings, one row each, labels left and values right. It
+ * scrolls when the rows do not fit (a phone held sideways); a value too long for its row is cut
+ * with an ellipsis rather than running off the screen.
+ */
 export function LiveDataView(props: LiveDataViewProps) {
+  const small = useWindowDimensions().width < SMALL_TEXT_BELOW;
   const rows: [string, string][] = [
     ['ULVEX #:', props.systemNum],
     ['FW Vers:', props.version],
@@ -34,21 +42,33 @@ export function LiveDataView(props: LiveDataViewProps) {
     ['Alt:', formatFixed(props.alt, 2)],
   ];
   return (
-    <View style={styles.panel} testID="live-data-view">
-      {rows.map(([label, value]) => (
-        <View key={label} style={styles.row}>
-          <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value} testID={`live-${label}`}>
-            {value}
-          </Text>
-        </View>
-      ))}
-    </View>
+    <ScrollView
+      testID="live-data-scroll"
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+    >
+      <View testID="live-data-view">
+        {rows.map(([label, value]) => (
+          <View key={label} style={styles.row}>
+            <Text style={[styles.label, small && styles.smallText]}>{label}</Text>
+            <Text
+              style={[styles.value, small && styles.smallText]}
+              testID={`live-${label}`}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {value}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, paddingHorizontal: 16, paddingVertical: 12 },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingVertical: 12 },
   // One row per reading, so a value that wraps keeps its label beside it.
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   label: {
@@ -63,10 +83,13 @@ const styles = StyleSheet.create({
   value: {
     flex: 1,
     flexShrink: 1,
+    // Lets the value shrink below its text's width, so the ellipsis can cut it.
+    minWidth: 0,
     color: colors.text,
     fontSize: 22,
     fontWeight: 'bold',
     textAlign: 'right',
     lineHeight: 34,
   },
+  smallText: { fontSize: 18, lineHeight: 28 },
 });

@@ -205,6 +205,21 @@ test('an authenticator code computed from the seeded secret signs in, and no mai
   assert.deepEqual(await outbox(morgan.email), []);
 });
 
+test('a code pasted with a blank in it arrives whole and signs in', async () => {
+  const { page } = session;
+  const morgan = account('morgan.lee@example.com');
+  assert.ok(morgan.totpSecret);
+  await submitCredentials(page, morgan.email, morgan.password);
+  const code = page.getByTestId('qel-code');
+  await code.waitFor();
+  const digits = await totpCode(morgan.totpSecret, Date.now());
+  // As copied from an authenticator or a mail: "123 456", with a line end.
+  await code.fill(`${digits.slice(0, 3)} ${digits.slice(3)}\n`);
+  assert.equal(await code.inputValue(), digits);
+  await page.getByTestId('qel-verify').click();
+  await expectSignedIn(page, 'mlee @ 203.0.113.30');
+});
+
 test('a backup code signs in once; the same code is refused the next time', async () => {
   const { page } = session;
   const sam = account('sam.patel@example.com');
@@ -267,6 +282,22 @@ test('switching server changes the label, marks the new server current and survi
   await page.reload();
   await home(page).getByTestId('home-row-server-files-tick').waitFor();
   await serverLabelShows(page, 'qops @ Ridgeline Training');
+});
+
+test('a server switch the service refuses is reported, and the label stays', async () => {
+  const { page } = session;
+  await signInWithoutMfa(page, 'ops@example.com', 'qops @ Ridgeline Primary');
+  await page.route('**/api/users/switch-server', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 'error', error: 'Server is restarting' }),
+    }),
+  );
+  await home(page).getByTestId('qel-server-menu-button').click();
+  await page.getByTestId('qel-server-option-srv-bravo').click();
+  await answerAlert(page, 'Server Switch Failed', 'Server is restarting');
+  await serverLabelShows(page, 'qops @ Ridgeline Primary');
 });
 
 test('App Info from the user menu replaces the home screen and its back button restores it', async () => {

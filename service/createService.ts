@@ -7,9 +7,11 @@ import { serveWebRoot } from './http/serveWebRoot';
 import { Outbox } from './mail/Outbox';
 import { accountRoutes } from './routes/accountRoutes';
 import { devRoutes } from './routes/devRoutes';
+import { groupRoutes } from './routes/groupRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
+import { takRoutes } from './routes/takRoutes';
 import type { ServiceContext } from './ServiceContext';
 
 export interface ServiceOptions {
@@ -53,6 +55,8 @@ export function createService(options: ServiceOptions = {}): Service {
   app.route('/', accountRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
+  app.route('/', groupRoutes(ctx));
+  app.route('/', takRoutes(ctx));
   if (dev) app.route('/', devRoutes(ctx));
 
   app.notFound(async (c) => {

@@ -130,7 +130,13 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   listBody: { padding: 16, gap: 12 },
   title: { color: colors.text, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: 12, justifyContent: 'center', padding: 8 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
+    justifyContent: 'center',
+    padding: 8,
+  },
   button: {
     backgroundColor: colors.accent,
     borderRadius: 8,

@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { GroupDashboard } from './GroupDashboard';
+import { GROUP_ADMIN } from './GroupDashboardStore';
 
+/** The dashboard of a group's administrator. */
 export function UserAdmin() {
-  return <PlaceholderScreen name="UserAdmin" />;
+  return <GroupDashboard variant={GROUP_ADMIN} />;
 }

@@ -1,5 +1,7 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { GroupDashboard } from './GroupDashboard';
+import { GROUP_MANAGER } from './GroupDashboardStore';
 
+/** The dashboard of a group's manager. */
 export function UserManager() {
-  return <PlaceholderScreen name="UserManager" />;
+  return <GroupDashboard variant={GROUP_MANAGER} />;
 }

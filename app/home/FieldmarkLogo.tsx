@@ -1,8 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '../theme';
+import { logoScale } from './logoScale';
 
-/** The app's mark: a target reticle over the word mark, drawn from plain views. */
+/**
+ * The app's mark: a target reticle over the word mark, drawn from plain views. Both shrink
+ * together on narrow screens, so the word mark always shows whole (a font that fits itself to
+ * its box exists on Android only).
+ */
 export function FieldmarkLogo() {
+  const scale = logoScale(useWindowDimensions().width);
+  const reticle = Math.round(RETICLE * scale);
   return (
     <View
       testID="fieldmark-logo"
@@ -10,13 +17,25 @@ export function FieldmarkLogo() {
       accessibilityLabel="Fieldmark"
       style={styles.band}
     >
-      <View style={styles.reticle}>
-        <View style={[styles.hair, styles.horizontal]} />
-        <View style={[styles.hair, styles.vertical]} />
-        <View style={styles.ring} />
+      <View
+        style={[styles.reticle, { width: reticle, height: reticle, borderRadius: reticle / 2 }]}
+      >
+        <View style={[styles.hair, { width: reticle - 8, height: 2 }]} />
+        <View style={[styles.hair, { width: 2, height: reticle - 8 }]} />
+        <View
+          style={[
+            styles.ring,
+            { width: reticle / 2, height: reticle / 2, borderRadius: reticle / 4 },
+          ]}
+        />
         <View style={styles.dot} />
       </View>
-      <Text style={styles.word} numberOfLines={1} adjustsFontSizeToFit>
+      <Text
+        testID="fieldmark-word-mark"
+        style={[styles.word, { fontSize: WORD_SIZE * scale, letterSpacing: WORD_SPACING * scale }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         FIELDMARK
       </Text>
     </View>
@@ -24,6 +43,8 @@ export function FieldmarkLogo() {
 }
 
 const RETICLE = 96;
+const WORD_SIZE = 26;
+const WORD_SPACING = 6;
 
 const styles = StyleSheet.create({
   band: {
@@ -35,9 +56,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   reticle: {
-    width: RETICLE,
-    height: RETICLE,
-    borderRadius: RETICLE / 2,
     borderWidth: 4,
     borderColor: colors.accent,
     alignItems: 'center',
@@ -45,15 +63,10 @@ const styles = StyleSheet.create({
   },
   ring: {
     position: 'absolute',
-    width: RETICLE / 2,
-    height: RETICLE / 2,
-    borderRadius: RETICLE / 4,
     borderWidth: 2,
     borderColor: colors.text,
   },
   hair: { position: 'absolute', backgroundColor: colors.accent },
-  horizontal: { width: RETICLE - 8, height: 2 },
-  vertical: { width: 2, height: RETICLE - 8 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
-  word: { color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: 6 },
+  word: { color: colors.text, fontWeight: '800' },
 });

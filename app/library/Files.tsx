@@ -1,71 +1,33 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
 import { DownloadSheet } from './DownloadSheet';
 import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
+import { FilterMenu, type MenuChoice } from './FilterMenu';
 import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
+import { LoadFailedLine } from './LoadFailedLine';
 import type { LibraryStackParams } from './PluginHub';
 import { isCompleted } from './selection';
 import { useSnapshot } from './useSnapshot';
-
-interface MenuChoice {
-  value: string;
-  label: string;
-}
-
-interface DropDownProps {
-  testID: string;
-  label: string;
-  current: string;
-  choices: MenuChoice[];
-  open: boolean;
-  onToggle: (open: boolean) => void;
-  onChoose: (value: string) => void;
-}
-
-function DropDown({ testID, label, current, choices, open, onToggle, onChoose }: DropDownProps) {
-  const currentLabel = choices.find((choice) => choice.value === current)?.label ?? current;
-  return (
-    <View style={styles.filter}>
-      <Text style={styles.filterLabel}>{label}</Text>
-      <View>
-        <Pressable
-          testID={testID}
-          accessibilityRole="button"
-          onPress={() => onToggle(!open)}
-          style={styles.dropButton}
-        >
-          <Text style={styles.dropText}>{`${currentLabel} ▼`}</Text>
-        </Pressable>
-        {open ? (
-          <View testID={`${testID}-menu`} style={styles.menu}>
-            {choices.map((choice) => (
-              <Pressable
-                key={choice.value}
-                testID={`${testID}-choice-${choice.label}`}
-                accessibilityRole="menuitem"
-                aria-selected={choice.value === current}
-                onPress={() => onChoose(choice.value)}
-                style={[styles.menuItem, choice.value === current && styles.menuItemCurrent]}
-              >
-                <Text style={styles.dropText}>{choice.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-      </View>
-    </View>
-  );
-}
 
 /** One folder's files: search, filters, selection and the batch download sheet. */
 export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Files'>) {
   const { phone, client } = useServices();
   const [store] = useState(() => new FilesStore(phone, client, route.params.folderName));
   const state = useSnapshot(store);
+  // Narrow screens give each filter its own line, so neither wraps under the other's menu.
+  const narrow = useWindowDimensions().width < NARROW_BELOW;
 
   useEffect(() => {
     void store.start();
@@ -114,25 +76,39 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
 
   return (
     <View testID="files-screen" style={styles.screen}>
-      <TextInput
-        testID="files-search"
-        placeholder="Search files..."
-        placeholderTextColor={colors.mutedText}
-        value={state.searchText}
-        onChangeText={(text) => store.setSearchText(text)}
-        style={styles.search}
-      />
-      <Pressable
-        testID="files-select-button"
-        accessibilityRole="button"
-        onPress={() => store.handlePressSelectButton()}
-        style={styles.selectButton}
+      {/* Wide screens (a phone held sideways) keep the search and the select button on one line. */}
+      <View style={narrow ? styles.searchStacked : styles.searchSide}>
+        <TextInput
+          testID="files-search"
+          placeholder="Search files..."
+          placeholderTextColor={colors.mutedText}
+          value={state.searchText}
+          onChangeText={(text) => store.setSearchText(text)}
+          style={[styles.search, !narrow && styles.searchWide]}
+        />
+        <Pressable
+          testID="files-select-button"
+          accessibilityRole="button"
+          onPress={() => store.handlePressSelectButton()}
+          style={styles.selectButton}
+        >
+          <Text style={styles.selectText}>{store.selectButtonLabel()}</Text>
+        </Pressable>
+      </View>
+      {state.loadFailed ? (
+        <LoadFailedLine
+          testID="files-load-failed"
+          text="Could not load the files."
+          loading={state.loading}
+          onRetry={() => void store.retry()}
+        />
+      ) : null}
+      <View
+        testID="files-filters"
+        style={[styles.filters, narrow ? styles.filtersStacked : styles.filtersSide]}
       >
-        <Text style={styles.selectText}>{store.selectButtonLabel()}</Text>
-      </Pressable>
-      <View style={styles.filters}>
         {isPlugins ? (
-          <DropDown
+          <FilterMenu
             testID="files-version-filter"
             label="Version:"
             current={state.versionChoice}
@@ -143,7 +119,7 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
           />
         ) : null}
         {state.companies.length > 0 ? (
-          <DropDown
+          <FilterMenu
             testID="files-company-filter"
             label="Company:"
             current={state.companyChoice}
@@ -179,6 +155,9 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
   );
 }
 
+/** Window width under which the filters take a line each and the search one of its own. */
+const NARROW_BELOW = 520;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: 12, gap: 8 },
   search: {
@@ -188,6 +167,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
+  searchStacked: { gap: 8 },
+  searchSide: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  searchWide: { flex: 1 },
   selectButton: {
     alignSelf: 'flex-start',
     backgroundColor: colors.accent,
@@ -196,30 +178,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   selectText: { color: colors.text, fontWeight: '600' },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, zIndex: 10 },
-  filter: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  filterLabel: { color: colors.mutedText },
-  dropButton: {
-    backgroundColor: colors.surface,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  dropText: { color: colors.text },
-  menu: {
-    position: 'absolute',
-    top: 34,
-    left: 0,
-    minWidth: 180,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 6,
-    zIndex: 20,
-    elevation: 8,
-  },
-  menuItem: { paddingHorizontal: 12, paddingVertical: 10 },
-  menuItemCurrent: { backgroundColor: colors.accent },
+  filters: { gap: 8 },
+  filtersStacked: { flexDirection: 'column' },
+  filtersSide: { flexDirection: 'row', gap: 12 },
   list: { flex: 1 },
   row: {
     flexDirection: 'row',

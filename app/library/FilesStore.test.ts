@@ -159,6 +159,7 @@ describe('FilesStore filters and selection', () => {
       }),
       libraryRow({ _id: 'j', website: 'javascript:alert(1)' }),
       libraryRow({ _id: 'i', website: 'intent://scan#Intent;end' }),
+      libraryRow({ _id: 'n', website: 'www.example.com/x' }),
     ];
     const { store, phone } = setup({ folderName: 'Plugins', rows });
     await store.start();
@@ -174,7 +175,7 @@ describe('FilesStore filters and selection', () => {
       phone.alerts.press('Visit Website');
     }
     await Promise.resolve();
-    expect(phone.urlOpener.opened).toEqual(['https://example.com/w']);
+    expect(phone.urlOpener.opened).toEqual(['https://example.com/w', 'https://www.example.com/x']);
     expect(phone.log.texts()).toEqual(
       expect.arrayContaining([
         'Not opening the website, not a web address: javascript:alert(1)',
@@ -411,5 +412,97 @@ describe('FilesStore batch guards', () => {
     store.handlePressRow(pluginRows[0] as LibraryFileRow);
     await runBatch(store, clock);
     expect(lines).toEqual([`Echo 33.33% ${IN_PROGRESS_COLOR}`]);
+  });
+});
+
+describe('FilesStore against a bad or missing list', () => {
+  it.each<[string, unknown[], string[]]>([
+    ['a null entry', [null, pluginRows[0], pluginRows[2]], ['c', 'a']],
+    ['texts, numbers and arrays', ['x', 3, [pluginRows[0]], pluginRows[2]], ['c']],
+  ])('skips %s and keeps the rest', async (_name, data, shown) => {
+    const { store, phone } = setup({ folderName: 'Plugins', rows: data as LibraryFileRow[] });
+    await store.start();
+    expect(ids(store.getSnapshot().shownFiles)).toEqual(shown);
+    expect(phone.log.lines.filter((line) => line.text.startsWith('Skipped'))).toHaveLength(1);
+  });
+
+  it.each<[string, Outcome<LibraryFileRow[]>, string]>([
+    [
+      'a refusal',
+      { kind: 'refused', reply: { httpStatus: 503, text: '', body: {}, envelope: {} } },
+      'Request failed with status: 503',
+    ],
+    ['no connection', { kind: 'failed', reason: 'offline' }, 'Error fetching files: offline'],
+  ])('after %s offers a retry that loads the list', async (_name, failure, line) => {
+    const phone = createSimPhone({
+      settings: { serviceBaseUrl: '', pricingPageUrl: '' },
+      atak: { installed: true, versionName: '4.10' },
+    });
+    const getFiles = jest
+      .fn<Promise<Outcome<LibraryFileRow[]>>, []>()
+      .mockResolvedValueOnce(failure)
+      .mockResolvedValue(okFiles(pluginRows));
+    const store = new FilesStore(phone, { getFiles }, 'Plugins');
+    await store.start();
+    expect(store.getSnapshot()).toMatchObject({ loadFailed: true, loading: false, shownFiles: [] });
+    expect(phone.log.texts()).toContain(line);
+    await Promise.all([store.retry(), store.retry()]);
+    expect(getFiles).toHaveBeenCalledTimes(2);
+    expect(store.getSnapshot()).toMatchObject({ loadFailed: false, loading: false });
+    expect(ids(store.getSnapshot().shownFiles)).toEqual(['d', 'c', 'a']);
+    // Loaded: a further retry asks nothing.
+    await store.retry();
+    expect(getFiles).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('FilesStore filter menus', () => {
+  it.each<[string, (store: FilesStore) => void, boolean, boolean]>([
+    ['version opens', (s) => s.setVersionMenuOpen(true), true, false],
+    ['company opens', (s) => s.setCompanyMenuOpen(true), false, true],
+    [
+      'company after version closes version',
+      (s) => {
+        s.setVersionMenuOpen(true);
+        s.setCompanyMenuOpen(true);
+      },
+      false,
+      true,
+    ],
+    [
+      'version after company closes company',
+      (s) => {
+        s.setCompanyMenuOpen(true);
+        s.setVersionMenuOpen(true);
+      },
+      true,
+      false,
+    ],
+    [
+      'closing one leaves the other shut',
+      (s) => {
+        s.setCompanyMenuOpen(true);
+        s.setVersionMenuOpen(false);
+      },
+      false,
+      true,
+    ],
+    [
+      'a choice closes its menu',
+      (s) => {
+        s.setCompanyMenuOpen(true);
+        s.handleCompanyFilterChange('Acme');
+      },
+      false,
+      false,
+    ],
+  ])('%s', async (_name, act, versionOpen, companyOpen) => {
+    const { store } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    act(store);
+    expect(store.getSnapshot()).toMatchObject({
+      isVersionMenuOpen: versionOpen,
+      isCompanyMenuOpen: companyOpen,
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { libraryFileUrl } from '../../auth/api/libraryFileUrl';
+import { libraryFileUrl, libraryWebsiteUrl } from '../../auth/api/libraryFileUrl';
 import type { LibraryFileRow } from '../../auth/api/records';
 import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { Phone } from '../../platform/phone/types';
@@ -6,6 +6,7 @@ import { errorText } from '../../platform/result';
 import { colors } from '../theme';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
 import { FileListIndex } from './FileListIndex';
+import { libraryRowsOf } from './libraryRowsOf';
 import {
   ALL_CHOICE,
   companiesOf,
@@ -49,6 +50,10 @@ export interface FilesState {
   isFailure: boolean;
   isVersionMenuOpen: boolean;
   isCompanyMenuOpen: boolean;
+  /** The last list request failed; the screen offers to ask again. */
+  loadFailed: boolean;
+  /** A list request is under way. */
+  loading: boolean;
 }
 
 export type FilesPhone = Pick<
@@ -87,11 +92,6 @@ export function versionLine(row: LibraryFileRow): string | null {
 export function downloadFileName(fileName: string): string | null {
   const name = fileName.split(/[/\\]/).pop() ?? '';
   return name === '' || name === '.' || name === '..' ? null : name;
-}
-
-/** Only web pages are opened from a file's info. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url.trim());
 }
 
 function statusColor(state: DownloadState | undefined): string {
@@ -141,6 +141,8 @@ export class FilesStore extends SnapshotStore<FilesState> {
       isFailure: false,
       isVersionMenuOpen: false,
       isCompanyMenuOpen: false,
+      loadFailed: false,
+      loading: false,
     });
   }
 
@@ -168,16 +170,19 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   async getFiles(): Promise<void> {
     if (this.state.installedVersion === '') return;
+    this.update({ loading: true });
     const outcome = await this.client.getFiles();
     if (outcome.kind === 'failed') {
       this.phone.log.error('Error fetching files:', outcome.reason);
+      this.update({ loading: false, loadFailed: true });
       return;
     }
     if (outcome.kind !== 'ok') {
       this.phone.log.log('Request failed with status:', outcome.reply.httpStatus);
+      this.update({ loading: false, loadFailed: true });
       return;
     }
-    const folderFiles = outcome.value.filter(
+    const folderFiles = libraryRowsOf(outcome.value, this.phone.log).filter(
       (row) => textOf(row.folderName) === this.state.folderName,
     );
     this.index = new FileListIndex(folderFiles);
@@ -185,8 +190,17 @@ export class FilesStore extends SnapshotStore<FilesState> {
       folderFiles,
       versionChoices: versionChoicesOf(folderFiles),
       companies: companiesOf(folderFiles),
+      loading: false,
+      loadFailed: false,
     });
     this.applyFilters(this.state.versionChoice, this.state.companyChoice);
+  }
+
+  /** Asks for the list again after a failed request; nothing while one runs or once loaded. */
+  retry(): Promise<void> {
+    const { loadFailed, loading } = this.state;
+    if (!loadFailed || loading) return Promise.resolve();
+    return this.getFiles();
   }
 
   private applyFilters(versionChoice: string, companyChoice: string): void {
@@ -223,12 +237,17 @@ export class FilesStore extends SnapshotStore<FilesState> {
     });
   }
 
+  /** One filter menu at a time: opening one closes the other. */
   setVersionMenuOpen(isVersionMenuOpen: boolean): void {
-    this.update({ isVersionMenuOpen });
+    this.update(
+      isVersionMenuOpen ? { isVersionMenuOpen, isCompanyMenuOpen: false } : { isVersionMenuOpen },
+    );
   }
 
   setCompanyMenuOpen(isCompanyMenuOpen: boolean): void {
-    this.update({ isCompanyMenuOpen });
+    this.update(
+      isCompanyMenuOpen ? { isCompanyMenuOpen, isVersionMenuOpen: false } : { isCompanyMenuOpen },
+    );
   }
 
   pickFile(row: LibraryFileRow): void {
@@ -259,11 +278,12 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   private async openWebsite(row: LibraryFileRow): Promise<void> {
     const website = textOf(row.website);
-    if (!isWebAddress(website)) {
+    const url = libraryWebsiteUrl({ website });
+    if (url === null) {
       this.phone.log.warn('Not opening the website, not a web address:', website);
       return;
     }
-    const opened = await this.phone.urlOpener.openUrl(website.trim());
+    const opened = await this.phone.urlOpener.openUrl(url);
     if (!opened.ok) this.phone.log.error('Could not open the website:', opened.error);
   }
 

@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { colors } from '../theme';
+import { LoadFailedLine } from './LoadFailedLine';
 import { MenuRow } from './MenuRow';
 import {
+  LOAD_FAILED_TEXT,
   menuRowKey,
   menuRows,
   menuTitle,
@@ -29,6 +31,15 @@ export function MainMenuScreen({ store, onOpenFolder }: MainMenuScreenProps) {
       {menuRows(state).map((row) => (
         <MenuRow key={menuRowKey(row)} icon={row.icon} label={row.label} onPress={() => run(row)} />
       ))}
+      {/* Only the installed state lists the service's folders; the others show fixed rows. */}
+      {state.detection.kind === 'installed' && state.loadFailed ? (
+        <LoadFailedLine
+          testID="library-load-failed"
+          text={LOAD_FAILED_TEXT}
+          loading={state.loading}
+          onRetry={() => void store.retry()}
+        />
+      ) : null}
     </ScrollView>
   );
 }

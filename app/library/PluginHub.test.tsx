@@ -11,12 +11,12 @@ const rows = [
   libraryRow({ _id: 'u1', folderName: 'ULVEXR', pluginName: 'Replay' }),
 ];
 
-async function renderHub() {
+async function renderHub(getFiles: () => unknown = () => ({ status: 'ok', data: rows })) {
   const rendered = await renderWithQel(
     <NavigationContainer>
       <PluginHub />
     </NavigationContainer>,
-    { '/getFiles': () => ({ status: 'ok', data: rows }) },
+    { '/getFiles': getFiles },
   );
   await act(async () => undefined);
   return rendered;
@@ -76,5 +76,35 @@ describe('PluginHub', () => {
     expect(screen.queryByText('App Info')).toBeNull();
     expect(screen.getByTestId('library-stack')).not.toHaveStyle({ display: 'none' });
     expect(screen.getByText('You have ATAK 4.10 installed!')).toBeVisible();
+  });
+
+  it('offers a retry after a failed folder request and lists the folders once it works', async () => {
+    let answer: unknown = { status: 'error', error: 'Service unavailable' };
+    const { calls } = await renderHub(() => answer);
+    expect(screen.getByText('Could not load the library.')).toBeTruthy();
+    expect(screen.queryByTestId('library-row-Plugins')).toBeNull();
+    answer = { status: 'ok', data: [null, ...rows] };
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('library-load-failed-retry'));
+    });
+    expect(calls.filter((call) => call.path === '/getFiles')).toHaveLength(2);
+    expect(screen.queryByText('Could not load the library.')).toBeNull();
+    expect(screen.getByTestId('library-row-Plugins')).toBeTruthy();
+    expect(screen.getByTestId('library-row-Maps')).toBeTruthy();
+  });
+
+  it('keeps one filter menu open at a time and closes it on a tap beside it', async () => {
+    await renderHub();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('library-row-Maps'));
+    });
+    fireEvent.press(screen.getByTestId('files-company-filter'));
+    expect(screen.getByTestId('files-company-filter-choice-Harbor')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('files-company-filter-backdrop'));
+    expect(screen.queryByTestId('files-company-filter-choice-Harbor')).toBeNull();
+    fireEvent.press(screen.getByTestId('files-company-filter'));
+    fireEvent.press(screen.getByTestId('files-company-filter-choice-Harbor'));
+    expect(screen.queryByTestId('files-company-filter-menu')).toBeNull();
+    expect(screen.getByText('Harbor ▼')).toBeTruthy();
   });
 });

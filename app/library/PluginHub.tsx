@@ -1,10 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { useSettings } from '../flags/sharedFlags';
@@ -50,6 +50,13 @@ export function PluginHub() {
   useEffect(() => {
     void store.start();
   }, [store]);
+
+  // Coming back to the tab asks again for a folder list that failed to load.
+  useFocusEffect(
+    useCallback(() => {
+      void store.retry();
+    }, [store]),
+  );
 
   return (
     <View style={styles.screen}>

@@ -115,6 +115,41 @@ describe('PluginHubStore', () => {
     await store.start();
     expect(labels(store)).toEqual(['Launch ATAK']);
     expect(phone.log.texts()).toEqual(lines);
+    expect(store.getSnapshot()).toMatchObject({ loadFailed: true, loading: false });
+  });
+
+  it('retries a failed folder request once, and not after it has loaded', async () => {
+    const { store, client } = hub('{"versionName":"4.10"}', {
+      kind: 'failed',
+      reason: 'offline',
+    });
+    await store.start();
+    (client.getFiles as jest.Mock).mockResolvedValue(okFiles(sample));
+    // Two triggers in the same moment (the tab shown and the button) send one request.
+    await Promise.all([store.retry(), store.retry()]);
+    expect(client.getFiles).toHaveBeenCalledTimes(2);
+    expect(labels(store)).toEqual(['Launch ATAK', 'Maps', 'ATAK', 'Plugins']);
+    expect(store.getSnapshot().loadFailed).toBe(false);
+    await store.retry();
+    expect(client.getFiles).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not ask again while the first request runs', async () => {
+    const { store, client } = hub('{"versionName":"4.10"}', okFiles(sample));
+    const started = store.start();
+    await store.retry();
+    await started;
+    expect(client.getFiles).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['a null', [null, ...sample]],
+    ['a text and an array', [sample[0], 'Maps', ...sample.slice(1), [sample[2]]]],
+  ])('skips %s among the entries and keeps the folders', async (_name, data) => {
+    const { store, phone } = hub('{"versionName":"4.10"}', okFiles(data as LibraryFileRow[]));
+    await store.start();
+    expect(labels(store)).toEqual(['Launch ATAK', 'Maps', 'ATAK', 'Plugins']);
+    expect(phone.log.lines.filter((line) => line.level === 'warn')).toHaveLength(1);
   });
 
   it('detects and requests once, after detection has answered', async () => {

@@ -3,6 +3,7 @@ import type { LibraryFileRow } from '../../auth/api/records';
 import type { Phone } from '../../platform/phone/types';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection, type AtakDetection } from './atakDetection';
 import { folderListOf } from './folderList';
+import { libraryRowsOf } from './libraryRowsOf';
 import { SnapshotStore } from './SnapshotStore';
 
 export type MenuIcon = 'rocket' | 'folder' | 'map' | 'download' | 'book';
@@ -16,7 +17,14 @@ export interface MenuRowModel {
 export interface PluginHubState {
   detection: AtakDetection;
   folders: LibraryFileRow[];
+  /** The last folder request failed; the menu offers to ask again. */
+  loadFailed: boolean;
+  /** A folder request is under way. */
+  loading: boolean;
 }
+
+/** The menu's line under its rows after a failed folder request. */
+export const LOAD_FAILED_TEXT = 'Could not load the library.';
 
 export type HubPhone = Pick<Phone, 'atak' | 'alerts' | 'log'>;
 export type HubClient = Pick<ServiceClient, 'getFiles'>;
@@ -74,7 +82,7 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
     private readonly phone: HubPhone,
     private readonly client: HubClient,
   ) {
-    super({ detection: { kind: 'pending' }, folders: [] });
+    super({ detection: { kind: 'pending' }, folders: [], loadFailed: false, loading: false });
   }
 
   /** Detection, then the folder request; both run once however often this is called. */
@@ -92,19 +100,33 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
   }
 
   async getFiles(): Promise<void> {
+    this.update({ loading: true });
     const outcome = await this.client.getFiles();
     if (outcome.kind === 'failed') {
       this.phone.log.error('Error fetching files:', outcome.reason);
+      this.update({ loading: false, loadFailed: true });
       return;
     }
     if (outcome.kind !== 'ok') {
       this.phone.log.log('Request failed with status:', outcome.reply.httpStatus);
       this.phone.log.log('Response text:', outcome.reply.text);
+      this.update({ loading: false, loadFailed: true });
       return;
     }
     const { detection } = this.getSnapshot();
     const installed = detection.kind === 'installed' ? detection.version : null;
-    this.update({ folders: folderListOf(outcome.value, installed) });
+    const rows = libraryRowsOf(outcome.value, this.phone.log);
+    this.update({ folders: folderListOf(rows, installed), loading: false, loadFailed: false });
+  }
+
+  /**
+   * Asks for the folder list again after a failed request (the "Retry" control, and each time
+   * the tab is shown); does nothing while a request runs or once the list has loaded.
+   */
+  retry(): Promise<void> {
+    const { loadFailed, loading } = this.getSnapshot();
+    if (!loadFailed || loading) return Promise.resolve();
+    return this.getFiles();
   }
 
   launchATAK(): void {

@@ -15,6 +15,13 @@ import { QELAuthProviderRoot } from '../../auth/qel/useQELAuth';
 import { MyTabs } from './MyTabs';
 import { NavigationChangeEvents } from './NavigationChangeEvents';
 
+// The shell is tested on its own: each dashboard stands in as its name, so the requests counted
+// here are the shell's role fetches alone.
+jest.mock('../dashboards/UserManager', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { UserManager: () => <Text>UserManager</Text> };
+});
+
 const settings = { serviceBaseUrl: 'http://service.test', pricingPageUrl: 'http://service.test/p' };
 
 /** A service that answers "/userData" with the role it is given, and counts the requests. */

@@ -39,6 +39,12 @@ describe('QELLogin code field', () => {
     ['email', 'x1y2z3w4v5u6t7', '123456'],
     ['backup', 'abcd1234xyz', 'ABCD1234'],
     ['backup', 'r7k2', 'R7K2'],
+    // Pasted codes: separators go before the cut.
+    ['authenticator', '123 456', '123456'],
+    ['email', 'Your code: 482 913\n', '482913'],
+    ['authenticator', '1 2 3 4 5 6 7 8', '123456'],
+    ['backup', ' R7K2 M9XA ', 'R7K2M9XA'],
+    ['backup', 'r7k2-m9xa-extra', 'R7K2M9XA'],
   ])('for %s keeps %j as %j', async (method, typed, kept) => {
     await openChallenge('authenticator');
     fireEvent.press(screen.getByTestId(METHOD_BUTTON[method]));
@@ -52,17 +58,22 @@ describe('QELLogin code field', () => {
     expect(screen.getByTestId('qel-code').props.value).toBe(kept);
   });
 
-  it.each<[MfaMethod, string, number, string]>([
-    ['authenticator', 'Verification Code', 6, '000000'],
-    ['backup', 'Backup Code', 8, 'XXXXXXXX'],
+  it.each<[MfaMethod, string, number, string, string]>([
+    ['authenticator', 'Verification Code', 6, '000000', '123 456 789'],
+    ['backup', 'Backup Code', 8, 'XXXXXXXX', 'ABCD EFGH IJKL'],
   ])(
     'for %s is labelled %j with at most %d characters',
-    async (method, label, max, placeholder) => {
+    async (method, label, max, placeholder, pasted) => {
       await openChallenge(method);
       const field = screen.getByTestId('qel-code');
       expect(screen.getByText(label)).toBeTruthy();
-      expect(field.props.maxLength).toBe(max);
       expect(field.props.placeholder).toBe(placeholder);
+      // A limit on the field would cut a pasted code with separators before the filter runs.
+      expect(field.props.maxLength ?? Number.POSITIVE_INFINITY).toBeGreaterThanOrEqual(
+        pasted.length,
+      );
+      fireEvent.changeText(field, pasted);
+      expect(screen.getByTestId('qel-code').props.value).toHaveLength(max);
     },
   );
 

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import type { MfaMethod } from '../api/records';
 import { useServices } from '../../app/ServicesContext';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { QELLoginFlow, type QELLoginFields } from './QELLoginFlow';
 import { useQELAuth } from './useQELAuth';
 
@@ -168,7 +168,8 @@ function SecondFactorStep({ flow, fields }: StepProps) {
             placeholder={backup ? 'XXXXXXXX' : '000000'}
             placeholderTextColor={colors.mutedText}
             keyboardType={backup ? 'default' : 'number-pad'}
-            maxLength={backup ? 8 : 6}
+            // No length limit on the field itself: it would cut a pasted "123 456" before the
+            // filter; the flow's filter keeps six digits (eight characters for a backup code).
             autoCapitalize={backup ? 'characters' : 'none'}
             autoCorrect={false}
           />

@@ -28,11 +28,14 @@ const RECORD: QelUserRecord = {
 };
 
 /** A bar whose store signed in and received `record` for its token. */
-async function signedInBar(record: Partial<QelUserRecord>) {
+async function signedInBar(
+  record: Partial<QelUserRecord>,
+  switchAnswer: unknown = { status: 'ok', data: 'qel-token-2' },
+) {
   const rendered = await renderWithQel(<QELTopBar />, {
     '/api/users/login-user': () => ({ status: 'ok', data: 'qel-token-1' }),
     '/api/users/userData': () => ({ status: 'ok', data: record }),
-    '/api/users/switch-server': () => ({ status: 'ok', data: 'qel-token-2' }),
+    '/api/users/switch-server': () => switchAnswer,
   });
   await act(async () => {
     await rendered.store.login('jordan@example.com', 'secret');
@@ -108,6 +111,19 @@ describe('QELTopBar', () => {
       associationId: 'asc-bravo',
       token: 'qel-token-1',
     });
+  });
+
+  it('tells the user when a switch fails and keeps the current server', async () => {
+    const { phone } = await signedInBar(RECORD, { status: 'error', error: 'Server offline' });
+    fireEvent.press(screen.getByTestId('qel-server-menu-button'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('qel-server-option-srv-bravo'));
+    });
+    expect(phone.alerts.current()).toMatchObject({
+      title: 'Server Switch Failed',
+      message: 'Server offline',
+    });
+    expect(screen.getByText('admin @ Alpha')).toBeTruthy();
   });
 
   it('names the user and opens App Info through the settings flag', async () => {

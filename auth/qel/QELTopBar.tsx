@@ -2,14 +2,17 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../../app/flags/sharedFlags';
-import { colors } from '../../app/theme';
+import { useServices } from '../../app/ServicesContext';
+import { colors } from '../../ui/theme';
 import { QELLogin } from './QELLogin';
 import { serverEntryTitle, serverLabel } from './serverLabel';
+import { switchServerOrAlert } from './switchServerOrAlert';
 import { useQELAuth } from './useQELAuth';
 
 /** The QEL sign-in and server bar shown at the top of the tab screens. */
 export function QELTopBar() {
   const store = useQELAuth();
+  const { phone } = useServices();
   const { setIsSettings } = useSettings();
   const [loginOpen, setLoginOpen] = useState(false);
   const [serverMenuOpen, setServerMenuOpen] = useState(false);
@@ -90,7 +93,7 @@ export function QELTopBar() {
               aria-selected={current}
               onPress={() => {
                 setServerMenuOpen(false);
-                if (!current) void store.switchServer(entry.associationId);
+                if (!current) void switchServerOrAlert(store, entry.associationId, phone.alerts);
               }}
               style={styles.menuItem}
             >

@@ -111,4 +111,13 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 2,
+    name: 'TAK user passwords, TAK server restarts',
+    sql: `
+      ALTER TABLE tak_users ADD COLUMN password_hash TEXT;
+      -- While a restart runs the server is offline and answers no TAK user requests.
+      ALTER TABLE tak_servers ADD COLUMN offline_until INTEGER;
+    `,
+  },
 ];

@@ -34,6 +34,17 @@ export function seedDatabase(db: ServiceDatabase, seed: Seed): void {
       (id, server_id, file_name, category, file_size, created_at, description)
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
 
+  // Demo accounts that share a password share its hash, so a large seed is still quick to load.
+  const hashes = new Map<string, string>();
+  const hashOf = (password: string): string => {
+    let hash = hashes.get(password);
+    if (hash === undefined) {
+      hash = hashPasswordSync(password);
+      hashes.set(password, hash);
+    }
+    return hash;
+  };
+
   db.transaction(() => {
     for (const server of seed.takServers) {
       insertServer.run(server.serverId, server.serverName ?? null, server.IP_Address);
@@ -46,7 +57,7 @@ export function seedDatabase(db: ServiceDatabase, seed: Seed): void {
       insertAccount.run(
         account._id,
         account.email,
-        hashPasswordSync(account.password),
+        hashOf(account.password),
         account.firstName,
         account.lastName,
         account.username,

@@ -7,8 +7,8 @@ import {
 } from '../testing/startTestService';
 
 const serviceAdmin = seededAccount((a) => a.userType === 'Admin');
-const groupAdmin = seededAccount((a) => a.groupRole === 'Admin');
-const groupManager = seededAccount((a) => a.groupRole === 'Manager');
+const groupAdmin = seededAccount((a) => a.email === 'jordan.reyes@example.com'); // group Admin
+const groupManager = seededAccount((a) => a.email === 'morgan.lee@example.com'); // group Manager
 const TEN_MINUTES = 10 * 60_000;
 
 // One service per file: each test signs up accounts of its own, so they do not meet.

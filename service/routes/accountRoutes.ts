@@ -19,6 +19,7 @@ import {
   type AccountRow,
   type NewAccount,
 } from '../data/accounts';
+import { assignableRoles, countAdmins } from '../data/groups';
 import { accountForBearer } from '../http/dashboardAccount';
 import { refuse, textField, withJsonBody, type JsonObject } from '../http/replies';
 import { hashPassword, verifyPassword } from '../security/passwords';
@@ -78,13 +79,16 @@ function groupForNewMember(
   };
 }
 
-/** Whether `caller` may delete `target`: itself, an administrator of its group, or the service's. */
+/**
+ * Whether `caller` may delete `target`: itself, an administrator of its group, a manager of its
+ * group when it is no Admin, or the service's administrator.
+ */
 function mayDelete(caller: AccountRow, target: AccountRow): boolean {
   if (caller.id === target.id || isServiceAdministrator(caller)) return true;
+  if (caller.quendel_id === null || caller.quendel_id !== target.quendel_id) return false;
   return (
-    caller.group_role === 'Admin' &&
-    caller.quendel_id !== null &&
-    caller.quendel_id === target.quendel_id
+    caller.group_role === 'Admin' ||
+    (caller.group_role === 'Manager' && target.group_role !== 'Admin')
   );
 }
 
@@ -136,6 +140,13 @@ export function accountRoutes(ctx: ServiceContext): Hono {
         const role = textField(body, 'groupRole') || 'Member';
         if (!(GROUP_ROLES as readonly string[]).includes(role)) {
           return refuse(c, 400, `groupRole must be one of ${GROUP_ROLES.join(', ')}`);
+        }
+        // A group's own Admin or Manager gives only the roles it could give by a role change.
+        if (
+          !isServiceAdministrator(creator) &&
+          !assignableRoles(creator, countAdmins(db, creator.quendel_id ?? '')).includes(role)
+        ) {
+          return refuse(c, 403, `The role "${role}" cannot be given here`);
         }
         account = {
           ...person,

@@ -213,6 +213,11 @@ export class VirtualUlvexDevice {
     this.transmit(this.garbage(length));
   }
 
+  /** Sends the given bytes as one packet, whatever the misbehaviour settings. */
+  sendPacket(bytes: readonly number[]): void {
+    this.transmit([...bytes]);
+  }
+
   private later(action: () => void): void {
     this.timers.setTimeout(action, ANSWER_DELAY_MS);
   }

@@ -77,20 +77,26 @@ function LogSection({ phone }: { phone: WebSimPhone }) {
   );
 }
 
-/** A small button that opens the virtual phone's controls; only the web build has it. */
+/**
+ * A thin strip below the phone's screen, where a real phone has its navigation bar, with a small
+ * button at its right end that opens the virtual phone's controls. The strip takes its own room
+ * under the app, so it covers none of the app's controls. Only the web build has it.
+ */
 export function SimulatorPanel({ phone }: { phone: WebSimPhone }) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open simulator"
-        testID="sim-open"
-        onPress={() => setOpen(true)}
-        style={styles.opener}
-      >
-        <Text style={styles.openerText}>SIM</Text>
-      </Pressable>
+      <View testID="sim-strip" style={styles.strip}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open simulator"
+          testID="sim-open"
+          onPress={() => setOpen(true)}
+          style={styles.opener}
+        >
+          <Text style={styles.openerText}>SIM</Text>
+        </Pressable>
+      </View>
       <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.panel}>
           <View style={styles.header}>
@@ -115,18 +121,24 @@ export function SimulatorPanel({ phone }: { phone: WebSimPhone }) {
   );
 }
 
+/** The strip's height: the app's screen ends this far above the window's bottom. */
+const SIM_STRIP_HEIGHT = 22;
+
 const styles = StyleSheet.create({
   ...simulatorStyles,
-  opener: {
-    // Bottom left, just above the tab bar: clear of every screen's top bar controls.
-    position: 'absolute',
-    bottom: 58,
-    left: 4,
+  strip: {
+    height: SIM_STRIP_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
     paddingHorizontal: 6,
-    paddingVertical: 2,
+    backgroundColor: '#000',
+  },
+  opener: {
+    paddingHorizontal: 8,
+    paddingVertical: 1,
     borderRadius: 4,
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    zIndex: 1000,
+    backgroundColor: 'rgba(255,255,255,0.12)',
   },
   openerText: { color: 'rgba(255,255,255,0.45)', fontSize: 10, fontWeight: '700' },
   panel: { flex: 1, backgroundColor: '#141414' },

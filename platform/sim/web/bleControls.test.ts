@@ -13,6 +13,7 @@ interface BleControls {
   setMisbehaviour(id: string, change: Record<string, boolean>): void;
   received(id: string): number[][];
   dropConnection(id: string): void;
+  sendPacket(id: string, bytes: number[]): void;
 }
 
 function setup() {
@@ -68,5 +69,14 @@ describe('simulator controls for Bluetooth', () => {
   it('names a missing device', () => {
     const { ble } = setup();
     expect(() => ble.fireShot('nope')).toThrow('No simulated device nope');
+  });
+
+  it('sends a given packet as it stands, even from a device set to garble', () => {
+    const { ble, phone } = setup();
+    const id = ble.addDevice();
+    ble.setMisbehaviour(id, { garblePackets: true });
+    const bytes = [0x7e, 0x80, 0x39, 0x65, 0x33];
+    ble.sendPacket(id, bytes);
+    expect(phone.ble.device(id)?.sent.at(-1)).toEqual(bytes);
   });
 });

@@ -64,6 +64,7 @@ export function bleControls(phone: WebSimPhone): Record<string, unknown> {
       }),
     sendTruncated: (id: string, length?: number) => device(id).sendTruncated(length),
     sendGarbage: (id: string, length?: number) => device(id).sendGarbage(length),
+    sendPacket: (id: string, bytes: number[]) => device(id).sendPacket(bytes),
     received: (id: string): number[][] => device(id).received.map((write) => [...write.bytes]),
     setCentralFaults: (change: Partial<CentralFaults>) => {
       ble.faults = { ...ble.faults, ...change };

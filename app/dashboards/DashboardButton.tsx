@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors } from '../theme';
+
+/** The dashboards' text button: accent-filled, plain (outlined), or greyed. */
+export function DashboardButton({
+  testID,
+  label,
+  onPress,
+  variant = 'accent',
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  variant?: 'accent' | 'plain' | 'greyed';
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[
+        styles.button,
+        variant === 'plain' && styles.plain,
+        variant === 'greyed' && styles.greyed,
+      ]}
+    >
+      <Text style={[styles.label, variant === 'greyed' && styles.greyedLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  plain: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.accent },
+  greyed: { backgroundColor: colors.border },
+  label: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  greyedLabel: { color: colors.mutedText },
+});

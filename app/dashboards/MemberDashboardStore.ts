@@ -1,0 +1,65 @@
+import type { GroupRecord, UserListRow, UserRecord } from '../../auth/api/records';
+import { DashboardStore, type DashboardDeps } from './DashboardStore';
+
+export type MemberUser = Pick<
+  UserRecord,
+  'userType' | 'email' | 'firstName' | 'lastName' | 'groupRole' | 'quendelID'
+>;
+
+export interface MemberDashboardState {
+  user: MemberUser;
+  /** Held, not shown. */
+  group: GroupRecord | null;
+  /** Held, not shown. */
+  users: UserListRow[];
+}
+
+/** The member's dashboard: a greeting and sign-out. */
+export class MemberDashboardStore extends DashboardStore<MemberDashboardState> {
+  constructor(deps: DashboardDeps) {
+    super(deps, { user: {}, group: null, users: [] });
+  }
+
+  async fetchData(): Promise<void> {
+    await this.fetchUserData();
+    await this.fetchGroupData();
+    await this.fetchAllUsers();
+  }
+
+  async fetchUserData(): Promise<void> {
+    const outcome = await this.client.userData();
+    if (outcome.kind !== 'ok') {
+      this.logFailure('fetchUserData', outcome);
+      return;
+    }
+    const { userType, email, firstName, lastName, groupRole, quendelID } = outcome.value;
+    this.update({ user: { userType, email, firstName, lastName, groupRole, quendelID } });
+  }
+
+  async fetchGroupData(): Promise<void> {
+    const outcome = await this.client.groupData();
+    if (outcome.kind !== 'ok') {
+      this.logFailure('fetchGroupData', outcome);
+      return;
+    }
+    const first = outcome.value[0];
+    if (first) this.update({ group: first });
+  }
+
+  /** The list is taken as it comes, whatever the HTTP status. */
+  async fetchAllUsers(): Promise<void> {
+    const outcome = await this.client.getUsers();
+    if (outcome.kind === 'failed') {
+      this.logFailure('fetchAllUsers', outcome);
+      return;
+    }
+    const data = outcome.reply.envelope.data;
+    if (Array.isArray(data)) this.update({ users: data as UserListRow[] });
+    else this.deps.phone.log.log('[fetchAllUsers] the reply holds no list');
+  }
+
+  async handleLogout(): Promise<void> {
+    this.update({ user: { firstName: '', lastName: '' } });
+    await this.removeTokenAndSignOut();
+  }
+}

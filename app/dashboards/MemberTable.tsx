@@ -1,0 +1,102 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { UserListRow } from '../../auth/api/records';
+import { colors } from '../theme';
+
+export interface RowButtons {
+  edit: boolean;
+  delete: boolean;
+}
+
+/**
+ * A dashboards' table of accounts: the name cell (first name, last name, the role in bold with
+ * its edit button), a second column and an untitled column with the delete button.
+ */
+export function MemberTable({
+  rows,
+  secondTitle,
+  secondCell,
+  buttonsOf,
+  onEdit,
+  onDelete,
+}: {
+  rows: readonly UserListRow[];
+  secondTitle: string;
+  secondCell: (row: UserListRow) => string;
+  buttonsOf: (row: UserListRow) => RowButtons;
+  onEdit: (row: UserListRow) => void;
+  onDelete: (row: UserListRow) => void;
+}) {
+  return (
+    <View testID="member-table" style={styles.table}>
+      <View style={[styles.row, styles.header]}>
+        <Text style={[styles.name, styles.title]}>Name</Text>
+        <Text style={[styles.second, styles.title]}>{secondTitle}</Text>
+        <View style={styles.action} />
+      </View>
+      {rows.map((row) => {
+        const buttons = buttonsOf(row);
+        return (
+          <View key={row._id} testID={`member-row-${row._id}`} style={styles.row}>
+            <View style={styles.name}>
+              <Text style={styles.text}>{row.firstName ?? ''}</Text>
+              <Text style={styles.text}>{row.lastName ?? ''}</Text>
+              <View style={styles.roleLine}>
+                <Text testID={`member-role-${row._id}`} style={[styles.text, styles.role]}>
+                  {row.groupRole ?? ''}
+                </Text>
+                {buttons.edit ? (
+                  <Pressable
+                    testID={`edit-${row._id}`}
+                    accessibilityRole="button"
+                    accessibilityLabel="Edit role"
+                    onPress={() => onEdit(row)}
+                    style={styles.icon}
+                  >
+                    <FontAwesome name="pencil" size={16} color={colors.accent} />
+                  </Pressable>
+                ) : null}
+              </View>
+            </View>
+            <Text testID={`member-second-${row._id}`} style={[styles.second, styles.text]}>
+              {secondCell(row)}
+            </Text>
+            <View style={styles.action}>
+              {buttons.delete ? (
+                <Pressable
+                  testID={`delete-${row._id}`}
+                  accessibilityRole="button"
+                  accessibilityLabel="Delete"
+                  onPress={() => onDelete(row)}
+                  style={styles.icon}
+                >
+                  <FontAwesome name="trash" size={18} color={colors.warning} />
+                </Pressable>
+              ) : null}
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  table: { borderTopWidth: 1, borderColor: colors.border },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 8,
+  },
+  header: { paddingVertical: 10 },
+  title: { color: colors.mutedText, fontSize: 14, fontWeight: '600' },
+  name: { flex: 3, paddingRight: 8 },
+  second: { flex: 2, paddingRight: 8 },
+  action: { width: 44, alignItems: 'center' },
+  text: { color: colors.text, fontSize: 15 },
+  roleLine: { flexDirection: 'row', alignItems: 'center' },
+  role: { fontWeight: '700' },
+  icon: { padding: 8 },
+});

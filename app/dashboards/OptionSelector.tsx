@@ -1,0 +1,124 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme';
+
+export interface OptionEntry<V extends string | number> {
+  label: string;
+  value: V;
+}
+
+export interface OptionSelectorProps<V extends string | number> {
+  testID: string;
+  /** Read out for the closed selector, e.g. "Role". */
+  accessibilityLabel: string;
+  entries: readonly OptionEntry<V>[];
+  value: V;
+  onChange: (value: V) => void;
+  compact?: boolean;
+  /** Shown, dimmed, while no entry has the value. */
+  hint?: string;
+}
+
+/**
+ * A drop-down selector: shows the entry of the current value (blank when no entry has it) and
+ * opens a list of the entries.
+ */
+export function OptionSelector<V extends string | number>({
+  testID,
+  accessibilityLabel,
+  entries,
+  value,
+  onChange,
+  compact = false,
+  hint = '',
+}: OptionSelectorProps<V>) {
+  const [open, setOpen] = useState(false);
+  const current = entries.find((entry) => entry.value === value);
+  return (
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityValue={{ text: current?.label ?? '' }}
+        onPress={() => setOpen(true)}
+        style={[styles.field, compact && styles.compact]}
+      >
+        {current ? (
+          <Text testID={`${testID}-value`} style={styles.value} numberOfLines={1}>
+            {current.label}
+          </Text>
+        ) : (
+          <Text testID={`${testID}-hint`} style={[styles.value, styles.hint]} numberOfLines={1}>
+            {hint}
+          </Text>
+        )}
+        <FontAwesome name="caret-down" size={16} color={colors.accent} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable
+          testID={`${testID}-backdrop`}
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+        >
+          <View style={styles.list}>
+            <ScrollView>
+              {entries.map((entry) => (
+                <Pressable
+                  key={String(entry.value)}
+                  testID={`${testID}-option-${entry.label}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={entry.label}
+                  accessibilityState={{ selected: entry.value === value }}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(entry.value);
+                  }}
+                  style={[styles.option, entry.value === value && styles.selected]}
+                >
+                  <Text style={styles.optionText}>{entry.label}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.surface,
+    minHeight: 44,
+  },
+  compact: { minHeight: 36, paddingVertical: 6, paddingHorizontal: 8, minWidth: 64 },
+  value: { color: colors.text, fontSize: 16, flexShrink: 1, marginRight: 8 },
+  hint: { color: colors.mutedText },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  list: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    maxHeight: '80%',
+    paddingVertical: 4,
+  },
+  option: { paddingVertical: 14, paddingHorizontal: 16 },
+  selected: { backgroundColor: colors.border },
+  optionText: { color: colors.text, fontSize: 16 },
+});
