@@ -4,7 +4,7 @@ import type { VirtualUlvexDevice } from '../platform/sim/ble/VirtualUlvexDevice'
 import { PERMISSIONS } from '../platform/permissions/types';
 import { BleNotificationHandler } from './BleNotificationHandler';
 import { CALIBRATION_STATUS_REQUEST, VERSION_REQUEST } from './CommandFrame';
-import { DeviceLink, NOT_AVAILABLE_TITLE } from './DeviceLink';
+import { DeviceLink } from './DeviceLink';
 import { initialLiveDataRecord } from './LiveDataRecord';
 import type { PeripheralEntry } from './PeripheralEntry';
 
@@ -519,22 +519,15 @@ describe('DeviceLink connections', () => {
     await scanned(s);
     await s.clock.advance(1200);
     expect(s.link.getSnapshot()).toMatchObject({ connected: true, dfuAddress: target.id });
-    expect(s.phone.alerts.current()?.title).toBe(NOT_AVAILABLE_TITLE);
+    // No file was chosen yet, so the transfer that the connection started has nothing to send.
+    expect(s.phone.alerts.current()?.title).toBe(
+      'Device update failed. No firmware file has been chosen',
+    );
     await s.clock.advance(1000);
     const other = s.ble.addDevice({ services: ['fe59'], name: 'DfuTarg' });
     void s.link.startScan();
     await s.clock.advance(1500);
     expect(s.link.getSnapshot().peripherals.has(other.id)).toBe(true);
     expect(other.connected).toBe(false);
-  });
-
-  it('"Update Firmware" and "Reset ULVEX" say they are not available yet', () => {
-    const s = setup();
-    s.link.handleUpdateFirmware();
-    s.link.resetULVEX();
-    expect(s.phone.alerts.all().map((shown) => shown.title)).toEqual([
-      NOT_AVAILABLE_TITLE,
-      NOT_AVAILABLE_TITLE,
-    ]);
   });
 });

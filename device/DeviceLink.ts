@@ -1,4 +1,4 @@
-import type { Alerts } from '../platform/alerts/types';
+import type { LibraryFileRow } from '../auth/api/records';
 import {
   SECURE_DFU_SERVICE_UUID,
   UART_RX_CHARACTERISTIC_UUID,
@@ -11,9 +11,10 @@ import {
   type ValueUpdate,
 } from '../platform/ble/types';
 import type { Log } from '../platform/log/types';
-import { PERMISSIONS, type Permissions } from '../platform/permissions/types';
+import { PERMISSIONS } from '../platform/permissions/types';
 import { errorText, type Result } from '../platform/result';
 import type { Timers } from '../platform/timers/types';
+import { FirmwareTransfer, type FilesClient, type TransferPhone } from './FirmwareTransfer';
 import { BleNotificationHandler } from './BleNotificationHandler';
 import { CALIBRATION_STATUS_REQUEST, VERSION_REQUEST, type CommandFrame } from './CommandFrame';
 import { initialLiveDataRecord, type LiveDataRecord } from './LiveDataRecord';
@@ -32,11 +33,6 @@ const SCAN_REQUEST: ScanRequest = {
   numberOfMatches: 'max',
 };
 
-/** Placeholder texts until the firmware update and the reset are built. */
-export const NOT_AVAILABLE_TITLE = 'Not available yet';
-export const UPDATE_NOT_AVAILABLE = 'Firmware updates are not available in this version yet.';
-export const RESET_NOT_AVAILABLE = 'Resetting a ULVEX is not available in this version yet.';
-
 export interface DeviceLinkState {
   permissionsGranted: boolean;
   liveMode: boolean;
@@ -51,13 +47,12 @@ export interface DeviceLinkState {
   /** A firmware update is under way, with its progress in percent. */
   updating: boolean;
   updateProgress: number;
+  /** The firmware files the chooser offers. */
+  deviceFiles: readonly LibraryFileRow[];
+  chooserShown: boolean;
 }
 
-export interface DeviceLinkPhone {
-  ble: BleCentral;
-  permissions: Permissions;
-  alerts: Alerts;
-  log: Log;
+export interface DeviceLinkPhone extends TransferPhone {
   timers: Timers;
 }
 
@@ -77,6 +72,8 @@ export class DeviceLink {
     dfuAddress: '',
     updating: false,
     updateProgress: 0,
+    deviceFiles: [],
+    chooserShown: false,
   };
   private readonly listeners = new Set<() => void>();
   private readonly decoder: BleNotificationHandler;
@@ -86,14 +83,25 @@ export class DeviceLink {
    * again while it reads "Connecting".
    */
   private readonly connecting = new Set<string>();
-  /** Path of the firmware file chosen last; used by every transfer to a DFU target. */
-  downloadedFilePath = '';
+  private readonly transfer: FirmwareTransfer;
+  private filesRequested = false;
 
   constructor(
     private readonly phone: DeviceLinkPhone,
     decoder?: BleNotificationHandler,
+    client: FilesClient | null = null,
   ) {
     this.decoder = decoder ?? BleNotificationHandler.sharedFor(phone.log);
+    this.transfer = new FirmwareTransfer(phone, client, {
+      update: (change) => this.update(change),
+      startScan: () => this.startScan(),
+      sleep: (ms) => this.sleep(ms),
+    });
+  }
+
+  /** Path of the firmware file chosen last; used by every transfer to a DFU target. */
+  get downloadedFilePath(): string {
+    return this.transfer.downloadedFilePath;
   }
 
   // Observable state, for useSyncExternalStore.
@@ -147,6 +155,11 @@ export class DeviceLink {
     });
 
     void this.handleAndroidPermissions();
+    if (!this.filesRequested) {
+      // Loaded once for the life of the screen.
+      this.filesRequested = true;
+      void this.getFiles();
+    }
 
     const subscriptions = [
       ble.onDiscoverPeripheral((peripheral) => void this.handleDiscoverPeripheral(peripheral)),
@@ -266,7 +279,11 @@ export class DeviceLink {
     } else if (advertises(peripheral, SECURE_DFU_SERVICE_UUID)) {
       this.log.log('[handleDiscoverPeripheral] new DFU target=', peripheral);
       this.addOrUpdatePeripheral(peripheral.id, peripheral);
-      if (peripheral.id.includes(this.state.dfuAddress) && !this.connecting.has(peripheral.id)) {
+      if (
+        peripheral.id.includes(this.state.dfuAddress) &&
+        !this.connecting.has(peripheral.id) &&
+        this.transfer.mayConnectAutomatically()
+      ) {
         await this.togglePeripheralConnection(peripheral, true);
       }
     } else {
@@ -301,9 +318,20 @@ export class DeviceLink {
       this.connecting.delete(entry.id);
     }
     if (advertises(entry, SECURE_DFU_SERVICE_UUID)) {
-      this.uploadToDevice(this.downloadedFilePath).catch((error: unknown) => {
-        this.log.error(`[togglePeripheralConnection][${entry.id}] upload failed`, errorText(error));
-      });
+      // Not awaited: the transfer runs beside whatever the user does next.
+      this.uploadToDevice(this.downloadedFilePath).then(
+        (result) => {
+          if (!result.ok) {
+            this.log.error(`[togglePeripheralConnection][${entry.id}] upload failed`, result.error);
+          }
+        },
+        (error: unknown) => {
+          this.log.error(
+            `[togglePeripheralConnection][${entry.id}] upload failed`,
+            errorText(error),
+          );
+        },
+      );
     }
   }
 
@@ -475,18 +503,36 @@ export class DeviceLink {
     });
   }
 
-  // Firmware update and reset: not built yet, the buttons say so.
+  // Firmware files, update and reset.
 
+  getFiles(): Promise<void> {
+    return this.transfer.getFiles();
+  }
+
+  /** "Update Firmware": opens the chooser. */
   handleUpdateFirmware(): void {
-    this.phone.alerts.alert(NOT_AVAILABLE_TITLE, UPDATE_NOT_AVAILABLE);
+    this.transfer.openChooser();
   }
 
-  async uploadToDevice(_filePath: string): Promise<void> {
-    this.phone.alerts.alert(NOT_AVAILABLE_TITLE, UPDATE_NOT_AVAILABLE);
+  /** "Cancel" and the back action of the chooser. */
+  closeChooser(): void {
+    this.transfer.closeChooser();
   }
 
-  resetULVEX(): void {
-    this.phone.alerts.alert(NOT_AVAILABLE_TITLE, RESET_NOT_AVAILABLE);
+  handleFileSelect(row: LibraryFileRow): Promise<void> {
+    return this.transfer.handleFileSelect(row);
+  }
+
+  handleDownload(url: string, path: string): Promise<Result<void>> {
+    return this.transfer.handleDownload(url, path);
+  }
+
+  uploadToDevice(filePath: string): Promise<Result<void>> {
+    return this.transfer.uploadToDevice(filePath);
+  }
+
+  resetULVEX(): Promise<void> {
+    return this.transfer.resetULVEX();
   }
 
   private async writeFrame(id: string, frame: CommandFrame): Promise<void> {

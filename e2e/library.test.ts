@@ -97,8 +97,9 @@ const PLUGINS_FOR_4_10 = [
   'lib-plugin-range-rings',
   'lib-plugin-ulvex-410',
   'lib-plugin-ulvex-4101',
-  'lib-firmware-241',
-  'lib-firmware-250',
+  'lib-firmware-040400',
+  'lib-firmware-040401',
+  'lib-firmware-040402',
 ];
 
 test('with ATAK 4.10 installed, Select All in Plugins downloads every matching file into the Download folder', async () => {
@@ -143,14 +144,15 @@ test('with ATAK 4.10 installed, Select All in Plugins downloads every matching f
   assert.deepEqual(landed.map((file) => file.name).sort(), [
     'grid-overlay.apk',
     'range-rings-plus.apk',
-    'ulvex-fw-2.4.1.zip',
-    'ulvex-fw-2.5.0.zip',
+    'ulvex-fw-04.04.00.zip',
+    'ulvex-fw-04.04.01.zip',
+    'ulvex-fw-04.04.02.zip',
     'ulvex-link-4.10.1.apk',
     'ulvex-link-4.10.apk',
   ]);
   for (const file of landed) assert.ok(file.size > 0, `${file.name} is empty`);
   const bySize = new Map(landed.map((file) => [file.name, file.size]));
-  for (const name of ['ulvex-link-4.10.apk', 'ulvex-fw-2.5.0.zip']) {
+  for (const name of ['ulvex-link-4.10.apk', 'ulvex-fw-04.04.00.zip']) {
     assert.equal(bySize.get(name), await contentLength(`/downloads/${name}`), `${name} size`);
   }
 
@@ -242,9 +244,13 @@ test('search narrows the plug-ins, and the version filter swaps in the builds fo
   // The search matches names and descriptions, whatever the letter case.
   await page.getByTestId('files-search').fill('FIRMWARE');
   await page.getByTestId('file-row-lib-plugin-ulvex-410').waitFor({ state: 'detached' });
-  assert.deepEqual(await shownFileIds(page), ['lib-firmware-241', 'lib-firmware-250']);
+  assert.deepEqual(await shownFileIds(page), [
+    'lib-firmware-040400',
+    'lib-firmware-040401',
+    'lib-firmware-040402',
+  ]);
   await page.getByTestId('files-search').fill('grid lines');
-  await page.getByTestId('file-row-lib-firmware-241').waitFor({ state: 'detached' });
+  await page.getByTestId('file-row-lib-firmware-040400').waitFor({ state: 'detached' });
   assert.deepEqual(await shownFileIds(page), ['lib-plugin-grid-overlay']);
   await page.getByTestId('files-search').fill('');
   await page.getByTestId('file-row-lib-plugin-ulvex-410').waitFor();
@@ -254,8 +260,9 @@ test('search narrows the plug-ins, and the version filter swaps in the builds fo
   await page.getByTestId('files-version-filter').getByText('ATAK 5.0 ▼').waitFor();
   await page.getByTestId('file-row-lib-plugin-ulvex-50').waitFor();
   assert.deepEqual((await shownFileIds(page)).sort(), [
-    'lib-firmware-241',
-    'lib-firmware-250',
+    'lib-firmware-040400',
+    'lib-firmware-040401',
+    'lib-firmware-040402',
     'lib-plugin-grid-overlay',
     'lib-plugin-range-rings',
     'lib-plugin-ulvex-50',

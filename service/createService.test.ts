@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { createService } from './createService';
 import { hashSecret } from './security/secrets';
 import {
   seededAccount,
@@ -49,7 +52,8 @@ describe('development mode', () => {
       });
       const tempToken = login.body.mfaToken;
       await dev.post('/api/mfa/send-email-code', { tempToken });
-      dev.clock.advance(1000);
+      // One code per sign-in every 30 seconds.
+      dev.clock.advance(30_000);
       await dev.post('/api/mfa/send-email-code', { tempToken });
       const messages = await dev.outbox(byEmail.email.toUpperCase());
       expect(messages).toHaveLength(2);
@@ -63,6 +67,10 @@ describe('development mode', () => {
   });
 });
 
+const BUNDLE = 'index-d2bf2a907cc51fc7d14bc7d65e223f5c.js';
+const FONT = 'FontAwesome.b06871f281fee6b241d60582ae9369b9.ttf';
+const BUNDLE_TEXT = `console.log("${'bundle '.repeat(400)}")`;
+
 describe('routing', () => {
   let service: TestService;
   let webRoot: string;
@@ -71,6 +79,9 @@ describe('routing', () => {
     mkdirSync(path.join(webRoot, 'assets'), { recursive: true });
     writeFileSync(path.join(webRoot, 'index.html'), '<html>app shell</html>');
     writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+    mkdirSync(path.join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'web', BUNDLE), BUNDLE_TEXT);
+    writeFileSync(path.join(webRoot, 'assets', FONT), 'font');
     writeFileSync(path.join(scratch, 'secret.txt'), 'outside the web root');
     service = await startTestService({ webRoot });
   });
@@ -116,6 +127,62 @@ describe('routing', () => {
     for (const urlPath of ['/', '/library/plugins', '/missing.js']) {
       expect((await service.get(urlPath)).text).toBe('<html>app shell</html>');
     }
+  });
+
+  it.each([
+    [`/_expo/static/js/web/${BUNDLE}`, 'public, max-age=31536000, immutable'],
+    [`/assets/${FONT}`, 'public, max-age=31536000, immutable'],
+    // Not there: the app shell answers, and is never kept.
+    ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/library/plugins', 'no-cache'],
+    ['/assets/app.js', 'no-cache'],
+  ])('serves %s with Cache-Control "%s"', async (urlPath, cacheControl) => {
+    const reply = await service.get(urlPath);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('answers a route registered after the web root, API or not', async () => {
+    const built = createService({ webRoot, log: () => undefined });
+    try {
+      built.app.get('/api/late', (c) => c.json({ status: 'ok', data: 'api' }));
+      built.app.get('/late-page', (c) => c.text('page'));
+      expect(await (await built.app.request('/api/late')).json()).toEqual({
+        status: 'ok',
+        data: 'api',
+      });
+      expect(await (await built.app.request('/late-page')).text()).toBe('page');
+      expect(await (await built.app.request('/elsewhere')).text()).toBe('<html>app shell</html>');
+    } finally {
+      built.close();
+    }
+  });
+
+  it('lets the browser revalidate index.html by its ETag', async () => {
+    const first = await service.get('/');
+    const tag = first.headers.get('etag');
+    expect(tag).toBeTruthy();
+    const again = await fetch(`${service.url}/`, { headers: { 'If-None-Match': tag ?? '' } });
+    expect(again.status).toBe(304);
+  });
+
+  it('compresses what the browser accepts compressed', async () => {
+    const url = `${service.url}/_expo/static/js/web/${BUNDLE}`;
+    const gzipped = await new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+      request(url, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(gzipped.encoding).toBe('gzip');
+    expect(gzipped.bytes.length).toBeLessThan(BUNDLE_TEXT.length / 4);
+    expect(gunzipSync(gzipped.bytes).toString()).toBe(BUNDLE_TEXT);
   });
 
   it.each(['/..%2Fsecret.txt', '/%2E%2E/secret.txt', '/assets/..%2F..%2Fsecret.txt'])(

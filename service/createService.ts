@@ -1,9 +1,13 @@
 import { Hono } from 'hono';
 import { openDatabase, type ServiceDatabase } from './db/openDatabase';
 import { DEFAULT_SEED_DIR, readSeed } from './db/readSeed';
-import { seedDatabase } from './db/seedDatabase';
+import { isSeeded, seedDatabase } from './db/seedDatabase';
+import { bodyLimits } from './http/bodyLimits';
 import { isApiPath } from './http/isApiPath';
-import { serveWebRoot } from './http/serveWebRoot';
+import { isClientHangUp } from './http/isClientHangUp';
+import { pathLimits } from './http/pathLimits';
+import { parsePublicOrigin } from './http/publicAddress';
+import { webRoot } from './http/webRoot';
 import { Outbox } from './mail/Outbox';
 import { accountRoutes } from './routes/accountRoutes';
 import { devRoutes } from './routes/devRoutes';
@@ -12,6 +16,7 @@ import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
 import { takRoutes } from './routes/takRoutes';
+import { createServiceLimits } from './security/ServiceLimits';
 import type { ServiceContext } from './ServiceContext';
 
 export interface ServiceOptions {
@@ -26,11 +31,20 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Folder of the seed JSON files; the bundled seed by default. */
   seedDir?: string;
+  /**
+   * The origin clients reach the service at, for the download addresses it hands out
+   * ("https://files.example.com"); the address it listens on when not given.
+   */
+  publicUrl?: string;
+  /** Runs between the schema and the seed of a first start (crash tests stop the process here). */
+  beforeSeed?: () => void;
 }
 
 export interface Service {
   app: Hono;
   db: ServiceDatabase;
+  /** Sets the public origin when none was configured (the listening address, once known). */
+  setPublicUrl(url: string): void;
   close(): void;
 }
 
@@ -39,18 +53,37 @@ export function createService(options: ServiceOptions = {}): Service {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const dev = options.dev ?? false;
-  const { db, fresh } = openDatabase(options.dbPath ?? ':memory:');
-  if (fresh) {
+  let publicOrigin = 'http://127.0.0.1';
+  const setPublicUrl = (url: string) => {
+    const parsed = parsePublicOrigin(url);
+    if (!parsed.ok) throw new Error(`Public address: ${parsed.error}`);
+    publicOrigin = parsed.value;
+  };
+  if (options.publicUrl !== undefined) setPublicUrl(options.publicUrl);
+
+  const { db } = openDatabase(options.dbPath ?? ':memory:');
+  if (!isSeeded(db)) {
     const seed = readSeed(options.seedDir ?? DEFAULT_SEED_DIR);
     if (!seed.ok) {
       db.close();
       throw new Error(seed.error);
     }
+    options.beforeSeed?.();
     seedDatabase(db, seed.value);
   }
-  const ctx: ServiceContext = { db, now, log, dev, outbox: new Outbox(log, dev, now) };
+  const ctx: ServiceContext = {
+    db,
+    now,
+    log,
+    dev,
+    outbox: new Outbox(log, dev, now),
+    limits: createServiceLimits(now),
+    publicOrigin: () => publicOrigin,
+  };
 
   const app = new Hono();
+  app.use(pathLimits());
+  app.use(bodyLimits());
   app.route('/', rootAuthRoutes(ctx));
   app.route('/', accountRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
@@ -59,20 +92,27 @@ export function createService(options: ServiceOptions = {}): Service {
   app.route('/', takRoutes(ctx));
   if (dev) app.route('/', devRoutes(ctx));
 
-  app.notFound(async (c) => {
+  // The web app answers the GET requests that no route did, outside the API's paths.
+  const web = options.webRoot === undefined ? undefined : webRoot(options.webRoot);
+  app.notFound((c) => {
     const method = c.req.method;
-    const webRoot = options.webRoot;
-    if ((method === 'GET' || method === 'HEAD') && webRoot && !isApiPath(c.req.path)) {
-      const page = await serveWebRoot(webRoot, c.req.path, method === 'HEAD');
-      if (page) return page;
+    if (web && (method === 'GET' || method === 'HEAD') && !isApiPath(c.req.path)) {
+      return web.fetch(c.req.raw);
     }
     return c.json({ status: 'error', error: `No such endpoint: ${method} ${c.req.path}` }, 404);
   });
 
   app.onError((error, c) => {
+    if (isClientHangUp(error, c.req.raw)) {
+      // Nobody is left to answer; not a fault of the service.
+      log(
+        `[service] ${c.req.method} ${c.req.path}: the client hung up before the request was whole`,
+      );
+      return c.body(null, 400);
+    }
     log(`[service] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`);
     return c.json({ status: 'error', error: 'Internal error' }, 500);
   });
 
-  return { app, db, close: () => db.close() };
+  return { app, db, setPublicUrl, close: () => db.close() };
 }

@@ -1,11 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { readSeed, type SeedAccount } from './db/readSeed';
-import { startService } from './startService';
+import { readSettings } from './readSettings';
+import { startService, type RunningService } from './startService';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
-const DATA_DIR = path.join(REPO_ROOT, '.data');
-const DB_PATH = path.join(DATA_DIR, 'service.sqlite');
 const WEB_ROOT = path.join(REPO_ROOT, 'dist');
 
 function secondFactorText(account: SeedAccount): string {
@@ -37,39 +36,20 @@ function accountTable(accounts: SeedAccount[]): string {
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }
 
-async function main(): Promise<void> {
-  const seed = readSeed();
-  if (!seed.ok) throw new Error(seed.error);
-  const port = process.env.PORT === undefined ? 8080 : Number(process.env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+/** Waits, blocking, until `file` exists (at most a minute): lets a test kill the first start here. */
+function holdUntilFileExists(file: string): void {
+  console.log(`[service] schema written; seeding held until ${file} exists`);
+  const sleeper = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; !existsSync(file) && waited < 60_000; waited += 20) {
+    Atomics.wait(sleeper, 0, 0, 20);
   }
-  mkdirSync(DATA_DIR, { recursive: true });
-  const created = !existsSync(DB_PATH);
-  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
-    console.log(`No web build in ${WEB_ROOT}; run "npm run build:web" to serve the app here.`);
-  }
-  // A local stand-in for someone trying the app: development mode is always on.
-  const running = await startService({
-    host: '127.0.0.1',
-    port,
-    dbPath: DB_PATH,
-    webRoot: WEB_ROOT,
-    dev: true,
-  });
-  console.log(`Corvane stand-in service at ${running.url}`);
-  console.log(
-    created
-      ? `Database ${DB_PATH} created from service/seed/.`
-      : `Database ${DB_PATH} (delete it to start again from service/seed/).`,
-  );
-  console.log(`E-mailed codes: printed below and at ${running.url}/__dev/outbox?email=<address>`);
-  console.log(
-    `\nDemo accounts (service/seed/accounts.json):\n${accountTable(seed.value.accounts)}\n`,
-  );
+}
 
-  const stop = () => {
-    running.close().then(
+async function main(): Promise<void> {
+  // First, so that Ctrl-C during start-up lets the start finish and then closes cleanly.
+  const state: { running?: RunningService; stopping: boolean } = { stopping: false };
+  const shutDown = (service: RunningService) => {
+    service.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -77,8 +57,52 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const stop = () => {
+    if (state.stopping) process.exit(130); // a second Ctrl-C does not wait
+    state.stopping = true;
+    if (state.running) shutDown(state.running);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const settings = readSettings(process.env, process.argv.slice(2));
+  if (!settings.ok) throw new Error(settings.error);
+  const { port, dev, publicUrl, dbPath, holdBeforeSeed } = settings.value;
+  const seed = readSeed();
+  if (!seed.ok) throw new Error(seed.error);
+  mkdirSync(path.dirname(dbPath), { recursive: true });
+  const created = !existsSync(dbPath);
+  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
+    console.log(`No web build in ${WEB_ROOT}; run "npm run build:web" to serve the app here.`);
+  }
+  const running = await startService({
+    host: '127.0.0.1',
+    port,
+    dbPath,
+    webRoot: WEB_ROOT,
+    dev,
+    publicUrl,
+    beforeSeed:
+      holdBeforeSeed === undefined ? undefined : () => holdUntilFileExists(holdBeforeSeed),
+  });
+  state.running = running;
+  console.log(`Corvane stand-in service at ${running.url}`);
+  if (publicUrl !== undefined) console.log(`Download addresses on ${publicUrl}`);
+  console.log(
+    created
+      ? `Database ${dbPath} created from service/seed/.`
+      : `Database ${dbPath} (delete it to start again from service/seed/).`,
+  );
+  if (dev) {
+    console.log('Development mode: on (NODE_ENV=production or --production turns it off).');
+    console.log(`E-mailed codes: printed below and at ${running.url}/__dev/outbox?email=<address>`);
+    console.log(
+      `\nDemo accounts (service/seed/accounts.json):\n${accountTable(seed.value.accounts)}\n`,
+    );
+  } else {
+    console.log('Development mode: off (no outbox; mailed codes are not printed).');
+  }
+  if (state.stopping) shutDown(running);
 }
 
 main().catch((error: unknown) => {

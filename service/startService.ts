@@ -30,8 +30,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   }
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  if (options.publicUrl === undefined) service.setPublicUrl(url);
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { libraryRow } from '../library/testing/libraryRow';
 import { renderWithQel } from '../../auth/qel/__tests__/renderWithQel';
 import { PERMISSIONS } from '../../platform/permissions/types';
 import { VirtualClock } from '../../platform/sim/VirtualClock';
@@ -12,11 +14,24 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ navigate: mockNavigate }),
 }));
 
-async function renderScreen(answers: Record<string, 'granted' | 'denied'> = {}) {
+const FIRMWARE = [
+  libraryRow({ _id: 'fw-1', folderName: 'Plugins', atakVersion: 'None', fileName: 'ulvex-a.zip' }),
+  libraryRow({ _id: 'fw-2', folderName: 'Plugins', atakVersion: 'None', fileName: 'ulvex-b.zip' }),
+];
+const NOT_FIRMWARE = [
+  libraryRow({ _id: 'p-1', folderName: 'Plugins', atakVersion: 'none', fileName: 'lower.zip' }),
+  libraryRow({ _id: 'p-2', folderName: 'Plugins', atakVersion: 'All', fileName: 'all.apk' }),
+  libraryRow({ _id: 'g-1', folderName: 'User Guides', atakVersion: 'None', fileName: 'guide.pdf' }),
+];
+
+async function renderScreen(
+  answers: Record<string, 'granted' | 'denied'> = {},
+  files = [...FIRMWARE, ...NOT_FIRMWARE],
+) {
   const clock = new VirtualClock();
   const rendered = await renderWithQel(
     <Bluetooth />,
-    {},
+    { '/getFiles': () => ({ status: 'ok', data: files }) },
     {
       simSettings: { apiLevel: 34, answers },
       timers: clock,
@@ -99,19 +114,60 @@ describe('Bluetooth', () => {
     expect(screen.queryByText('Scan Bluetooth')).toBeNull();
   });
 
-  it('the device buttons show the not-available alert', async () => {
+  it('"Update Firmware" opens the chooser with the firmware files only; Cancel and back close it', async () => {
     const { phone, advance } = await renderScreen();
     const device = phone.ble.addDevice();
     fireEvent.press(screen.getByText('Scan Bluetooth'));
     await advance(150);
     fireEvent.press(screen.getByTestId(`peripheral-${device.id}`));
     await advance(1200);
+    expect(screen.queryByText('Select your file')).toBeNull();
+
     fireEvent.press(screen.getByText('Update Firmware'));
+    expect(screen.getByText('Select your file')).toBeTruthy();
+    for (const name of ['ulvex-a.zip', 'ulvex-b.zip']) expect(screen.getByText(name)).toBeTruthy();
+    for (const name of ['lower.zip', 'all.apk', 'guide.pdf']) {
+      expect(screen.queryByText(name)).toBeNull();
+    }
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Select your file')).toBeNull();
+
+    fireEvent.press(screen.getByText('Update Firmware'));
+    const shown = screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible);
+    expect(shown).toHaveLength(1);
+    await act(async () => shown[0]?.props.onRequestClose());
+    expect(screen.queryByText('Select your file')).toBeNull();
+    expect(phone.alerts.all()).toEqual([]);
+  });
+
+  it('with no firmware files the chooser shows only its title and Cancel', async () => {
+    const { phone, advance } = await renderScreen({}, NOT_FIRMWARE);
+    const device = phone.ble.addDevice();
+    fireEvent.press(screen.getByText('Scan Bluetooth'));
+    await advance(150);
+    fireEvent.press(screen.getByTestId(`peripheral-${device.id}`));
+    await advance(1200);
+    fireEvent.press(screen.getByText('Update Firmware'));
+    const sheet = screen.getByTestId('file-chooser');
+    expect(screen.getByText('Select your file')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^file-choice-/)).toEqual([]);
+    expect(sheet).toBeTruthy();
+    expect(screen.getByText('Cancel')).toBeTruthy();
+  });
+
+  it('"Reset ULVEX" writes the reset frame and hides the device buttons', async () => {
+    const { phone, advance } = await renderScreen();
+    const device = phone.ble.addDevice();
+    fireEvent.press(screen.getByText('Scan Bluetooth'));
+    await advance(150);
+    fireEvent.press(screen.getByTestId(`peripheral-${device.id}`));
+    await advance(1200);
     fireEvent.press(screen.getByText('Reset ULVEX'));
-    expect(phone.alerts.all().map((shown) => shown.title)).toEqual([
-      'Not available yet',
-      'Not available yet',
-    ]);
+    await advance(0);
+    for (const label of ['Live Data', 'Reset ULVEX', 'Update Firmware']) {
+      expect(screen.queryByText(label)).toBeNull();
+    }
+    expect(device.received.at(-1)?.bytes.slice(0, 2)).toEqual([0x7e, 0xa5]);
   });
 
   it('goes home from its home button and shows the settings view while the flag is set', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
 import { LiveDataView } from '../../device/LiveDataView';
 import type { LiveDataRecord } from '../../device/LiveDataRecord';
@@ -15,10 +16,10 @@ const CONNECTED_ROW = '#069400';
 
 /** The Connections tab: scan for ULVEX devices, connect one, watch its live data. */
 export function Bluetooth() {
-  const { phone } = useServices();
+  const { phone, client } = useServices();
   const { isSettings } = useSettings();
   // One link for the life of the screen, which lives as long as the tab shell.
-  const [link] = useState(() => new DeviceLink(phone));
+  const [link] = useState(() => new DeviceLink(phone, undefined, client));
   const state = useSyncExternalStore(link.subscribe, link.getSnapshot);
 
   useEffect(() => link.mount(), [link]);
@@ -27,13 +28,19 @@ export function Bluetooth() {
 
   return (
     <View testID="bluetooth-screen" style={styles.screen}>
+      <FileChooser
+        visible={state.chooserShown}
+        files={state.deviceFiles}
+        onChoose={(row) => void link.handleFileSelect(row)}
+        onClose={() => link.closeChooser()}
+      />
       <HomeTopBar />
       {state.liveMode ? (
         <View style={styles.body}>
           {state.connected && (
             <View style={styles.buttons}>
               <Button label="Connect and Update" onPress={() => link.makeLive()} />
-              <Button label="Reset ULVEX" onPress={() => link.resetULVEX()} />
+              <Button label="Reset ULVEX" onPress={() => void link.resetULVEX()} />
             </View>
           )}
           <LiveDataView {...liveDataProps(state.liveData)} />
@@ -44,7 +51,7 @@ export function Bluetooth() {
           {state.connected && (
             <View style={styles.buttons}>
               <Button label="Live Data" onPress={() => link.makeLive()} />
-              <Button label="Reset ULVEX" onPress={() => link.resetULVEX()} />
+              <Button label="Reset ULVEX" onPress={() => void link.resetULVEX()} />
             </View>
           )}
           {state.permissionsGranted ? (
@@ -59,7 +66,7 @@ export function Bluetooth() {
             <Button label="Update Firmware" onPress={() => link.handleUpdateFirmware()} />
           )}
           {state.updating && (
-            <Text style={styles.progress}>
+            <Text testID="update-progress" style={styles.progress}>
               {state.updateProgress === 0 ? '0' : state.updateProgress} %
             </Text>
           )}
@@ -94,6 +101,38 @@ function liveDataProps(data: LiveDataRecord) {
     lon: data.longitude,
     alt: data.altitude,
   };
+}
+
+/** The sheet "Select your file": one entry per firmware file, and "Cancel". */
+function FileChooser(props: {
+  visible: boolean;
+  files: readonly LibraryFileRow[];
+  onChoose: (row: LibraryFileRow) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal visible={props.visible} animationType="slide" transparent onRequestClose={props.onClose}>
+      <View style={styles.sheetBackdrop}>
+        <View testID="file-chooser" style={styles.sheet}>
+          <Text style={styles.sheetTitle}>Select your file</Text>
+          <ScrollView style={styles.sheetList} contentContainerStyle={styles.sheetListBody}>
+            {props.files.map((row) => (
+              <Pressable
+                key={row._id}
+                testID={`file-choice-${row._id}`}
+                accessibilityRole="button"
+                onPress={() => props.onChoose(row)}
+                style={styles.sheetEntry}
+              >
+                <Text style={styles.sheetEntryText}>{row.fileName}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+          <Button label="Cancel" onPress={props.onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
 }
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
@@ -150,4 +189,18 @@ const styles = StyleSheet.create({
   row: { borderRadius: 8, padding: 12, gap: 2 },
   rowTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   rowText: { color: colors.text, fontSize: 14 },
+  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: {
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+    gap: 12,
+    maxHeight: '80%',
+  },
+  sheetTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  sheetList: { flexGrow: 0 },
+  sheetListBody: { gap: 8 },
+  sheetEntry: { borderRadius: 8, padding: 12, borderWidth: 1, borderColor: colors.accent },
+  sheetEntryText: { color: colors.text, fontSize: 16 },
 });

@@ -318,6 +318,8 @@ describe('second factor', () => {
     await challenge(h, jordan);
     await h.store.sendEmailCode();
     const first = await newestCode(jordan.email);
+    // The service mails one code per sign-in at a time.
+    service.clock.advance(30_000);
     expect(await h.store.sendEmailCode()).toBe('sent');
     const second = await newestCode(jordan.email);
     expect(await service.outbox(jordan.email)).toHaveLength(2);
@@ -382,6 +384,8 @@ describe('a verified code whose sign-in cannot be completed', () => {
     expect(h.store.mfaToken).toBe(mfaToken);
     expect(h.store.isLoggedIn).toBe(false);
 
+    // The accepted code is used up; the next one is 30 seconds later.
+    service.clock.advance(30_000);
     expect(await h.store.verifyMfa(await authenticatorCode())).toEqual({ success: true });
     expect(h.store.isLoggedIn).toBe(true);
   });

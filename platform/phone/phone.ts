@@ -1,6 +1,7 @@
 import { androidAlerts } from '../alerts/androidAlerts';
 import { androidAtak } from '../atak/androidAtakModules';
 import { androidBleCentral } from '../ble/androidBleCentral';
+import { androidDfuClient } from '../dfu/androidDfuClient';
 import { expoDocumentPicker } from '../documentPicker/expoDocumentPicker';
 import { androidFileDownloader } from '../downloader/androidFileDownloader';
 import { androidFileSystem } from '../fileSystem/androidFileSystem';
@@ -28,6 +29,7 @@ export const phone: Phone = {
   timers: new SystemTimers(),
   atak: androidAtak,
   ble: androidBleCentral(),
+  dfu: androidDfuClient(),
 };
 
 /** Android draws its own alerts and has no simulator. */

@@ -1,6 +1,7 @@
 import type { Alerts } from '../alerts/types';
 import type { Atak } from '../atak/types';
 import type { BleCentral } from '../ble/types';
+import type { DfuClient } from '../dfu/types';
 import type { DocumentPicker } from '../documentPicker/types';
 import type { FileDownloader } from '../downloader/types';
 import type { FileSystem } from '../fileSystem/types';
@@ -27,4 +28,5 @@ export interface Phone {
   timers: Timers;
   atak: Atak;
   ble: BleCentral;
+  dfu: DfuClient;
 }

@@ -6,6 +6,8 @@ import type { AppSettings } from '../settings/types';
 import type { Timers } from '../timers/types';
 import { DEFAULT_ATAK_STATE, SimAtak, type SimAtakState } from './atak/SimAtak';
 import { SimBleCentral } from './ble/SimBleCentral';
+import { SecureDfuClient } from '../dfu/SecureDfuClient';
+import { fail, ok, errorText, type Result } from '../result';
 import { CapturingLog } from './CapturingLog';
 import type { SimFiles } from './files/SimFiles';
 import { StreamingDownloader } from './files/StreamingDownloader';
@@ -32,6 +34,8 @@ export interface SimPhone extends Phone {
   urlOpener: SimUrlOpener;
   atak: SimAtak;
   ble: SimBleCentral;
+  /** Our own Secure DFU client, over the simulated radio. */
+  dfu: SecureDfuClient;
   /** The simulated storage behind `fileSystem` and `downloader`; null when none was given. */
   files: SimFiles | null;
   /** The simulator's own settings (API level, permission answers); change through `configure`. */
@@ -60,6 +64,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
   const alerts = new QueuedAlerts();
   const timers = options.timers ?? new SystemTimers();
   const files = options.files ?? null;
+  const ble = new SimBleCentral(timers);
   const phone: SimPhone = {
     settings: options.settings,
     simSettings: structuredClone(options.simSettings ?? DEFAULT_PERMISSION_SETTINGS),
@@ -82,7 +87,24 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     log,
     timers,
     atak: new SimAtak(log, alerts, options.atak ?? DEFAULT_ATAK_STATE),
-    ble: new SimBleCentral(timers),
+    ble,
+    dfu: new SecureDfuClient({
+      connector: ble.dfuConnector,
+      readFile: (path) => readWhole(files, path),
+      timers,
+    }),
   };
   return phone;
+}
+
+/** A stored file's bytes, for the DFU client. */
+async function readWhole(files: SimFiles | null, path: string): Promise<Result<Uint8Array>> {
+  if (!files) return fail('The phone has no storage');
+  const blob = await files.readFile(path);
+  if (!blob.ok) return blob;
+  try {
+    return ok(new Uint8Array(await blob.value.arrayBuffer()));
+  } catch (error) {
+    return fail(errorText(error));
+  }
 }

@@ -18,6 +18,8 @@ export interface AccountRow {
   totp_secret: string | null;
   mfa_email_field: 'email' | 'maskedEmail';
   server_id: string | null;
+  /** The last authenticator time step accepted. */
+  totp_last_step: number | null;
 }
 
 /** E-mail addresses match without regard to letter case or surrounding blanks. */

@@ -141,3 +141,54 @@ export function useBackupCode(
       .run(now, row.id).changes === 1
   );
 }
+
+/** Ends a token now without using it up: it answers as expired from here on. */
+export function expireToken(db: ServiceDatabase, tokenHash: string, now: number): void {
+  db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(
+    now,
+    tokenHash,
+  );
+}
+
+/** Closes every open mailed code of one purpose for an account, e.g. after too many guesses. */
+export function closeEmailCodes(
+  db: ServiceDatabase,
+  now: number,
+  accountId: string,
+  purpose: CodePurpose,
+): void {
+  db.prepare(
+    'UPDATE email_codes SET closed_at = ? WHERE account_id = ? AND purpose = ? AND closed_at IS NULL',
+  ).run(now, accountId, purpose);
+}
+
+/**
+ * Records `step` as the account's last used authenticator step; false when that step, or a
+ * later one, was used already. RFC 6238 asks that a code be accepted only once.
+ */
+export function claimTotpStep(db: ServiceDatabase, accountId: string, step: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE accounts SET totp_last_step = ?
+         WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)`,
+      )
+      .run(step, accountId, step).changes === 1
+  );
+}
+
+/**
+ * Replaces a QEL token by a new one for another server in one step: the old one stops
+ * working at once. Undefined when the old one was used up meanwhile (a switch already won).
+ */
+export function replaceToken(
+  db: ServiceDatabase,
+  now: number,
+  old: TokenRow,
+  serverId: string,
+): string | undefined {
+  return db.transaction(() => {
+    if (!closeToken(db, old.token_hash, now)) return undefined;
+    return issueToken(db, now, old.kind, old.account_id, serverId);
+  })();
+}

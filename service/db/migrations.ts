@@ -120,4 +120,47 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE tak_servers ADD COLUMN offline_until INTEGER;
     `,
   },
+  {
+    id: 3,
+    name: 'hosted files built at seed time',
+    sql: `
+      -- Downloads whose bytes the service made once (the firmware packages), by their path.
+      CREATE TABLE hosted_files (
+        file_url TEXT PRIMARY KEY,
+        media_type TEXT NOT NULL,
+        content BLOB NOT NULL
+      );
+    `,
+  },
+  {
+    id: 4,
+    name: 'setup mark, one-time authenticator steps, library version',
+    sql: `
+      -- Marks of one-time set-up work; the seed is written in the same transaction as its mark.
+      CREATE TABLE setup_marks (
+        name TEXT PRIMARY KEY,
+        done_at TEXT NOT NULL
+      );
+      -- A database seeded before the mark existed counts as seeded.
+      INSERT INTO setup_marks (name, done_at)
+        SELECT 'seeded', datetime('now') WHERE EXISTS (SELECT 1 FROM accounts);
+      -- The last authenticator time step accepted per account: a code is good once.
+      ALTER TABLE accounts ADD COLUMN totp_last_step INTEGER;
+      -- Counts every change of a table, so a cached reply can tell it is stale.
+      CREATE TABLE data_versions (
+        name TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+      INSERT INTO data_versions (name, version) VALUES ('library_files', 0);
+      CREATE TRIGGER library_files_inserted AFTER INSERT ON library_files BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'library_files';
+      END;
+      CREATE TRIGGER library_files_updated AFTER UPDATE ON library_files BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'library_files';
+      END;
+      CREATE TRIGGER library_files_deleted AFTER DELETE ON library_files BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'library_files';
+      END;
+    `,
+  },
 ];

@@ -71,6 +71,17 @@ export interface SeedLibraryFile {
   hostedSize?: number;
   /** Answered as host:port/path, with no scheme. */
   withoutScheme?: boolean;
+  /** The file is a firmware package that the service builds at seed time. */
+  dfuPackage?: SeedDfuPackage;
+}
+
+/** A firmware package for Secure DFU, built from an image of the service's own. */
+export interface SeedDfuPackage {
+  /** The version its manifest and init packet name. */
+  firmwareVersion: string;
+  imageSize: number;
+  /** "wrongCrc": the init packet announces a CRC the image does not have; "notZip": no zip at all. */
+  fault?: 'wrongCrc' | 'notZip';
 }
 
 export interface SeedServerFile {
@@ -207,6 +218,26 @@ function libraryFile(item: Json, where: string): SeedLibraryFile {
     fileName: text(item, 'fileName', where),
     hostedSize: item.hostedSize === undefined ? undefined : count(item, 'hostedSize', where),
     withoutScheme: flag(item, 'withoutScheme', where),
+    dfuPackage: item.dfuPackage === undefined ? undefined : dfuPackage(item.dfuPackage, where),
+  };
+}
+
+function dfuPackage(value: unknown, where: string): SeedDfuPackage {
+  const at = `${where}.dfuPackage`;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new SeedError(`${at}: expected an object`);
+  }
+  const item = value as Json;
+  const fault = item.fault;
+  if (fault !== undefined && fault !== 'wrongCrc' && fault !== 'notZip') {
+    throw new SeedError(`${at}.fault: "wrongCrc" or "notZip"`);
+  }
+  const imageSize = count(item, 'imageSize', at);
+  if (imageSize === 0) throw new SeedError(`${at}.imageSize: at least one byte`);
+  return {
+    firmwareVersion: text(item, 'firmwareVersion', at),
+    imageSize,
+    ...(fault !== undefined ? { fault } : {}),
   };
 }
 

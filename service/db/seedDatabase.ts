@@ -1,9 +1,21 @@
+import { firmwarePackage } from '../downloads/firmwarePackage';
 import { hashPasswordSync } from '../security/passwords';
 import { hashSecret } from '../security/secrets';
 import type { ServiceDatabase } from './openDatabase';
 import type { Seed } from './readSeed';
 
-/** Fills a fresh database from the seed, all or nothing. Passwords and codes go in hashed. */
+const SEEDED = 'seeded';
+
+/** Whether the seed has been written whole; decided by its mark, never by tables existing. */
+export function isSeeded(db: ServiceDatabase): boolean {
+  return db.prepare('SELECT 1 FROM setup_marks WHERE name = ?').get(SEEDED) !== undefined;
+}
+
+/**
+ * Fills a fresh database from the seed, all or nothing, together with the mark that says so:
+ * a start killed before the commit leaves no mark, and the next start seeds again.
+ * Passwords and codes go in hashed.
+ */
 export function seedDatabase(db: ServiceDatabase, seed: Seed): void {
   const insertServer = db.prepare(
     'INSERT INTO tak_servers (server_id, server_name, ip_address) VALUES (?, ?, ?)',
@@ -27,6 +39,9 @@ export function seedDatabase(db: ServiceDatabase, seed: Seed): void {
       id, folder_name, plugin_name, description, company_name, atak_version, website, file_url,
       file_name, hosted_size, without_scheme, position
     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertHostedFile = db.prepare(
+    'INSERT INTO hosted_files (file_url, media_type, content) VALUES (?, ?, ?)',
+  );
   const insertCategory = db.prepare(
     'INSERT INTO server_file_categories (name, position) VALUES (?, ?)',
   );
@@ -105,6 +120,9 @@ export function seedDatabase(db: ServiceDatabase, seed: Seed): void {
         file.withoutScheme ? 1 : 0,
         position,
       );
+      if (file.dfuPackage) {
+        insertHostedFile.run(file.fileURL, 'application/zip', firmwarePackage(file.dfuPackage));
+      }
     });
     seed.serverFileCategories.forEach((name, position) => insertCategory.run(name, position));
     for (const file of seed.serverFiles) {
@@ -118,5 +136,9 @@ export function seedDatabase(db: ServiceDatabase, seed: Seed): void {
         file.description ?? null,
       );
     }
+    db.prepare('INSERT INTO setup_marks (name, done_at) VALUES (?, ?)').run(
+      SEEDED,
+      new Date().toISOString(),
+    );
   })();
 }

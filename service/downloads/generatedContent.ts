@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 const BLOCK_BYTES = 4096;
-const CHUNK_BYTES = 64 * 1024;
+const CHUNK_BYTES = 256 * 1024;
 
 /** A 4 KiB block derived from the file name: the same name always gives the same bytes. */
 export function patternBlock(name: string): Buffer {
@@ -20,21 +20,27 @@ export function expectedBytes(name: string, size: number): Buffer {
   return out;
 }
 
-/** Streams `size` bytes of the repeating block in 64 KiB chunks, made as they are read. */
+/** Streams `size` bytes of the repeating block, in chunks copied from one prepared chunk. */
 export function generatedContent(name: string, size: number): ReadableStream<Uint8Array> {
+  // CHUNK_BYTES is a whole number of blocks, so every chunk starts at the block's first byte
+  // and the same bytes serve every chunk; only the last one is shorter.
+  const chunk = new Uint8Array(CHUNK_BYTES);
   const block = patternBlock(name);
+  for (let offset = 0; offset < CHUNK_BYTES; offset += BLOCK_BYTES) chunk.set(block, offset);
   let sent = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (sent >= size) {
-        controller.close();
-        return;
-      }
-      const length = Math.min(CHUNK_BYTES, size - sent);
-      const chunk = new Uint8Array(length);
-      for (let i = 0; i < length; i += 1) chunk[i] = block[(sent + i) % BLOCK_BYTES] ?? 0;
-      sent += length;
-      controller.enqueue(chunk);
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (sent >= size) {
+          controller.close();
+          return;
+        }
+        const length = Math.min(CHUNK_BYTES, size - sent);
+        // A copy per chunk: the reader owns what it is given.
+        controller.enqueue(chunk.slice(0, length));
+        sent += length;
+      },
     },
-  });
+    { highWaterMark: 4 },
+  );
 }

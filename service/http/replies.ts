@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { fail, ok, type Result } from '../../platform/result';
+import { ClientHangUp } from './isClientHangUp';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -9,9 +10,29 @@ export function refuse(c: Context, httpStatus: ContentfulStatusCode, error: stri
   return c.json({ status: 'error', error }, httpStatus);
 }
 
+/** The body's text; rejects as soon as the client hangs up, rather than waiting for more. */
+function bodyText(request: Request): Promise<string> {
+  const { signal } = request;
+  if (signal.aborted) return Promise.reject(new ClientHangUp());
+  return new Promise<string>((resolve, reject) => {
+    const onAbort = () => reject(new ClientHangUp());
+    signal.addEventListener('abort', onAbort, { once: true });
+    request.text().then(
+      (text) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(text);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** Reads the request body as a JSON object; anything else is a typed failure. */
 export async function readJsonObject(c: Context): Promise<Result<JsonObject>> {
-  const text = await c.req.text();
+  const text = await bodyText(c.req.raw);
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -37,4 +58,10 @@ export async function withJsonBody(
 export function textField(body: JsonObject, field: string): string | undefined {
   const value = body[field];
   return typeof value === 'string' ? value : undefined;
+}
+
+/** 429 with the wait in "Retry-After" (seconds) and in the error text's own words. */
+export function refuseForNow(c: Context, retryAfterMs: number, error: string) {
+  c.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return refuse(c, 429, error);
 }

@@ -21,8 +21,10 @@ import {
 } from '../data/accounts';
 import { assignableRoles, countAdmins } from '../data/groups';
 import { accountForBearer } from '../http/dashboardAccount';
-import { refuse, textField, withJsonBody, type JsonObject } from '../http/replies';
-import { hashPassword, verifyPassword } from '../security/passwords';
+import { refuse, refuseForNow, textField, withJsonBody, type JsonObject } from '../http/replies';
+import { currentPasswordAttempt } from '../security/passwordAttempt';
+import { hashPassword } from '../security/passwords';
+import { waitText } from '../security/ServiceLimits';
 import type { ServiceDatabase } from '../db/openDatabase';
 import type { ServiceContext } from '../ServiceContext';
 
@@ -185,10 +187,22 @@ export function accountRoutes(ctx: ServiceContext): Hono {
       if (newPassword === undefined || currentPassword === undefined) {
         return refuse(c, 400, 'newPassword and currentPassword are required');
       }
-      const account = findAccountById(db, c.req.param('id'));
-      // An unknown account and a wrong password get the same answer.
-      const valid = await verifyPassword(currentPassword, account?.password_hash ?? null);
-      if (!account || !valid) return refuse(c, 401, 'Current password is incorrect');
+      // An unknown account and a wrong password get the same answer, under the password limit.
+      const attempt = await currentPasswordAttempt(
+        db,
+        ctx.limits,
+        c.req.param('id'),
+        currentPassword,
+      );
+      if (attempt.state === 'heldBack') {
+        return refuseForNow(
+          c,
+          attempt.retryAfterMs,
+          `Too many wrong passwords. Try again in ${waitText(attempt.retryAfterMs)}.`,
+        );
+      }
+      if (attempt.state === 'refused') return refuse(c, 401, 'Current password is incorrect');
+      const { account } = attempt;
       if (newPassword === currentPassword) return refuse(c, 409, USER_EXISTS);
       const problem = newPasswordProblem(newPassword, false);
       if (problem) return refuse(c, 400, problem);

@@ -1,9 +1,22 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { crc32 } from '../../platform/dfu/crc32';
+import { readDfuPackage } from '../../platform/dfu/dfuPackage';
+import { decodeInitPacket } from '../../platform/dfu/initPacket';
+import { firmwareImage } from '../downloads/firmwarePackage';
 import { expectedBytes } from '../downloads/generatedContent';
 import { startTestService, testSeed, type TestService } from '../testing/startTestService';
 
 const library = testSeed().library;
 const hosted = library.filter((row) => row.hostedSize !== undefined);
-const notHosted = library.filter((row) => row.hostedSize === undefined);
+const notHosted = library.filter(
+  (row) => row.hostedSize === undefined && row.dfuPackage === undefined,
+);
+const packages = library.filter((row) => row.dfuPackage !== undefined);
 
 let service: TestService;
 beforeAll(async () => {
@@ -48,7 +61,7 @@ describe('GET /getFiles', () => {
     expect(data.some((row) => row.companyName === '')).toBe(true);
   });
 
-  it('answers addresses on the request origin, and the one without a scheme as host:port/path', async () => {
+  it("answers addresses on the service's own address, and the one without a scheme as host:port/path", async () => {
     const origin = new URL(service.url);
     const data = await rows();
     for (const [index, row] of data.entries()) {
@@ -62,6 +75,77 @@ describe('GET /getFiles', () => {
     const schemeless = data.filter((row) => !/^https?:\/\//.test(String(row.fileURL)));
     expect(schemeless).toHaveLength(1);
     expect(schemeless[0]?.fileURL).toMatch(/^127\.0\.0\.1:\d+\/downloads\/[^/]+$/);
+  });
+});
+
+describe('GET /getFiles caching', () => {
+  it('answers 304 to its own ETag, and the same bytes gzipped when asked', async () => {
+    const plain = await fetch(`${service.url}/getFiles`, {
+      headers: { 'Accept-Encoding': 'identity' },
+    });
+    const body = Buffer.from(await plain.arrayBuffer());
+    const tag = plain.headers.get('etag') ?? '';
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(plain.headers.get('cache-control')).toBe('no-cache');
+    for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const again = await fetch(`${service.url}/getFiles`, {
+        headers: { 'If-None-Match': ifNoneMatch },
+      });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    const other = await fetch(`${service.url}/getFiles`, {
+      headers: { 'If-None-Match': '"other"' },
+    });
+    expect(other.status).toBe(200);
+
+    const gzipped = await new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+      request(
+        `${service.url}/getFiles`,
+        { headers: { 'Accept-Encoding': 'br;q=1, gzip;q=0.8' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+          );
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+    expect(gzipped.encoding).toBe('gzip');
+    expect(gunzipSync(gzipped.bytes).equals(body)).toBe(true);
+  });
+
+  it('answers the new rows, with a new ETag, once the data changes', async () => {
+    const scratch = mkdtempSync(path.join(tmpdir(), 'fieldmark-library-'));
+    const dbPath = path.join(scratch, 'service.sqlite');
+    const own = await startTestService({ dbPath });
+    try {
+      const before = await own.get('/getFiles');
+      const writer = new Database(dbPath);
+      try {
+        for (const change of [
+          "UPDATE library_files SET plugin_name = 'Renamed' WHERE position = 0",
+          'DELETE FROM library_files WHERE position = 1',
+        ]) {
+          const tag = (await own.get('/getFiles')).headers.get('etag');
+          writer.prepare(change).run();
+          const after = await own.get('/getFiles');
+          expect(after.headers.get('etag')).not.toBe(tag);
+          expect(after.text).not.toBe(before.text);
+        }
+      } finally {
+        writer.close();
+      }
+      const rows = (await own.get('/getFiles')).body.data as Record<string, unknown>[];
+      expect(rows[0]?.pluginName).toBe('Renamed');
+      expect(rows).toHaveLength(library.length - 1);
+    } finally {
+      await own.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });
 
@@ -83,6 +167,36 @@ describe('GET /downloads/<name>', () => {
     expect(expectedBytes(first?.fileName ?? 'a', 64)).not.toEqual(
       expectedBytes(second?.fileName ?? 'b', 64),
     );
+  });
+
+  it('serves the firmware rows as packages built from its own image: good, wrong CRC, no zip', async () => {
+    const faults = packages.map((row) => row.dfuPackage?.fault ?? 'none').sort();
+    expect(faults).toEqual(['none', 'notZip', 'wrongCrc']);
+    for (const row of packages) {
+      const wanted = row.dfuPackage;
+      if (!wanted) continue;
+      expect(row).toMatchObject({ folderName: 'Plugins', atakVersion: 'None' });
+      const response = await fetch(`${service.url}${row.fileURL}`);
+      expect(response.status).toBe(200);
+      const body = new Uint8Array(await response.arrayBuffer());
+      expect(response.headers.get('content-length')).toBe(String(body.length));
+      const opened = readDfuPackage(body);
+      if (wanted.fault === 'notZip') {
+        expect(opened.ok).toBe(false);
+        continue;
+      }
+      expect(opened.ok).toBe(true);
+      if (!opened.ok) continue;
+      const image = firmwareImage(wanted.firmwareVersion, wanted.imageSize);
+      expect(opened.value.firmware).toEqual(image);
+      expect(opened.value.firmwareVersion).toBe(wanted.firmwareVersion);
+      const init = decodeInitPacket(opened.value.init);
+      expect(init.ok && init.value.firmwareVersion).toBe(wanted.firmwareVersion);
+      expect(init.ok && init.value.firmwareSize).toBe(wanted.imageSize);
+      const announced = init.ok ? init.value.firmwareCrc : -1;
+      if (wanted.fault === 'wrongCrc') expect(announced).not.toBe(crc32(image));
+      else expect(announced).toBe(crc32(image));
+    }
   });
 
   it('answers 404 for the row whose file is not hosted', async () => {

@@ -1,5 +1,8 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { generatedContent } from '../downloads/generatedContent';
+import { publicAddress, publicAddressWithoutScheme } from '../http/publicAddress';
 import type { ServiceContext } from '../ServiceContext';
 
 interface LibraryRow {
@@ -14,6 +17,15 @@ interface LibraryRow {
   file_name: string;
   hosted_size: number | null;
   without_scheme: number;
+}
+
+/** The catalogue reply as sent, for one version of the rows and one public address. */
+interface CatalogueReply {
+  version: number;
+  origin: string;
+  json: Uint8Array<ArrayBuffer>;
+  gzipped: Uint8Array<ArrayBuffer>;
+  etag: string;
 }
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -38,15 +50,44 @@ function isPlainName(name: string): boolean {
   );
 }
 
+/** Whether an If-None-Match header names `etag` (weakly compared, as for GET). */
+function matchesETag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
+}
+
+function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding?.trim() !== 'gzip') return false;
+    const q = params.find((param) => param.trim().startsWith('q='));
+    return q === undefined || Number(q.trim().slice(2)) > 0;
+  });
+}
+
 /** The library catalogue ("/getFiles") and the download host for its files ("/downloads/"). */
 export function libraryRoutes(ctx: ServiceContext): Hono {
   const app = new Hono();
   const { db } = ctx;
+  const selectRows = db.prepare('SELECT * FROM library_files ORDER BY position');
+  // Bumped by triggers on every change of library_files.
+  const selectVersion = db
+    .prepare("SELECT version FROM data_versions WHERE name = 'library_files'")
+    .pluck();
+  const selectBuilt = db.prepare('SELECT media_type, content FROM hosted_files WHERE file_url = ?');
+  const selectHosted = db.prepare(
+    'SELECT hosted_size FROM library_files WHERE file_url = ? AND hosted_size IS NOT NULL LIMIT 1',
+  );
+  let cached: CatalogueReply | undefined;
 
-  app.get('/getFiles', (c) => {
-    const url = new URL(c.req.url);
-    const rows = db.prepare('SELECT * FROM library_files ORDER BY position').all() as LibraryRow[];
-    const data = rows.map((row) => ({
+  function catalogue(): CatalogueReply {
+    const version = selectVersion.get() as number;
+    const origin = ctx.publicOrigin();
+    if (cached?.version === version && cached.origin === origin) return cached;
+    const data = (selectRows.all() as LibraryRow[]).map((row) => ({
       _id: row.id,
       folderName: row.folder_name,
       pluginName: row.plugin_name,
@@ -54,22 +95,56 @@ export function libraryRoutes(ctx: ServiceContext): Hono {
       companyName: row.company_name,
       atakVersion: row.atak_version,
       website: row.website,
-      // Stored relative, so the addresses follow whatever host and port the service runs on.
+      // Stored as paths on this service; the addresses use its configured public origin.
       fileURL:
-        row.without_scheme === 1 ? `${url.host}${row.file_url}` : `${url.origin}${row.file_url}`,
+        row.without_scheme === 1
+          ? publicAddressWithoutScheme(ctx, row.file_url)
+          : publicAddress(ctx, row.file_url),
       fileName: row.file_name,
     }));
-    return c.json({ status: 'ok', data });
-  });
+    const json = new Uint8Array(Buffer.from(JSON.stringify({ status: 'ok', data })));
+    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    cached = { version, origin, json, gzipped: new Uint8Array(gzipSync(json)), etag };
+    return cached;
+  }
+
+  function sendCatalogue(c: Context) {
+    const reply = catalogue();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ETag: reply.etag,
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+    };
+    // Plain Responses with plain header objects: the Node adapter writes those out directly.
+    if (matchesETag(c.req.header('If-None-Match'), reply.etag)) {
+      return new Response(null, { status: 304, headers });
+    }
+    if (acceptsGzip(c.req.header('Accept-Encoding'))) {
+      headers['Content-Encoding'] = 'gzip';
+      return new Response(reply.gzipped, { status: 200, headers });
+    }
+    return new Response(reply.json, { status: 200, headers });
+  }
+
+  app.get('/getFiles', sendCatalogue);
 
   app.get('/downloads/:name', (c) => {
     const name = c.req.param('name');
     if (!isPlainName(name)) return c.json({ status: 'error', error: 'Not found' }, 404);
-    const row = db
-      .prepare(
-        'SELECT hosted_size FROM library_files WHERE file_url = ? AND hosted_size IS NOT NULL LIMIT 1',
-      )
-      .get(`/downloads/${name}`) as { hosted_size: number } | undefined;
+    const built = selectBuilt.get(`/downloads/${name}`) as
+      { media_type: string; content: Uint8Array } | undefined;
+    if (built) {
+      return new Response(new Uint8Array(built.content), {
+        status: 200,
+        headers: {
+          'Content-Type': built.media_type,
+          'Content-Length': String(built.content.byteLength),
+          'Content-Disposition': `attachment; filename="${name}"`,
+        },
+      });
+    }
+    const row = selectHosted.get(`/downloads/${name}`) as { hosted_size: number } | undefined;
     if (!row) return c.json({ status: 'error', error: 'Not found' }, 404);
     return new Response(generatedContent(name, row.hosted_size), {
       status: 200,

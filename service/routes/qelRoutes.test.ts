@@ -26,6 +26,8 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
+// Each test starts past the windows of the limits on wrong codes and on mail.
+beforeEach(() => service.clock.advance(2 * HOUR));
 
 function login(account: SeedAccount, deviceToken: string | null = null): Promise<HttpReply> {
   return service.post('/api/users/login-user', {
@@ -146,22 +148,25 @@ describe('second factor', () => {
     expect(record.body.data).toMatchObject({ firstName: byEmail.firstName });
   });
 
-  it('by authenticator: the current step and one step either side, not two', async () => {
+  it.each([
+    ['two steps before', -60_000, 'refused'],
+    ['one step before', -30_000, 'accepted'],
+    ['the current step', 0, 'accepted'],
+    ['one step after', 30_000, 'accepted'],
+    ['two steps after', 60_000, 'refused'],
+  ])('by authenticator: the code of %s is %s', async (_when, offset, outcome) => {
+    // Past every step used so far, which cannot be used again.
+    service.clock.advance(5 * MINUTE);
     const tempToken = await challenge(byApp);
-    const secret = byApp.totpSecret ?? '';
-    const now = service.clock.now();
-    const verify = async (at: number) =>
-      service.post('/api/mfa/verify', {
-        tempToken,
-        code: await totpCode(secret, at),
-        useBackupCode: false,
-      });
-    expect((await verify(now - 60_000)).body.status).toBe('error');
-    expect((await verify(now + 60_000)).body.status).toBe('error');
-    expect((await verify(now - 30_000)).body).toEqual({ status: 'ok', userId: byApp._id });
-    expect((await verify(now + 30_000)).body.status).toBe('ok');
-    expect((await verify(now)).body.status).toBe('ok');
-    expect((await complete(byApp._id, tempToken)).body.status).toBe('ok');
+    const code = await totpCode(byApp.totpSecret ?? '', service.clock.now() + offset);
+    const reply = await service.post('/api/mfa/verify', { tempToken, code, useBackupCode: false });
+    if (outcome === 'accepted') {
+      expect(reply.body).toEqual({ status: 'ok', userId: byApp._id });
+      expect((await complete(byApp._id, tempToken)).body.status).toBe('ok');
+    } else {
+      expect(reply.status).toBe(401);
+      expect(reply.body.status).toBe('error');
+    }
   });
 
   it('refuses an authenticator code for an account without an authenticator', async () => {

@@ -1,19 +1,24 @@
 import { Hono, type Context } from 'hono';
-import { findAccountByEmail, findAccountById, type AccountRow } from '../data/accounts';
+import { findAccountById, type AccountRow } from '../data/accounts';
 import {
+  claimTotpStep,
   closeToken,
+  expireToken,
   issueEmailCode,
   issueToken,
   lookupToken,
   markTokenVerified,
+  replaceToken,
   useBackupCode,
   useEmailCode,
   type TokenRow,
 } from '../data/credentials';
 import { associatedServerId, homeServerId, qelUserRecord } from '../data/servers';
-import { refuse, textField, withJsonBody, type JsonObject } from '../http/replies';
-import { verifyPassword } from '../security/passwords';
+import { refuse, refuseForNow, textField, withJsonBody, type JsonObject } from '../http/replies';
+import { mailHold } from '../security/mailHold';
+import { passwordAttempt } from '../security/passwordAttempt';
 import { maskEmail } from '../security/secrets';
+import { accountKey, waitText } from '../security/ServiceLimits';
 import { verifyTotp } from '../security/totp';
 import type { ServiceContext } from '../ServiceContext';
 
@@ -21,6 +26,9 @@ const MFA_EXPIRED = 'MFA session expired. Please log in again.';
 const MFA_UNKNOWN = 'Invalid MFA session';
 // No "expired" here: the app would end the whole challenge, when a new code is all it needs.
 const EMAIL_CODE_REFUSED = 'Invalid or outdated code. Request a new code and try again.';
+// Holds "expired", so the app ends the challenge and the user signs in again.
+const TOO_MANY_CODES = `Too many wrong codes. ${MFA_EXPIRED}`;
+const TOTP_REUSED = 'This authenticator code has been used already. Wait for the next code.';
 
 type MfaSession = { account: AccountRow; row: TokenRow };
 
@@ -57,6 +65,28 @@ export function qelRoutes(ctx: ServiceContext): Hono {
     return c.json({ status: 'ok', userId: session.account.id });
   }
 
+  /** The refusal of an account held back for wrong codes, before any code is checked. */
+  function codesHeldBack(c: Context, session: MfaSession): Response | undefined {
+    const held = ctx.limits.codesPerAccount.check(accountKey(session.account.email));
+    if (held.allowed) return undefined;
+    return refuseForNow(
+      c,
+      held.retryAfterMs,
+      `Too many wrong codes for this account. Try again in ${waitText(held.retryAfterMs)}.`,
+    );
+  }
+
+  /** Counts a wrong code against the challenge and the account; the fifth ends the challenge. */
+  function codeRefused(c: Context, session: MfaSession, error: string) {
+    ctx.limits.codesPerAccount.record(accountKey(session.account.email));
+    const challenge = ctx.limits.codesPerChallenge.record(session.row.token_hash);
+    if (!challenge.allowed) {
+      expireToken(db, session.row.token_hash, ctx.now());
+      return refuse(c, 401, TOO_MANY_CODES);
+    }
+    return refuse(c, 401, error);
+  }
+
   app.post('/api/users/login-user', (c) =>
     withJsonBody(c, async (body) => {
       const identifier = textField(body, 'identifier');
@@ -64,9 +94,16 @@ export function qelRoutes(ctx: ServiceContext): Hono {
       if (identifier === undefined || password === undefined) {
         return refuse(c, 400, 'identifier and password are required');
       }
-      const account = findAccountByEmail(db, identifier);
-      const valid = await verifyPassword(password, account?.password_hash ?? null);
-      if (!account || !valid) return refuse(c, 401, 'Invalid email or password');
+      const attempt = await passwordAttempt(db, ctx.limits, identifier, password);
+      if (attempt.state === 'heldBack') {
+        return refuseForNow(
+          c,
+          attempt.retryAfterMs,
+          `Too many failed sign-in attempts. Try again in ${waitText(attempt.retryAfterMs)}.`,
+        );
+      }
+      if (attempt.state === 'refused') return refuse(c, 401, 'Invalid email or password');
+      const { account } = attempt;
       if (account.second_factor === 'setup_required') {
         return c.json({
           status: 'mfa_setup_required',
@@ -93,6 +130,8 @@ export function qelRoutes(ctx: ServiceContext): Hono {
       const session = mfaSession(c, body);
       if (session instanceof Response) return session;
       const { account, row } = session;
+      const held = mailHold(ctx.limits, row.token_hash, account.email);
+      if (held) return refuseForNow(c, held.retryAfterMs, held.error);
       const code = issueEmailCode(db, ctx.now(), account.id, 'mfa', row.token_hash);
       ctx.outbox.send({
         to: account.email,
@@ -108,33 +147,38 @@ export function qelRoutes(ctx: ServiceContext): Hono {
     withJsonBody(c, (body) => {
       const session = mfaSession(c, body);
       if (session instanceof Response) return session;
+      const held = codesHeldBack(c, session);
+      if (held) return held;
       const code = textField(body, 'code')?.trim() ?? '';
       const { account, row } = session;
       if (!useEmailCode(db, ctx.now(), account.id, 'mfa', row.token_hash, code)) {
-        return refuse(c, 401, EMAIL_CODE_REFUSED);
+        return codeRefused(c, session, EMAIL_CODE_REFUSED);
       }
       return codeAccepted(c, session);
     }),
   );
 
   app.post('/api/mfa/verify', (c) =>
-    withJsonBody(c, async (body) => {
+    withJsonBody(c, (body) => {
       const session = mfaSession(c, body);
       if (session instanceof Response) return session;
       const code = textField(body, 'code')?.trim() ?? '';
       const { account } = session;
+      if (body.useBackupCode !== true && account.totp_secret === null) {
+        return refuse(c, 400, 'No authenticator app is set up for this account');
+      }
+      const held = codesHeldBack(c, session);
+      if (held) return held;
       if (body.useBackupCode === true) {
         if (!useBackupCode(db, ctx.now(), account.id, code.toUpperCase())) {
-          return refuse(c, 401, 'Invalid or already used backup code');
+          return codeRefused(c, session, 'Invalid or already used backup code');
         }
         return codeAccepted(c, session);
       }
-      if (account.totp_secret === null) {
-        return refuse(c, 400, 'No authenticator app is set up for this account');
-      }
-      if (!(await verifyTotp(account.totp_secret, code, ctx.now()))) {
-        return refuse(c, 401, 'Invalid authenticator code');
-      }
+      const step = verifyTotp(account.totp_secret ?? '', code, ctx.now());
+      if (step === undefined) return codeRefused(c, session, 'Invalid authenticator code');
+      // A code sent twice side by side is taken once.
+      if (!claimTotpStep(db, account.id, step)) return codeRefused(c, session, TOTP_REUSED);
       return codeAccepted(c, session);
     }),
   );
@@ -179,7 +223,9 @@ export function qelRoutes(ctx: ServiceContext): Hono {
           ? undefined
           : associatedServerId(db, found.row.account_id, associationId);
       if (serverId === undefined) return refuse(c, 403, 'This server is not available to you');
-      const token = issueToken(db, ctx.now(), 'qel', found.row.account_id, serverId);
+      // The old token stops working: only one token per sign-in is live at a time.
+      const token = replaceToken(db, ctx.now(), found.row, serverId);
+      if (token === undefined) return refuse(c, 401, 'Invalid token');
       return c.json({ status: 'ok', data: token });
     }),
   );

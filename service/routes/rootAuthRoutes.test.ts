@@ -15,6 +15,8 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
+// Each test starts past the windows of the limits on wrong codes and on mail.
+beforeEach(() => service.clock.advance(2 * 60 * 60_000));
 
 describe('POST /login-user', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { generate, verify } from '@otplib/totp';
+import { generate, verifySync } from '@otplib/totp';
 
 // otplib's default entry loads ESM-only base32/crypto packages; these two small plugins on
 // node:crypto let the same TOTP code run under tsx and under Jest alike.
@@ -61,10 +61,15 @@ export function totpCode(secret: string, nowMs: number): Promise<string> {
   return generate({ secret, epoch: Math.floor(nowMs / 1000), crypto: nodeCrypto, base32 });
 }
 
-/** Accepts the current code and those of one step before or after, for clock drift. */
-export async function verifyTotp(secret: string, code: string, nowMs: number): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false;
-  const result = await verify({
+/**
+ * The time step of `code` when it is the current code or that of one step before or after (for
+ * clock drift); undefined otherwise. The caller keeps a step from being used twice.
+ */
+export function verifyTotp(secret: string, code: string, nowMs: number): number | undefined {
+  if (!/^\d{6}$/.test(code)) return undefined;
+  // Synchronous, so that a code check and its count against the limits happen in one turn:
+  // guesses sent side by side cannot all pass the check before any of them is counted.
+  const result = verifySync({
     secret,
     token: code,
     epoch: Math.floor(nowMs / 1000),
@@ -72,5 +77,5 @@ export async function verifyTotp(secret: string, code: string, nowMs: number): P
     crypto: nodeCrypto,
     base32,
   });
-  return result.valid;
+  return result.valid ? result.timeStep : undefined;
 }

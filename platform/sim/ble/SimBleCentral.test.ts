@@ -9,7 +9,11 @@ import {
 } from '../../ble/types';
 import { CapturingLog } from '../CapturingLog';
 import { VirtualClock } from '../VirtualClock';
+import { buildDfuPackage } from '../../dfu/dfuPackage';
+import { SecureDfuClient } from '../../dfu/SecureDfuClient';
+import { DFU_CONTROL_POINT_UUID, DFU_PACKET_UUID } from '../../dfu/secureDfuProtocol';
 import { SimBleCentral } from './SimBleCentral';
+import { UPDATE_COMMAND } from '../../../device/CommandFrame';
 
 const SCAN: ScanRequest = {
   serviceUUIDs: [UART, 'fe59'],
@@ -221,4 +225,77 @@ describe('SimBleCentral', () => {
     if (scan.ok) expect((await scan.value).ok).toBe(false);
     expect(central.scanning).toBe(false);
   });
+});
+
+describe('the update command and the updater', () => {
+  it.each([
+    ['at its own address', false],
+    ['at the address one above', true],
+  ])(
+    'restarts into the updater %s, and into the new firmware after a transfer',
+    async (_name, next) => {
+      const { clock, central, disconnects } = setup();
+      const reports: { id: string; name?: string; services?: string[] }[] = [];
+      central.onDiscoverPeripheral((report) =>
+        reports.push({
+          id: report.id,
+          ...(report.name !== undefined ? { name: report.name } : {}),
+          ...(report.advertising.serviceUUIDs ? { services: report.advertising.serviceUUIDs } : {}),
+        }),
+      );
+      const device = central.addDevice();
+      const own = device.id;
+      device.misbehaviour.updaterAtNextAddress = next;
+      await connectAndNotify(central, clock, own);
+      expect(await central.write(own, UART, RX, UPDATE_COMMAND.bytes, 20)).toEqual({
+        ok: true,
+        value: undefined,
+      });
+      await clock.advance(4499);
+      expect(device.connected).toBe(true);
+      await clock.advance(1);
+      expect(disconnects).toEqual([own]);
+      expect(device.mode).toBe('silent');
+
+      // Silent while it restarts: a scan then hears nothing; the updater shows up in the next.
+      central.scan(SCAN);
+      await clock.advance(250);
+      expect(reports).toEqual([]);
+      await clock.advance(250);
+      const updater = next ? 'C3:53:C0:39:00:02' : own;
+      expect(reports).toEqual([{ id: updater, name: 'DfuTarg', services: ['fe59'] }]);
+      expect(central.device(own)).toBe(device);
+      expect(await central.write(updater, UART, RX, VERSION_REQUEST.bytes, 36)).toMatchObject({
+        ok: false,
+      });
+
+      const connecting = central.connect(updater);
+      await clock.advance(200);
+      expect((await connecting).ok).toBe(true);
+      const services = await central.retrieveServices(updater);
+      expect(services.ok && services.value.characteristics.map((c) => c.characteristic)).toEqual([
+        DFU_CONTROL_POINT_UUID,
+        DFU_PACKET_UUID,
+      ]);
+
+      const client = new SecureDfuClient({
+        connector: central.dfuConnector,
+        readFile: async () => ({
+          ok: true,
+          value: buildDfuPackage({
+            firmware: new Uint8Array(6000).fill(9),
+            firmwareVersion: '04.09.00',
+          }),
+        }),
+        timers: clock,
+      });
+      const transfer = client.transfer({ address: updater, name: 'DfuTarg', filePath: '/fw.zip' });
+      for (let step = 0; step < 100; step++) await clock.advance(20);
+      expect(await transfer).toEqual({ ok: true });
+      await clock.advance(500);
+      expect(device).toMatchObject({ mode: 'application', id: own, updatesApplied: 1 });
+      expect(device.firmwareVersion).toBe('04.09.00');
+      expect(device.versionPacket().slice(22, 32)).toEqual([...Buffer.from('v04.09.00v')]);
+    },
+  );
 });

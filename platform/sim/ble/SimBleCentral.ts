@@ -1,6 +1,7 @@
 import { fail, ok, type Result } from '../../result';
 import type { TimerHandle, Timers } from '../../timers/types';
 import {
+  SECURE_DFU_SERVICE_UUID,
   UART_RX_CHARACTERISTIC_UUID,
   UART_SERVICE_UUID,
   UART_TX_CHARACTERISTIC_UUID,
@@ -14,6 +15,9 @@ import {
   type Unsubscribe,
   type ValueUpdate,
 } from '../../ble/types';
+import { DFU_CONTROL_POINT_UUID, DFU_PACKET_UUID } from '../../dfu/secureDfuProtocol';
+import type { DfuGattConnector } from '../../dfu/DfuGatt';
+import { SimDfuGattConnector, type DfuRadioTimings } from './SimDfuGattConnector';
 import {
   VirtualUlvexDevice,
   type DeviceRadio,
@@ -94,6 +98,13 @@ export class SimBleCentral implements BleCentral {
   private readonly stopped = new Listeners<void>();
   private readonly disconnected = new Listeners<{ peripheral: string }>();
   private readonly updates = new Listeners<ValueUpdate>();
+  /** The DFU sessions' own listeners; walked without a copy, as every packet receipt is. */
+  private readonly controlPointValues = new Set<
+    (device: VirtualUlvexDevice, value: Uint8Array) => void
+  >();
+
+  /** The Secure DFU side of the radio: how long its writes and answers take. */
+  readonly dfu: SimDfuGattConnector;
 
   private readonly radio: DeviceRadio = {
     notify: (device, packet) => {
@@ -106,9 +117,43 @@ export class SimBleCentral implements BleCentral {
       });
     },
     dropLink: (device) => this.dropConnection(device.id),
+    notifyControlPoint: (device, value) => {
+      for (const listener of this.controlPointValues) listener(device, value);
+    },
+    advertise: (device) => {
+      if (this.scanning && device.mode !== 'silent') {
+        this.scheduleReports(device, FIRST_REPORT_DELAY_MS);
+      }
+      this.changed();
+    },
   };
 
-  constructor(private readonly timers: Timers) {}
+  constructor(
+    private readonly timers: Timers,
+    dfuTimings?: Partial<DfuRadioTimings>,
+  ) {
+    this.dfu = new SimDfuGattConnector(
+      {
+        device: (id) => this.lookup(id),
+        connect: (id) => this.connect(id),
+        disconnect: (id) => this.disconnect(id),
+        onDisconnect: (listener) => this.disconnected.add(listener),
+        onControlPoint: (listener) => {
+          this.controlPointValues.add(listener);
+          return () => {
+            this.controlPointValues.delete(listener);
+          };
+        },
+      },
+      timers,
+      dfuTimings,
+    );
+  }
+
+  /** The DFU client's way onto the radio. */
+  get dfuConnector(): DfuGattConnector {
+    return this.dfu;
+  }
 
   // Simulator controls.
 
@@ -130,8 +175,10 @@ export class SimBleCentral implements BleCentral {
 
   /** Takes a device out of range; a connected one loses its link. */
   removeDevice(id: string): void {
-    if (this.connectionOrder.includes(id)) this.dropConnection(id);
-    this.deviceList.delete(id);
+    const device = this.device(id);
+    if (!device) return;
+    if (this.connectionOrder.includes(device.id)) this.dropConnection(device.id);
+    this.deviceList.delete(device.applicationAddress);
     this.changed();
   }
 
@@ -139,17 +186,24 @@ export class SimBleCentral implements BleCentral {
     return [...this.deviceList.values()];
   }
 
+  /** The device at this address now, or the one whose normal address it is. */
   device(id: string): VirtualUlvexDevice | undefined {
-    return this.deviceList.get(id);
+    return this.lookup(id) ?? this.deviceList.get(id);
+  }
+
+  /** The device advertising under this address now. */
+  private lookup(id: string): VirtualUlvexDevice | undefined {
+    for (const device of this.deviceList.values()) if (device.id === id) return device;
+    return undefined;
   }
 
   /** The link to a device breaks, as when it goes out of range or powers off. */
   dropConnection(id: string): void {
-    const device = this.deviceList.get(id);
+    const device = this.device(id);
     if (!device || !device.connected) return;
     device.linkLost();
-    this.connectionOrder = this.connectionOrder.filter((address) => address !== id);
-    this.disconnected.emit({ peripheral: id });
+    this.connectionOrder = this.connectionOrder.filter((address) => address !== device.id);
+    this.disconnected.emit({ peripheral: device.id });
     this.changed();
   }
 
@@ -214,8 +268,10 @@ export class SimBleCentral implements BleCentral {
 
   connect(id: string): Promise<Result<void>> {
     this.calls.push({ operation: 'connect', id });
-    const device = this.deviceList.get(id);
-    if (!device) return Promise.resolve(fail(`Peripheral ${id} not found`));
+    const device = this.lookup(id);
+    if (!device || device.mode === 'silent') {
+      return Promise.resolve(fail(`Peripheral ${id} not found`));
+    }
     if (device.connected) return Promise.resolve(ok(undefined));
     return new Promise((resolve) => {
       const { failConnect, disconnectDuringConnect } = device.misbehaviour;
@@ -227,7 +283,7 @@ export class SimBleCentral implements BleCentral {
         return;
       }
       this.timers.setTimeout(() => {
-        if (failConnect || !this.deviceList.has(id)) {
+        if (failConnect || this.lookup(id) !== device) {
           resolve(fail(`Could not connect to ${id}`));
           return;
         }
@@ -246,7 +302,7 @@ export class SimBleCentral implements BleCentral {
 
   async disconnect(id: string): Promise<Result<void>> {
     this.calls.push({ operation: 'disconnect', id });
-    const device = this.deviceList.get(id);
+    const device = this.lookup(id);
     if (!device || !device.connected) return fail(`Peripheral ${id} is not connected`);
     this.timers.setTimeout(() => this.dropConnection(id), DISCONNECT_EVENT_DELAY_MS);
     return ok(undefined);
@@ -257,6 +313,20 @@ export class SimBleCentral implements BleCentral {
     const device = this.connectedDevice(id);
     if (!device.ok) return device;
     if (device.value.misbehaviour.failServiceDiscovery) return fail('Service discovery failed');
+    if (device.value.mode === 'updater') {
+      return ok({
+        ...this.report(device.value),
+        serviceUUIDs: device.value.advertisedServices(),
+        characteristics: [
+          {
+            service: SECURE_DFU_SERVICE_UUID,
+            characteristic: DFU_CONTROL_POINT_UUID,
+            descriptors: [{ uuid: CCCD_UUID }],
+          },
+          { service: SECURE_DFU_SERVICE_UUID, characteristic: DFU_PACKET_UUID, descriptors: [] },
+        ],
+      });
+    }
     return ok({
       ...this.report(device.value),
       serviceUUIDs: device.value.advertisedServices(),
@@ -295,6 +365,13 @@ export class SimBleCentral implements BleCentral {
     });
     const device = this.connectedDevice(id);
     if (!device.ok) return device;
+    if (
+      device.value.mode === 'updater' &&
+      characteristic === DFU_CONTROL_POINT_UUID &&
+      descriptor === CCCD_UUID
+    ) {
+      return ok([this.dfu.isNotifying(device.value) ? 1 : 0, 0]);
+    }
     if (characteristic !== UART_TX_CHARACTERISTIC_UUID || descriptor !== CCCD_UUID) {
       return fail(`No descriptor ${descriptor} on ${characteristic}`);
     }
@@ -306,7 +383,7 @@ export class SimBleCentral implements BleCentral {
     if (this.faults.connectedListFails) return fail('Could not list connected peripherals');
     const list: ConnectedPeripheral[] = [];
     for (const id of this.connectionOrder) {
-      const device = this.deviceList.get(id);
+      const device = this.lookup(id);
       if (device) list.push({ ...this.report(device), notifying: device.notifying });
     }
     return ok(list);
@@ -355,18 +432,20 @@ export class SimBleCentral implements BleCentral {
   private report(device: VirtualUlvexDevice): PeripheralReport {
     return {
       id: device.id,
-      ...(device.name !== null ? { name: device.name } : {}),
+      ...(device.advertisedName() !== null ? { name: device.advertisedName() as string } : {}),
       rssi: device.rssi,
       advertising: {
         serviceUUIDs: device.advertisedServices(),
-        ...(device.localName !== null ? { localName: device.localName } : {}),
+        ...(device.advertisedLocalName() !== null
+          ? { localName: device.advertisedLocalName() as string }
+          : {}),
         isConnectable: true,
       },
     };
   }
 
   private connectedDevice(id: string): Result<VirtualUlvexDevice> {
-    const device = this.deviceList.get(id);
+    const device = this.lookup(id);
     if (!device || !device.connected) return fail(`Peripheral ${id} is not connected`);
     return ok(device);
   }
@@ -407,7 +486,7 @@ export class SimBleCentral implements BleCentral {
       id,
       detail: { service, characteristic, data: [...data], maxByteSize },
     });
-    const device = this.deviceList.get(id);
+    const device = this.lookup(id);
     if (!device) return fail(`Peripheral ${id} not found`);
     if (service !== UART_SERVICE_UUID || characteristic !== UART_RX_CHARACTERISTIC_UUID) {
       return fail(`Characteristic ${characteristic} is not writable`);
@@ -422,7 +501,8 @@ export class SimBleCentral implements BleCentral {
       this.scanTimers.push(
         this.timers.setTimeout(
           () => {
-            if (!this.scanning || device.connected || !this.deviceList.has(device.id)) return;
+            if (!this.scanning || device.connected || device.mode === 'silent') return;
+            if (!this.deviceList.has(device.applicationAddress)) return;
             const services = device.advertisedServices();
             if (!services.some((uuid) => this.scanFilter.includes(uuid))) return;
             this.discovered.emit(this.report(device));
@@ -446,7 +526,9 @@ export class SimBleCentral implements BleCentral {
   }
 
   private freshAddress(): string {
-    const suffix = (this.nextAddress++).toString(16).toUpperCase().padStart(4, '0');
+    // Odd addresses only: a device's updater may advertise at the address one above.
+    const suffix = this.nextAddress.toString(16).toUpperCase().padStart(4, '0');
+    this.nextAddress += 2;
     return `C3:53:C0:39:${suffix.slice(0, 2)}:${suffix.slice(2)}`;
   }
 

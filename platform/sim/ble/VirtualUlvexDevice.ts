@@ -1,6 +1,8 @@
 import { fail, ok, type Result } from '../../result';
 import type { TimerHandle, Timers } from '../../timers/types';
-import { UART_SERVICE_UUID } from '../../ble/types';
+import { SECURE_DFU_SERVICE_UUID, UART_SERVICE_UUID } from '../../ble/types';
+import type { InitPacket } from '../../dfu/initPacket';
+import { SimBootloader, type BootloaderLimits } from './SimBootloader';
 import { heartbeatPayload, PACKET_TYPES, ulvexPacket, type Fix } from './ulvexPacket';
 
 export interface Misbehaviour {
@@ -16,7 +18,22 @@ export interface Misbehaviour {
   truncatePackets: boolean;
   /** Every packet is replaced by random bytes. */
   garblePackets: boolean;
+  /** After the update command the updater advertises at the address one above the device's. */
+  updaterAtNextAddress: boolean;
+  /** After the update command the device drops its link and is never heard of again. */
+  neverReturnFromUpdate: boolean;
+  /** The updater drops the link once this share (percent) of the image has arrived. */
+  dropUpdateAtPercent: number | null;
+  /** The updater reports wrong checksums. */
+  answerWrongCrc: boolean;
+  /** The updater refuses the init packet. */
+  refuseInitPacket: boolean;
 }
+
+/** The misbehaviours that are simply on or off. */
+export type SwitchMisbehaviour = {
+  [K in keyof Misbehaviour]: Misbehaviour[K] extends boolean ? K : never;
+}[keyof Misbehaviour];
 
 export const WELL_BEHAVED: Misbehaviour = {
   refuseWrites: false,
@@ -25,7 +42,15 @@ export const WELL_BEHAVED: Misbehaviour = {
   failServiceDiscovery: false,
   truncatePackets: false,
   garblePackets: false,
+  updaterAtNextAddress: false,
+  neverReturnFromUpdate: false,
+  dropUpdateAtPercent: null,
+  answerWrongCrc: false,
+  refuseInitPacket: false,
 };
+
+/** The name Nordic's bootloader advertises. */
+export const UPDATER_NAME = 'DfuTarg';
 
 export interface VirtualUlvexOptions {
   id: string;
@@ -51,10 +76,12 @@ export interface VirtualUlvexOptions {
   latitude?: number;
   longitude?: number;
   altitude?: number;
+  /** The updater's object sizes and flash. */
+  updaterLimits?: BootloaderLimits;
 }
 
-/** What the device runs; the firmware updater will be a second mode. */
-export type DeviceMode = 'application';
+/** What the device runs: its application, its firmware updater, or nothing heard on the air. */
+export type DeviceMode = 'application' | 'updater' | 'silent';
 
 export interface ReceivedWrite {
   bytes: number[];
@@ -65,19 +92,36 @@ export interface ReceivedWrite {
 export interface DeviceRadio {
   notify(device: VirtualUlvexDevice, packet: number[]): void;
   dropLink(device: VirtualUlvexDevice): void;
+  /** The updater's control point notifies a value. */
+  notifyControlPoint(device: VirtualUlvexDevice, value: Uint8Array): void;
+  /** The device starts advertising again, in its new mode or at its new address. */
+  advertise(device: VirtualUlvexDevice): void;
 }
 
 const ANSWER_DELAY_MS = 30;
 const REBOOT_DELAY_MS = 100;
+/**
+ * From the update command until the device drops its link: it finishes what it was doing first.
+ * The app waits 5 s after the command; the updater comes up just before that ends.
+ */
+export const UPDATE_LINK_DROP_DELAY_MS = 4500;
+/** From the dropped link until the updater advertises. */
+export const UPDATER_START_DELAY_MS = 300;
+/** From the last object's execution until the new firmware runs. */
+export const ACTIVATE_DELAY_MS = 200;
 const TRUNCATED_LENGTH = 10;
 const STEP_DEGREES = 10;
 
 /**
- * A simulated ULVEX device in normal operation: it advertises the UART service, answers the
- * request frames and, while notifying, reports a moving fix. `mode` leaves room for an updater.
+ * A simulated ULVEX device. In normal operation it advertises the UART service, answers the
+ * request frames and, while notifying, reports a moving fix. The update command restarts it into
+ * its Secure DFU updater, which takes a new image and restarts it with the new version.
  */
 export class VirtualUlvexDevice {
-  readonly id: string;
+  /** The address of the device in normal operation. */
+  readonly applicationAddress: string;
+  /** The address it advertises under now. */
+  id: string;
   name: string | null;
   localName: string | null;
   rssi: number;
@@ -100,8 +144,13 @@ export class VirtualUlvexDevice {
   /** Every packet the device sent; the radio delivers those sent while notifying. */
   readonly sent: number[][] = [];
   shotsFired = 0;
-  /** Update commands taken; the updater itself is not simulated here. */
+  /** Update commands taken. */
   updateRequests = 0;
+  /** Images the updater took and booted. */
+  updatesApplied = 0;
+  /** The updater while the device runs it. */
+  updater: SimBootloader | null = null;
+  private readonly updaterLimits: BootloaderLimits | undefined;
 
   private readonly services: string[] | null;
   private readonly base: { latitude: number; longitude: number; altitude: number };
@@ -117,6 +166,8 @@ export class VirtualUlvexDevice {
     private readonly radio: DeviceRadio,
   ) {
     this.id = options.id;
+    this.applicationAddress = options.id;
+    this.updaterLimits = options.updaterLimits;
     this.name = options.name === undefined ? 'ULVEXR4N' : options.name;
     this.localName = options.localName === undefined ? 'ULVEX R4N' : options.localName;
     this.rssi = options.rssi ?? -60;
@@ -134,6 +185,8 @@ export class VirtualUlvexDevice {
       longitude: options.longitude ?? 8.545594,
       altitude: options.altitude ?? 488.5,
     };
+    // A device listed with the Secure DFU service is met while it runs its updater.
+    if (this.services?.includes(SECURE_DFU_SERVICE_UUID)) this.startUpdater();
     this.seed = [...this.id].reduce(
       (sum, character) => (Math.imul(sum, 31) + character.charCodeAt(0)) >>> 0,
       7,
@@ -141,7 +194,16 @@ export class VirtualUlvexDevice {
   }
 
   advertisedServices(): string[] {
+    if (this.mode === 'updater') return [SECURE_DFU_SERVICE_UUID];
     return this.services ? [...this.services] : [UART_SERVICE_UUID];
+  }
+
+  advertisedName(): string | null {
+    return this.mode === 'updater' ? UPDATER_NAME : this.name;
+  }
+
+  advertisedLocalName(): string | null {
+    return this.mode === 'updater' ? UPDATER_NAME : this.localName;
   }
 
   /** The fix reported by the next heartbeat. */
@@ -160,6 +222,7 @@ export class VirtualUlvexDevice {
   /** A frame written to the RX characteristic. */
   receiveWrite(bytes: readonly number[], withResponse: boolean): Result<void> {
     if (this.misbehaviour.refuseWrites) return fail('Write refused by the device');
+    if (this.mode !== 'application') return fail('The device does not take UART frames now');
     this.received.push({ bytes: [...bytes], withResponse });
     if (bytes[0] !== 0x7e) return ok(undefined);
     switch (bytes[1]) {
@@ -175,6 +238,7 @@ export class VirtualUlvexDevice {
         break;
       case 0xa8:
         this.updateRequests++;
+        this.timers.setTimeout(() => this.restartIntoUpdater(), UPDATE_LINK_DROP_DELAY_MS);
         break;
     }
     return ok(undefined);
@@ -190,6 +254,72 @@ export class VirtualUlvexDevice {
   linkLost(): void {
     this.connected = false;
     this.setNotifying(false);
+  }
+
+  private restartIntoUpdater(): void {
+    this.radio.dropLink(this);
+    // Restarting: nothing is heard from it for a while, and maybe never again.
+    this.mode = 'silent';
+    this.radio.advertise(this);
+    if (this.misbehaviour.neverReturnFromUpdate) return;
+    this.timers.setTimeout(() => this.enterUpdater(), UPDATER_START_DELAY_MS);
+  }
+
+  /** The device runs its updater and advertises the Secure DFU service. */
+  enterUpdater(): void {
+    if (this.mode === 'updater' && this.updater) return;
+    this.startUpdater();
+    this.radio.advertise(this);
+  }
+
+  /** The updater's faults, read live from the misbehaviour settings. */
+  private readonly updaterFaults = ((device: VirtualUlvexDevice) => ({
+    get dropAtPercent() {
+      return device.misbehaviour.dropUpdateAtPercent;
+    },
+    get wrongCrc() {
+      return device.misbehaviour.answerWrongCrc;
+    },
+    get refuseInit() {
+      return device.misbehaviour.refuseInitPacket;
+    },
+  }))(this);
+
+  private startUpdater(): void {
+    this.mode = 'updater';
+    this.id = this.misbehaviour.updaterAtNextAddress
+      ? nextAddress(this.applicationAddress)
+      : this.applicationAddress;
+    this.updater = new SimBootloader(
+      {
+        notify: (value) => this.radio.notifyControlPoint(this, value),
+        dropLink: () => {
+          // A one-time fault: the next attempt gets through.
+          this.misbehaviour = { ...this.misbehaviour, dropUpdateAtPercent: null };
+          this.radio.dropLink(this);
+        },
+        activate: (init) => this.activate(init),
+      },
+      this.updaterFaults,
+      this.updaterLimits,
+    );
+  }
+
+  /** The updater took a valid image: the device restarts into it. */
+  private activate(init: InitPacket): void {
+    this.timers.setTimeout(() => {
+      this.radio.dropLink(this);
+      this.mode = 'silent';
+      this.updater = null;
+      this.radio.advertise(this);
+      this.timers.setTimeout(() => {
+        this.firmwareVersion = init.firmwareVersion.padEnd(8, ' ').slice(0, 8);
+        this.updatesApplied++;
+        this.mode = 'application';
+        this.id = this.applicationAddress;
+        this.radio.advertise(this);
+      }, REBOOT_DELAY_MS);
+    }, ACTIVATE_DELAY_MS);
   }
 
   /** Pulls the trigger: a heartbeat with the shot flag goes out at once. */
@@ -272,6 +402,7 @@ export class VirtualUlvexDevice {
   }
 
   private transmit(packet: number[]): void {
+    if (this.mode !== 'application') return;
     this.sent.push(packet);
     this.radio.notify(this, packet);
   }
@@ -285,4 +416,15 @@ export class VirtualUlvexDevice {
     }
     return bytes;
   }
+}
+
+/** The address one above `address`, its last byte carried into the ones before. */
+export function nextAddress(address: string): string {
+  const bytes = address.split(':').map((part) => parseInt(part, 16));
+  for (let index = bytes.length - 1; index >= 0; index--) {
+    const value = (bytes[index] ?? 0) + 1;
+    bytes[index] = value & 0xff;
+    if (value <= 0xff) break;
+  }
+  return bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':');
 }

@@ -1,16 +1,20 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { Misbehaviour, VirtualUlvexDevice } from '../ble/VirtualUlvexDevice';
+import type { SwitchMisbehaviour, VirtualUlvexDevice } from '../ble/VirtualUlvexDevice';
 import type { WebSimPhone } from './WebSimPhone';
 import { simulatorStyles } from './simulatorStyles';
 
-const MISBEHAVIOURS: [keyof Misbehaviour, string][] = [
+const MISBEHAVIOURS: [SwitchMisbehaviour, string][] = [
   ['refuseWrites', 'refuse writes'],
   ['failConnect', 'fail connect'],
   ['disconnectDuringConnect', 'drop while connecting'],
   ['failServiceDiscovery', 'fail services'],
   ['truncatePackets', 'truncate packets'],
   ['garblePackets', 'garble packets'],
+  ['updaterAtNextAddress', 'updater at address + 1'],
+  ['neverReturnFromUpdate', 'never back after update'],
+  ['answerWrongCrc', 'wrong CRC'],
+  ['refuseInitPacket', 'refuse init packet'],
 ];
 
 /** The simulated Bluetooth radio: ULVEX devices in range and what they do. */
@@ -37,8 +41,9 @@ export function BleSection({ phone }: { phone: WebSimPhone }) {
 function DeviceCard({ phone, device }: { phone: WebSimPhone; device: VirtualUlvexDevice }) {
   const ble = phone.ble;
   const [battery, setBattery] = useState(String(device.batteryPercent));
+  const [dropAt, setDropAt] = useState('50');
   const id = device.id;
-  const toggle = (key: keyof Misbehaviour) => {
+  const toggle = (key: SwitchMisbehaviour) => {
     device.misbehaviour = { ...device.misbehaviour, [key]: !device.misbehaviour[key] };
     ble.deviceChanged();
   };
@@ -48,6 +53,11 @@ function DeviceCard({ phone, device }: { phone: WebSimPhone; device: VirtualUlve
         {device.localName ?? '(no local name)'} · {id}
       </Text>
       <Text style={styles.label}>
+        {device.mode === 'application'
+          ? ''
+          : device.mode === 'updater'
+            ? 'updater · '
+            : 'restarting, not heard · '}
         {device.connected ? 'connected' : 'not connected'}
         {device.notifying ? ', notifying' : ''} · FW {device.firmwareVersion} · shots{' '}
         {device.shotsFired} · frames taken {device.received.length}
@@ -78,6 +88,33 @@ function DeviceCard({ phone, device }: { phone: WebSimPhone; device: VirtualUlve
           onPress={() => {
             const percent = Number(battery);
             if (Number.isFinite(percent)) device.setBattery(percent);
+            ble.deviceChanged();
+          }}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Drop update at %</Text>
+        <TextInput
+          testID={`sim-ble-drop-at-${id}`}
+          value={dropAt}
+          onChangeText={setDropAt}
+          style={styles.input}
+        />
+        <Chip
+          label={
+            device.misbehaviour.dropUpdateAtPercent === null
+              ? 'Drop once'
+              : `Dropping at ${device.misbehaviour.dropUpdateAtPercent} %`
+          }
+          on={device.misbehaviour.dropUpdateAtPercent !== null}
+          onPress={() => {
+            const percent = Number(dropAt);
+            const armed = device.misbehaviour.dropUpdateAtPercent !== null;
+            device.misbehaviour = {
+              ...device.misbehaviour,
+              dropUpdateAtPercent:
+                armed || !Number.isFinite(percent) ? null : Math.max(0, Math.min(100, percent)),
+            };
             ble.deviceChanged();
           }}
         />

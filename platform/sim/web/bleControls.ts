@@ -1,5 +1,7 @@
 import type { CentralFaults } from '../ble/SimBleCentral';
+import type { DfuRadioTimings } from '../ble/SimDfuGattConnector';
 import type {
+  DeviceMode,
   Misbehaviour,
   VirtualUlvexDevice,
   VirtualUlvexOptions,
@@ -7,7 +9,13 @@ import type {
 import type { WebSimPhone } from './WebSimPhone';
 
 export interface SimDeviceSummary {
+  /** The address it advertises under now (one above its own while its updater runs there). */
   id: string;
+  applicationAddress: string;
+  /** "application", "updater" (Secure DFU) or "silent" (restarting, or gone for good). */
+  mode: DeviceMode;
+  updateRequests: number;
+  updatesApplied: number;
   name: string | null;
   localName: string | null;
   rssi: number;
@@ -24,6 +32,10 @@ export interface SimDeviceSummary {
 export function summarize(device: VirtualUlvexDevice): SimDeviceSummary {
   return {
     id: device.id,
+    applicationAddress: device.applicationAddress,
+    mode: device.mode,
+    updateRequests: device.updateRequests,
+    updatesApplied: device.updatesApplied,
     name: device.name,
     localName: device.localName,
     rssi: device.rssi,
@@ -71,5 +83,10 @@ export function bleControls(phone: WebSimPhone): Record<string, unknown> {
       ble.deviceChanged();
     },
     scanning: (): boolean => ble.scanning,
+    /** How the radio paces Secure DFU transfers: packet length and delays in milliseconds. */
+    setDfuTimings: (change: Partial<DfuRadioTimings>) => {
+      ble.dfu.timings = { ...ble.dfu.timings, ...change };
+    },
+    dfuTimings: (): DfuRadioTimings => ({ ...ble.dfu.timings }),
   };
 }

@@ -1,0 +1,480 @@
+import type { Unsubscribe } from '../ble/types';
+import { fail, ok, type Result } from '../result';
+import type { TimerHandle, Timers } from '../timers/types';
+import { crc32 } from './crc32';
+import type { DfuGatt, DfuGattConnector } from './DfuGatt';
+import { readDfuPackage, type DfuPackage } from './dfuPackage';
+import {
+  DFU_CONTROL_POINT_UUID,
+  DFU_PACKET_UUID,
+  OBJECT_TYPE,
+  OP,
+  readU32,
+  RESULT,
+  resultName,
+  u32,
+  type ObjectType,
+} from './secureDfuProtocol';
+import type { DfuClient, DfuProgress, DfuTransfer } from './types';
+
+export type DfuFaultKind =
+  | 'noFile'
+  | 'badPackage'
+  | 'connectFailed'
+  | 'invalidObject'
+  | 'insufficientResources'
+  | 'operationFailed'
+  | 'crcMismatch'
+  | 'linkLost'
+  | 'timeout'
+  | 'rejected'
+  | 'protocol';
+
+/** Why a transfer failed, with a text a person can read. */
+export interface DfuFault {
+  kind: DfuFaultKind;
+  text: string;
+}
+
+export type DfuOutcome = { ok: true } | { ok: false; fault: DfuFault };
+
+export interface SecureDfuOptions {
+  connector: DfuGattConnector;
+  /** Reads the package file at a path. */
+  readFile(path: string): Promise<Result<Uint8Array>>;
+  timers: Timers;
+  /** Packets between two receipt notifications; 0 turns them off. */
+  packetReceiptInterval?: number;
+  /** How long the client waits for any one answer of the bootloader. */
+  responseTimeoutMs?: number;
+}
+
+export const DEFAULT_PRN = 12;
+
+// Read once: imported bindings are live lookups, and the packet loop runs for every packet.
+const PACKET_UUID: string = DFU_PACKET_UUID;
+const CONTROL_POINT_UUID: string = DFU_CONTROL_POINT_UUID;
+const CHECKSUM_OP: number = OP.calculateChecksum;
+const RESPONSE_OP: number = OP.response;
+const SUCCESS: number = RESULT.success;
+const u32At = readU32;
+const crcOf = crc32;
+/** Where the payload of a control point answer starts: after 0x60, op code, result code. */
+const PAYLOAD = 3;
+const RECEIVING = 'receiving the packets up to byte';
+
+/** A step's description, with the byte offset it reached when there is one. */
+function stepText(step: string, at: number): string {
+  return at < 0 ? step : `${step} ${at}`;
+}
+export const DEFAULT_RESPONSE_TIMEOUT_MS = 10_000;
+
+class DfuError extends Error {
+  constructor(readonly fault: DfuFault) {
+    super(fault.text);
+  }
+}
+
+function faultKindFor(code: number): DfuFaultKind {
+  switch (code) {
+    case RESULT.invalidObject:
+      return 'invalidObject';
+    case RESULT.insufficientResources:
+      return 'insufficientResources';
+    case RESULT.operationFailed:
+      return 'operationFailed';
+    default:
+      return 'rejected';
+  }
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+interface ObjectInfo {
+  maxSize: number;
+  offset: number;
+  crc: number;
+}
+
+/**
+ * Nordic Secure DFU, written against the small GATT interface: Set PRN, then the init packet as
+ * the command object and the image as data objects of the bootloader's maximum size, each
+ * created, sent in packets, checked by CRC-32 and executed. A transfer that broke off resumes
+ * from the last whole object the bootloader holds.
+ */
+export class SecureDfuClient implements DfuClient {
+  private readonly listeners = new Set<(progress: DfuProgress) => void>();
+  private readonly prn: number;
+  private readonly timeoutMs: number;
+  /** The address a transfer runs to, while one runs. */
+  private running: string | null = null;
+
+  constructor(private readonly options: SecureDfuOptions) {
+    this.prn = options.packetReceiptInterval ?? DEFAULT_PRN;
+    this.timeoutMs = options.responseTimeoutMs ?? DEFAULT_RESPONSE_TIMEOUT_MS;
+  }
+
+  async startTransfer(transfer: DfuTransfer): Promise<Result<void>> {
+    const outcome = await this.transfer(transfer);
+    return outcome.ok ? ok(undefined) : fail(outcome.fault.text);
+  }
+
+  onProgress(listener: (progress: DfuProgress) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The whole transfer of the package file at `filePath`, with a typed fault. */
+  async transfer(transfer: DfuTransfer): Promise<DfuOutcome> {
+    if (transfer.filePath === '') {
+      return failed('noFile', 'No firmware file has been chosen');
+    }
+    const file = await this.options.readFile(transfer.filePath);
+    if (!file.ok) {
+      return failed('noFile', `The firmware file cannot be read (${file.error})`);
+    }
+    const pkg = readDfuPackage(file.value);
+    if (!pkg.ok) return failed('badPackage', pkg.error);
+    return this.transferPackage(transfer.address, pkg.value);
+  }
+
+  /** Sends an opened package to the DFU target at `address`; one transfer at a time. */
+  async transferPackage(address: string, pkg: DfuPackage): Promise<DfuOutcome> {
+    if (this.running) {
+      return failed('rejected', `A firmware transfer to ${this.running} is under way`);
+    }
+    this.running = address;
+    try {
+      return await this.transferTo(address, pkg);
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private async transferTo(address: string, pkg: DfuPackage): Promise<DfuOutcome> {
+    const connected = await this.options.connector.connect(address);
+    if (!connected.ok) {
+      return failed(
+        'connectFailed',
+        `Could not connect to the DFU target ${address} (${connected.error})`,
+      );
+    }
+    const session = new DfuSession(connected.value, this.options.timers, this.timeoutMs);
+    try {
+      await session.open();
+      await this.run(session, pkg);
+      return { ok: true };
+    } catch (error) {
+      if (error instanceof DfuError) return { ok: false, fault: error.fault };
+      throw error;
+    } finally {
+      await session.close();
+    }
+  }
+
+  private async run(session: DfuSession, pkg: DfuPackage): Promise<void> {
+    const { init, firmware } = pkg;
+    await session.request([OP.setPrn, this.prn & 0xff, (this.prn >> 8) & 0xff], 'setting PRN');
+
+    // The init packet: skipped when the bootloader already holds this very one.
+    const command = await session.select(OBJECT_TYPE.command, 'selecting the command object');
+    const initHeld = command.offset === init.length && command.crc === crc32(init);
+    let data: ObjectInfo;
+    if (initHeld) {
+      await session.request([OP.execute], 'executing the init packet');
+      data = await session.select(OBJECT_TYPE.data, 'selecting the data object');
+      if (data.offset > 0 && !holdsPrefix(firmware, data)) {
+        // The bootloader holds bytes of another image: a fresh init packet discards them.
+        await this.sendInit(session, init);
+        data = await session.select(OBJECT_TYPE.data, 'selecting the data object');
+      }
+    } else {
+      await this.sendInit(session, init);
+      data = await session.select(OBJECT_TYPE.data, 'selecting the data object');
+    }
+    if (data.maxSize <= 0) {
+      throw new DfuError({
+        kind: 'protocol',
+        text: 'The bootloader offers data objects of 0 bytes',
+      });
+    }
+
+    const objects = Math.ceil(firmware.length / data.maxSize);
+    let offset = 0;
+    if (data.offset > 0 && holdsPrefix(firmware, data)) {
+      if (data.offset % data.maxSize === 0 || data.offset === firmware.length) {
+        // A whole object: it may not have been executed before the link broke.
+        const index = Math.ceil(data.offset / data.maxSize);
+        await session.request([OP.execute], `executing data object ${index} of ${objects}`);
+        offset = data.offset;
+      } else {
+        offset = data.offset - (data.offset % data.maxSize);
+      }
+    }
+    let crc = crc32(firmware.subarray(0, offset));
+    session.progress = { sent: offset, total: firmware.length, report: (p) => this.emit(p) };
+    session.reportProgress();
+
+    while (offset < firmware.length) {
+      const size = Math.min(data.maxSize, firmware.length - offset);
+      const index = offset / data.maxSize + 1;
+      const step = `data object ${index} of ${objects}`;
+      await session.request([OP.create, OBJECT_TYPE.data, ...u32(size)], `creating ${step}`);
+      crc = await session.sendObject(
+        firmware.subarray(offset, offset + size),
+        offset,
+        crc,
+        this.prn,
+      );
+      offset += size;
+      await session.verify(offset, crc, `checking ${step}`);
+      await session.request([OP.execute], `executing ${step}`);
+    }
+  }
+
+  private async sendInit(session: DfuSession, init: Uint8Array): Promise<void> {
+    await session.request(
+      [OP.create, OBJECT_TYPE.command, ...u32(init.length)],
+      'creating the init packet object',
+    );
+    const crc = await session.sendObject(init, 0, 0, this.prn);
+    await session.verify(init.length, crc, 'checking the init packet');
+    await session.request([OP.execute], 'executing the init packet');
+  }
+
+  private emit(percent: number): void {
+    for (const listener of [...this.listeners]) listener({ percent });
+  }
+}
+
+function failed(kind: DfuFaultKind, text: string): DfuOutcome {
+  return { ok: false, fault: { kind, text } };
+}
+
+function holdsPrefix(firmware: Uint8Array, info: ObjectInfo): boolean {
+  return info.offset <= firmware.length && crc32(firmware.subarray(0, info.offset)) === info.crc;
+}
+
+interface ProgressTracker {
+  sent: number;
+  total: number;
+  report(percent: number): void;
+}
+
+/** One connection to the bootloader: requests, their answers in order, and the link's state. */
+class DfuSession {
+  private readonly answers: Uint8Array[] = [];
+  private wake: (() => void) | null = null;
+  private lost = false;
+  private readonly subscriptions: Unsubscribe[] = [];
+  progress: ProgressTracker | null = null;
+  private lastPercent = -1;
+  /** Bytes sent at which the percentage next goes up. */
+  private nextReportAt = 0;
+
+  constructor(
+    private readonly gatt: DfuGatt,
+    private readonly timers: Timers,
+    private readonly timeoutMs: number,
+  ) {}
+
+  async open(): Promise<void> {
+    this.subscriptions.push(
+      this.gatt.onDisconnect(() => {
+        this.lost = true;
+        this.wake?.();
+      }),
+    );
+    const notifying = await this.gatt.startNotifications(CONTROL_POINT_UUID, (value) => {
+      this.answers.push(value);
+      this.wake?.();
+    });
+    if (!notifying.ok) {
+      throw this.linkFault('starting notifications of the control point', notifying.error);
+    }
+    this.subscriptions.push(notifying.value);
+  }
+
+  async close(): Promise<void> {
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    if (!this.lost) await this.gatt.disconnect();
+  }
+
+  /** Writes a control point request and waits for its answer, which must be a success. */
+  async request(bytes: number[], step: string): Promise<Uint8Array> {
+    const written = await this.gatt.writeWithResponse(
+      DFU_CONTROL_POINT_UUID,
+      Uint8Array.from(bytes),
+    );
+    if (!written.ok) throw this.linkFault(step, written.error);
+    // The answer is usually queued by now; taking it here saves the promise round of `answer`.
+    const queued = this.answers.shift();
+    return queued ? this.accept(queued, bytes[0]!, step, -1) : await this.answer(bytes[0]!, step);
+  }
+
+  async select(type: ObjectType, step: string): Promise<ObjectInfo> {
+    const payload = await this.request([OP.select, type], step);
+    const maxSize = u32At(payload, PAYLOAD);
+    const offset = u32At(payload, PAYLOAD + 4);
+    const crc = u32At(payload, PAYLOAD + 8);
+    if (maxSize === undefined || offset === undefined || crc === undefined) {
+      throw new DfuError({ kind: 'protocol', text: `Short answer to Select while ${step}` });
+    }
+    return { maxSize, offset, crc };
+  }
+
+  async verify(offset: number, crc: number, step: string): Promise<void> {
+    const payload = await this.request([OP.calculateChecksum], step);
+    this.compare(payload, offset, crc, step);
+  }
+
+  /**
+   * Sends one object's bytes in packets of the link's maximum length, reading a receipt
+   * notification after every `prn` packets; returns the running CRC over everything sent. The
+   * CRC is folded in per receipt window rather than per packet: the same bytes, fewer calls.
+   */
+  async sendObject(
+    bytes: Uint8Array,
+    base: number,
+    startCrc: number,
+    prn: number,
+  ): Promise<number> {
+    const gatt = this.gatt;
+    const length = Math.max(1, gatt.maxWriteLength);
+    const progress = this.progress;
+    let crc = startCrc;
+    let folded = 0;
+    let untilReceipt = prn;
+    for (let position = 0; position < bytes.length;) {
+      const end = Math.min(position + length, bytes.length);
+      const written = await gatt.writeWithoutResponse(PACKET_UUID, bytes.subarray(position, end));
+      if (!written.ok) {
+        throw this.linkFault(`sending the packet at byte ${base + position}`, written.error);
+      }
+      if (progress) {
+        progress.sent += end - position;
+        if (progress.sent >= this.nextReportAt) this.reportProgress();
+      }
+      position = end;
+      if (prn > 0 && --untilReceipt === 0) {
+        untilReceipt = prn;
+        crc = crcOf(bytes.subarray(folded, position), crc);
+        folded = position;
+        // A receipt is usually waiting already; the step text is only built for a fault.
+        const at = base + position;
+        const queued = this.answers.shift();
+        const payload = queued
+          ? this.accept(queued, CHECKSUM_OP, RECEIVING, at)
+          : await this.answer(CHECKSUM_OP, RECEIVING, at);
+        this.compare(payload, at, crc, RECEIVING, at);
+      }
+    }
+    return crcOf(bytes.subarray(folded), crc);
+  }
+
+  reportProgress(): void {
+    const progress = this.progress;
+    if (!progress || progress.total === 0) return;
+    const percent = Math.floor((progress.sent * 100) / progress.total);
+    this.nextReportAt = Math.ceil(((percent + 1) * progress.total) / 100);
+    if (percent === this.lastPercent) return;
+    this.lastPercent = percent;
+    progress.report(percent);
+  }
+
+  private compare(payload: Uint8Array, offset: number, crc: number, step: string, at = -1): void {
+    const heldOffset = u32At(payload, PAYLOAD);
+    const heldCrc = u32At(payload, PAYLOAD + 4);
+    if (heldOffset === undefined || heldCrc === undefined) {
+      throw new DfuError({
+        kind: 'protocol',
+        text: `Short checksum answer while ${stepText(step, at)}`,
+      });
+    }
+    if (heldOffset !== offset || heldCrc !== crc) {
+      throw new DfuError({
+        kind: 'crcMismatch',
+        text:
+          `CRC mismatch while ${stepText(step, at)}: the device holds ${heldOffset} bytes with ` +
+          `CRC ${hex(heldCrc)}, ${offset} bytes with CRC ${hex(crc)} were sent`,
+      });
+    }
+  }
+
+  /** The next answer, which must answer `opCode` with success. */
+  private async answer(opCode: number, step: string, at = -1): Promise<Uint8Array> {
+    // Most answers are already waiting: take them without another round through a promise.
+    const value = this.answers.shift() ?? (await this.nextAnswer(stepText(step, at)));
+    return this.accept(value, opCode, step, at);
+  }
+
+  /** Checks that an answer answers `opCode` with success; the answer, payload at `PAYLOAD`. */
+  private accept(value: Uint8Array, opCode: number, step: string, at: number): Uint8Array {
+    if (value.length < 3 || value[0] !== RESPONSE_OP || value[1] !== opCode) {
+      throw new DfuError({
+        kind: 'protocol',
+        text:
+          `Unexpected answer ${[...value.subarray(0, 3)].map(hex).join(' ')} ` +
+          `while ${stepText(step, at)}`,
+      });
+    }
+    const code = value[2]!;
+    if (code !== SUCCESS) {
+      const extended = code === RESULT.extendedError ? value[3] : undefined;
+      throw new DfuError({
+        kind: faultKindFor(code),
+        text: `${capitalised(resultName(code, extended))} while ${stepText(step, at)}`,
+      });
+    }
+    return value;
+  }
+
+  private async nextAnswer(step: string): Promise<Uint8Array> {
+    for (;;) {
+      const queued = this.answers.shift();
+      if (queued) return queued;
+      if (this.lost) throw this.lostFault(step);
+      let timer: TimerHandle | null = null;
+      let timedOut = false;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        timer = this.timers.setTimeout(() => {
+          timedOut = true;
+          resolve();
+        }, this.timeoutMs);
+      });
+      this.wake = null;
+      if (timer) this.timers.clearTimeout(timer);
+      if (timedOut && this.answers.length === 0 && !this.lost) {
+        throw new DfuError({
+          kind: 'timeout',
+          text: `Timeout: the device did not answer within ${this.timeoutMs / 1000} s while ${step}`,
+        });
+      }
+    }
+  }
+
+  /** A failed write: the link went down, or the device refused it. */
+  private linkFault(step: string, error: string): DfuError {
+    if (this.lost) return this.lostFault(step);
+    return new DfuError({ kind: 'rejected', text: `Write refused while ${step} (${error})` });
+  }
+
+  private lostFault(step: string): DfuError {
+    const at = this.progress
+      ? ` at ${Math.floor((this.progress.sent * 100) / Math.max(1, this.progress.total))} %`
+      : '';
+    return new DfuError({
+      kind: 'linkLost',
+      text: `Link lost${at}: the device disconnected while ${step}`,
+    });
+  }
+}
+
+function hex(value: number): string {
+  return `0x${value.toString(16).padStart(2, '0')}`;
+}
