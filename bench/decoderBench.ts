@@ -1,7 +1,9 @@
 /**
- * Heartbeat packets decoded per second (median of several runs).
- * Run: npx tsx bench/decoderBench.ts [--uint8array]
+ * Heartbeat packets decoded per second (median of several runs), from the plain arrays the BLE
+ * library hands over (the baseline) and from `Uint8Array`s, each in its own process.
+ * Run: npx tsx bench/decoderBench.ts   (or with --uint8array / --array for one of them)
  */
+import { execFileSync } from 'node:child_process';
 import { BleNotificationHandler } from '../device/BleNotificationHandler';
 import type { Log } from '../platform/log/types';
 
@@ -47,7 +49,7 @@ function run(handler: BleNotificationHandler, packets: readonly ArrayLike<number
   return PACKETS_PER_RUN / seconds;
 }
 
-function report(label: string, packets: readonly ArrayLike<number>[]): void {
+function report(label: string, packets: readonly ArrayLike<number>[]): number {
   const handler = new BleNotificationHandler(silent);
   run(handler, packets); // warm-up
   const rates = Array.from({ length: RUNS }, () => run(handler, packets)).sort((a, b) => a - b);
@@ -57,14 +59,26 @@ function report(label: string, packets: readonly ArrayLike<number>[]): void {
       `packets/s over ${RUNS} runs of ${PACKETS_PER_RUN.toLocaleString('en-US')} ` +
       '(target 1,000,000)',
   );
+  return median;
 }
 
 // One representation per process: mixing them makes element access polymorphic and slows both.
 const packets = heartbeats();
 if (process.argv.includes('--uint8array')) report('Uint8Array', packets);
-// The BLE library hands notification values over as plain arrays of numbers.
-else
+else if (process.argv.includes('--array'))
   report(
     'number[]',
     packets.map((bytes) => Array.from(bytes)),
   );
+else {
+  const rateOf = (flag: string): number => {
+    const output = execFileSync(process.execPath, [...process.execArgv, __filename, flag], {
+      encoding: 'utf8',
+    });
+    process.stdout.write(output);
+    return Number(/median ([\d,]+)/.exec(output)?.[1]?.replace(/,/g, '') ?? 'NaN');
+  };
+  const array = rateOf('--array');
+  const typed = rateOf('--uint8array');
+  console.log(`Uint8Array / number[]: ${(typed / array).toFixed(2)}x`);
+}

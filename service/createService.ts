@@ -3,6 +3,7 @@ import { openDatabase, type ServiceDatabase } from './db/openDatabase';
 import { DEFAULT_SEED_DIR, readSeed } from './db/readSeed';
 import { isSeeded, seedDatabase } from './db/seedDatabase';
 import { bodyLimits } from './http/bodyLimits';
+import { generatedLibrary } from './seed/generatedLibrary';
 import { isApiPath } from './http/isApiPath';
 import { isClientHangUp } from './http/isClientHangUp';
 import { pathLimits } from './http/pathLimits';
@@ -38,6 +39,8 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Runs between the schema and the seed of a first start (crash tests stop the process here). */
   beforeSeed?: () => void;
+  /** Generated library rows added to each of "Plugins" and "Maps" when seeding (default 0). */
+  generatedLibraryRows?: number;
 }
 
 export interface Service {
@@ -69,7 +72,8 @@ export function createService(options: ServiceOptions = {}): Service {
       throw new Error(seed.error);
     }
     options.beforeSeed?.();
-    seedDatabase(db, seed.value);
+    const generated = generatedLibrary(options.generatedLibraryRows ?? 0);
+    seedDatabase(db, { ...seed.value, library: [...seed.value.library, ...generated] });
   }
   const ctx: ServiceContext = {
     db,

@@ -67,7 +67,7 @@ async function main(): Promise<void> {
 
   const settings = readSettings(process.env, process.argv.slice(2));
   if (!settings.ok) throw new Error(settings.error);
-  const { port, dev, publicUrl, dbPath, holdBeforeSeed } = settings.value;
+  const { port, dev, publicUrl, dbPath, holdBeforeSeed, generatedLibraryRows } = settings.value;
   const seed = readSeed();
   if (!seed.ok) throw new Error(seed.error);
   mkdirSync(path.dirname(dbPath), { recursive: true });
@@ -82,6 +82,7 @@ async function main(): Promise<void> {
     webRoot: WEB_ROOT,
     dev,
     publicUrl,
+    generatedLibraryRows,
     beforeSeed:
       holdBeforeSeed === undefined ? undefined : () => holdUntilFileExists(holdBeforeSeed),
   });

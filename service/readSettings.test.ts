@@ -10,6 +10,7 @@ describe('readSettings', () => {
         publicUrl: undefined,
         dbPath: DEFAULT_DB_PATH,
         holdBeforeSeed: undefined,
+        generatedLibraryRows: 0,
       },
     });
   });
@@ -39,6 +40,7 @@ describe('readSettings', () => {
       [],
       { holdBeforeSeed: '/tmp/go' },
     ],
+    ['LIBRARY_ROWS', { LIBRARY_ROWS: '10000' }, [], { generatedLibraryRows: 10000 }],
   ])('reads %s', (_name, env, args, expected) => {
     const settings = readSettings(env, args);
     expect(settings.ok && settings.value).toMatchObject(expected);
@@ -51,6 +53,8 @@ describe('readSettings', () => {
     ['a public address with a path', { PUBLIC_URL: 'https://files.example.com/app' }, [], /path/],
     ['a public address that is not http', { PUBLIC_URL: 'file:///tmp' }, [], /http/],
     ['a public address that is no address', {}, ['--public-url=files'], /not an address/],
+    ['a LIBRARY_ROWS that is no count', { LIBRARY_ROWS: '-5' }, [], /LIBRARY_ROWS/],
+    ['a LIBRARY_ROWS with a fraction', { LIBRARY_ROWS: '1.5' }, [], /LIBRARY_ROWS/],
   ])('refuses %s', (_name, env, args, error) => {
     const settings = readSettings(env, args);
     expect(settings.ok).toBe(false);

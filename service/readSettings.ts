@@ -11,6 +11,8 @@ export interface Settings {
   dbPath: string;
   /** A file the first start waits for between schema and seed (crash tests). */
   holdBeforeSeed: string | undefined;
+  /** Generated library rows added to each of "Plugins" and "Maps" on a new database. */
+  generatedLibraryRows: number;
 }
 
 export const DEFAULT_DB_PATH = path.join(__dirname, '..', '.data', 'service.sqlite');
@@ -19,7 +21,7 @@ export const DEFAULT_DB_PATH = path.join(__dirname, '..', '.data', 'service.sqli
  * The stand-in's settings from its environment and command line:
  * PORT (default 8080); NODE_ENV=production or --production turns development mode off;
  * PUBLIC_URL or --public-url=<origin>; SERVICE_DB (the SQLite file);
- * SERVICE_HOLD_BEFORE_SEED=<file>.
+ * SERVICE_HOLD_BEFORE_SEED=<file>; LIBRARY_ROWS (generated catalogue rows, default 0).
  */
 export function readSettings(
   env: Record<string, string | undefined>,
@@ -44,6 +46,11 @@ export function readSettings(
     if (!parsed.ok) return fail(`Public address: ${parsed.error}`);
     publicUrl = parsed.value;
   }
+  const generatedLibraryRows =
+    env.LIBRARY_ROWS === undefined || env.LIBRARY_ROWS === '' ? 0 : Number(env.LIBRARY_ROWS);
+  if (!Number.isSafeInteger(generatedLibraryRows) || generatedLibraryRows < 0) {
+    return fail(`LIBRARY_ROWS must be a whole number, not "${env.LIBRARY_ROWS}"`);
+  }
   const hold = env.SERVICE_HOLD_BEFORE_SEED;
   return ok({
     port,
@@ -52,5 +59,6 @@ export function readSettings(
     dbPath:
       env.SERVICE_DB === undefined || env.SERVICE_DB === '' ? DEFAULT_DB_PATH : env.SERVICE_DB,
     holdBeforeSeed: hold === undefined || hold === '' ? undefined : hold,
+    generatedLibraryRows,
   });
 }

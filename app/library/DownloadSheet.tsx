@@ -1,11 +1,63 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import type { LibraryFileRow } from '../../auth/api/records';
+import {
+  fixedRowLayout,
+  initialRows,
+  keyById,
+  lineHeight,
+  LONG_LIST_PROPS,
+} from '../lists/listRules';
 import { colors } from '../theme';
-import type { FilesStore } from './FilesStore';
+import { progressLine, type FilesStore } from './FilesStore';
+import type { DownloadState } from './selection';
 import { useSnapshot } from './useSnapshot';
+
+// As styled (the platform scales it with the user's font size) and as laid out.
+const LINE_STYLE = 22;
+const LINE_HEIGHT = lineHeight(LINE_STYLE);
+const LINE_PADDING = 6;
+const LINE_ROW = LINE_HEIGHT + 2 * LINE_PADDING;
+
+/** One file's line; redrawn only when that file's download state changes. */
+const ProgressLine = memo(function ProgressLine({
+  row,
+  state,
+}: {
+  row: LibraryFileRow;
+  state: DownloadState | undefined;
+}) {
+  const line = progressLine(row, state);
+  return (
+    <Text
+      testID={`download-line-${line.id}`}
+      numberOfLines={1}
+      style={[styles.line, { color: line.color }]}
+    >
+      {line.text}
+    </Text>
+  );
+});
 
 /** The full-screen sheet of a batch: its title, a line per selected file and the buttons. */
 export function DownloadSheet({ store }: { store: FilesStore }) {
   const state = useSnapshot(store);
+  const { downloadStates } = state;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
+      <ProgressLine row={item} state={downloadStates[item._id]} />
+    ),
+    [downloadStates],
+  );
+  const getItemLayout = useMemo(() => fixedRowLayout(LINE_ROW), []);
   return (
     <Modal
       visible={state.isModalVisible}
@@ -13,42 +65,44 @@ export function DownloadSheet({ store }: { store: FilesStore }) {
       onRequestClose={() => undefined}
       presentationStyle="fullScreen"
     >
-      <View testID="download-sheet" style={styles.sheet}>
-        <Text testID="download-sheet-title" style={styles.title}>
-          {store.sheetTitle()}
-        </Text>
-        <ScrollView style={styles.lines}>
-          {store.progressLines().map((line) => (
-            <Text
-              key={line.id}
-              testID={`download-line-${line.id}`}
-              style={[styles.line, { color: line.color }]}
+      {/* Nothing is worked out for a closed sheet: a whole folder may be selected. */}
+      {state.isModalVisible ? (
+        <View testID="download-sheet" style={styles.sheet}>
+          <Text testID="download-sheet-title" style={styles.title}>
+            {store.sheetTitle()}
+          </Text>
+          <FlatList
+            testID="download-sheet-lines"
+            data={state.selection}
+            keyExtractor={keyById}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            {...LONG_LIST_PROPS}
+            initialNumToRender={initialRows(state.selection.length)}
+            style={styles.lines}
+          />
+          {store.showsDownloadNow() ? (
+            <Pressable
+              testID="download-now"
+              accessibilityRole="button"
+              aria-disabled={state.isDownloading}
+              disabled={state.isDownloading}
+              onPress={() => void store.downloadSelectedFiles()}
+              style={[styles.button, state.isDownloading && styles.disabled]}
             >
-              {line.text}
-            </Text>
-          ))}
-        </ScrollView>
-        {store.showsDownloadNow() ? (
+              <Text style={styles.buttonText}>Download now</Text>
+            </Pressable>
+          ) : null}
           <Pressable
-            testID="download-now"
+            testID="download-sheet-close"
             accessibilityRole="button"
-            aria-disabled={state.isDownloading}
-            disabled={state.isDownloading}
-            onPress={() => void store.downloadSelectedFiles()}
-            style={[styles.button, state.isDownloading && styles.disabled]}
+            onPress={() => store.toggleModal()}
+            style={[styles.button, styles.close]}
           >
-            <Text style={styles.buttonText}>Download now</Text>
+            <Text style={styles.buttonText}>Close</Text>
           </Pressable>
-        ) : null}
-        <Pressable
-          testID="download-sheet-close"
-          accessibilityRole="button"
-          onPress={() => store.toggleModal()}
-          style={[styles.button, styles.close]}
-        >
-          <Text style={styles.buttonText}>Close</Text>
-        </Pressable>
-      </View>
+        </View>
+      ) : null}
     </Modal>
   );
 }
@@ -57,7 +111,12 @@ const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.background, padding: 24, paddingTop: 48 },
   title: { color: colors.text, fontSize: 24, fontWeight: '700', marginBottom: 16 },
   lines: { flex: 1 },
-  line: { fontSize: 16, paddingVertical: 6 },
+  line: {
+    fontSize: 16,
+    lineHeight: LINE_STYLE,
+    height: LINE_ROW,
+    paddingVertical: LINE_PADDING,
+  },
   button: {
     backgroundColor: colors.accent,
     borderRadius: 8,

@@ -52,6 +52,45 @@ describe('FileListIndex', () => {
     );
   });
 
+  it('answers every search of a session as the plain rule does, typing on or not', () => {
+    fc.assert(
+      fc.property(
+        fc.array(rowArbitrary, { maxLength: 30 }),
+        fc.array(
+          fc.tuple(choicesArbitrary, fc.constantFrom('', 'm', 'ma', 'map', 'a', 'al', 'alp', 'x')),
+          { minLength: 1, maxLength: 12 },
+        ),
+        (rows, steps) => {
+          const index = new FileListIndex(rows);
+          let filtered = index.filter(steps[0]![0]);
+          for (const [choices, searchText] of steps) {
+            // Now and then the filters change between keystrokes; an empty text comes back to
+            // the same filtered list as well as to a new one.
+            if (searchText === 'a') filtered = index.filter(choices);
+            expect(index.search(filtered, searchText)).toEqual(plainSearch(filtered, searchText));
+          }
+        },
+      ),
+    );
+  });
+
+  it('answers the same array while the result stays the same, a new one when it changes', () => {
+    const named = ['Relay', 'Radio', 'Grid'].map((pluginName, i) =>
+      libraryRow({ _id: String(i), pluginName, description: '' }),
+    );
+    const index = new FileListIndex(named);
+    const first = index.search(named, 'r');
+    expect(first.map((row) => row._id)).toEqual(['2', '1', '0']);
+    const narrowed = index.search(named, 're');
+    expect(narrowed.map((row) => row._id)).toEqual(['0']);
+    expect(index.search(named, 'rel')).toBe(narrowed);
+    expect(index.search(named, 'rela')).toBe(narrowed);
+    const widened = index.search(named, '');
+    expect(widened).not.toBe(narrowed);
+    expect(widened).toHaveLength(3);
+    expect(index.search([...named], '')).toBe(widened);
+  });
+
   const rows = [
     libraryRow({ _id: '1', pluginName: 'Zulu', description: 'Offline MAPS pack' }),
     libraryRow({ _id: '2', pluginName: 'alpha', description: 'Radio' }),

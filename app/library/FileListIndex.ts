@@ -1,87 +1,168 @@
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
-  applyVersionFilter,
   compareText,
   filterFactsOf,
+  passesFilters,
   textOf,
   type FilterChoices,
   type FilterFacts,
 } from './libraryFilters';
 
-interface IndexedRow extends FilterFacts {
-  row: LibraryFileRow;
-  lowerName: string;
-  lowerDescription: string;
-  /** Position in name order, so the shown list needs no sort per keystroke. */
-  rank: number;
+/** Whether an entry, by its `_id`, is in some list. */
+export interface IdLookup {
+  has(id: string): boolean;
 }
 
 /**
  * One folder's files prepared once for fast re-filtering and re-searching: the normalised
- * versions, lower-cased texts and name order are worked out when the list loads.
+ * versions, lower-cased texts and name order are worked out when the list loads. Internally
+ * every entry is known by its rank in name order, so a keystroke walks plain arrays.
  */
 export class FileListIndex {
   private readonly rows: readonly LibraryFileRow[];
-  private readonly byName: IndexedRow[];
-  private readonly byRow = new Map<LibraryFileRow, IndexedRow>();
-  private readonly factsOf = (row: LibraryFileRow): FilterFacts =>
-    this.byRow.get(row) ?? filterFactsOf(row);
+  /** Per reply position: the filter facts and the entry's rank in name order. */
+  private readonly facts: FilterFacts[];
+  private readonly rankAt: Int32Array;
+  /** Per rank: the entry and its lower-cased name and description. */
+  private readonly byRank: LibraryFileRow[];
+  private readonly lowerNames: string[];
+  private readonly lowerDescriptions: string[];
+  /** Entry to rank, for lists of entries that `filter` did not hand out. */
+  private rankOfRow: Map<LibraryFileRow, number> | null = null;
+  /** `_id` to rank, built on the first `idsOf`. */
+  private rankOfId: Map<string, number> | null = null;
+  /** The ranks each list handed out by `filter` holds, one flag per rank. */
+  private readonly masks = new WeakMap<readonly LibraryFileRow[], Uint8Array>();
+  /** The answer to an empty search text, per filtered list. */
+  private readonly wholeLists = new WeakMap<
+    readonly LibraryFileRow[],
+    { ranks: number[]; result: LibraryFileRow[] }
+  >();
+  /** The last search, which the next keystroke usually narrows. */
+  private last: {
+    filtered: readonly LibraryFileRow[];
+    needle: string;
+    ranks: number[];
+    result: LibraryFileRow[];
+  } | null = null;
 
   constructor(rows: readonly LibraryFileRow[]) {
     this.rows = [...rows];
-    const indexedRows = this.rows.map((row) => {
-      const facts = filterFactsOf(row);
-      // Fields listed one by one: an object spread here made every later read several times slower.
-      const indexed: IndexedRow = {
-        atakVersion: facts.atakVersion,
-        normalized: facts.normalized,
-        company: facts.company,
-        row,
-        lowerName: textOf(row.pluginName).toLowerCase(),
-        lowerDescription: textOf(row.description).toLowerCase(),
-        rank: 0,
-      };
-      this.byRow.set(row, indexed);
-      return indexed;
-    });
-    const names = indexedRows.map((indexed) => textOf(indexed.row.pluginName));
-    const order = indexedRows.map((_, position) => position);
+    const count = this.rows.length;
+    this.facts = this.rows.map(filterFactsOf);
+    const names = this.rows.map((row) => textOf(row.pluginName));
+    const order = Array.from({ length: count }, (_, position) => position);
     // Stable: equal names keep reply order.
-    order.sort((a, b) => compareText(names[a] ?? '', names[b] ?? '') || a - b);
-    this.byName = order.map((position, rank) => {
-      const indexed = indexedRows[position] as IndexedRow;
-      indexed.rank = rank;
-      return indexed;
-    });
+    order.sort((a, b) => compareText(names[a] as string, names[b] as string) || a - b);
+    this.rankAt = new Int32Array(count);
+    this.byRank = new Array<LibraryFileRow>(count);
+    this.lowerNames = new Array<string>(count);
+    this.lowerDescriptions = new Array<string>(count);
+    for (let rank = 0; rank < count; rank++) {
+      const position = order[rank] as number;
+      const row = this.rows[position] as LibraryFileRow;
+      this.rankAt[position] = rank;
+      this.byRank[rank] = row;
+      this.lowerNames[rank] = (names[position] as string).toLowerCase();
+      this.lowerDescriptions[rank] = textOf(row.description).toLowerCase();
+    }
   }
 
   /** `applyVersionFilter` over the folder files, with the facts prepared at load. */
   filter(choices: FilterChoices): LibraryFileRow[] {
-    return applyVersionFilter(this.rows, choices, this.factsOf);
+    const result: LibraryFileRow[] = [];
+    const mask = new Uint8Array(this.byRank.length);
+    for (let position = 0; position < this.rows.length; position++) {
+      if (!passesFilters(this.facts[position] as FilterFacts, choices)) continue;
+      result.push(this.rows[position] as LibraryFileRow);
+      mask[this.rankAt[position] as number] = 1;
+    }
+    this.masks.set(result, mask);
+    return result;
   }
 
   /**
    * Search and order: the entries of `filtered` (rows of this index) whose name or description,
    * lower-cased, holds the lower-cased search text (all of them for an empty text), in name order.
+   * An answer equal to the one before is that same array, so a list showing it need not redraw.
    */
   search(filtered: readonly LibraryFileRow[], searchText: string): LibraryFileRow[] {
     const needle = searchText.toLowerCase();
-    const keep = new Uint8Array(this.byName.length);
-    for (const row of filtered) {
-      const indexed = this.byRow.get(row);
-      if (!indexed) continue;
-      if (
-        needle === '' ||
-        indexed.lowerName.includes(needle) ||
-        indexed.lowerDescription.includes(needle)
-      ) {
-        keep[indexed.rank] = 1;
+    const last = this.last;
+    let ranks: number[];
+    const whole = needle === '' ? this.wholeLists.get(filtered) : undefined;
+    if (whole !== undefined) {
+      // Cleared again: the whole list in name order, as worked out the first time.
+      ranks = whole.ranks;
+    } else if (last !== null && last.filtered === filtered && needle.startsWith(last.needle)) {
+      // Typing on only narrows: the matches of the longer text are among the last ones, in order.
+      ranks = last.ranks.filter((rank) => this.matches(rank, needle));
+    } else {
+      const mask = this.maskOf(filtered);
+      ranks = [];
+      for (let rank = 0; rank < mask.length; rank++) {
+        if (mask[rank] === 1 && (needle === '' || this.matches(rank, needle))) ranks.push(rank);
       }
     }
-    const result: LibraryFileRow[] = [];
-    for (let rank = 0; rank < this.byName.length; rank++) {
-      if (keep[rank] === 1) result.push((this.byName[rank] as IndexedRow).row);
-    }
+    const result =
+      last !== null && sameRanks(ranks, last.ranks)
+        ? last.result
+        : (whole?.result ?? ranks.map((rank) => this.byRank[rank] as LibraryFileRow));
+    if (needle === '' && whole === undefined) this.wholeLists.set(filtered, { ranks, result });
+    this.last = { filtered, needle, ranks, result };
     return result;
   }
+
+  private matches(rank: number, needle: string): boolean {
+    return (
+      (this.lowerNames[rank] as string).includes(needle) ||
+      (this.lowerDescriptions[rank] as string).includes(needle)
+    );
+  }
+
+  /**
+   * Membership by `_id` in a list of this index's entries, answered from the list's rank flags:
+   * no set of ids is built, so selecting a whole folder costs nothing per entry.
+   */
+  idsOf(list: readonly LibraryFileRow[]): IdLookup {
+    const mask = this.maskOf(list);
+    if (this.rankOfId === null) {
+      this.rankOfId = new Map();
+      for (let rank = 0; rank < this.byRank.length; rank++) {
+        this.rankOfId.set((this.byRank[rank] as LibraryFileRow)._id, rank);
+      }
+    }
+    const rankOfId = this.rankOfId;
+    return {
+      has: (id) => {
+        const rank = rankOfId.get(id);
+        return rank !== undefined && mask[rank] === 1;
+      },
+    };
+  }
+
+  /** The rank flags of a list of this index's entries; entries of other lists are left out. */
+  private maskOf(filtered: readonly LibraryFileRow[]): Uint8Array {
+    const known = this.masks.get(filtered);
+    if (known) return known;
+    if (this.rankOfRow === null) {
+      this.rankOfRow = new Map();
+      for (let rank = 0; rank < this.byRank.length; rank++) {
+        this.rankOfRow.set(this.byRank[rank] as LibraryFileRow, rank);
+      }
+    }
+    const mask = new Uint8Array(this.byRank.length);
+    for (const row of filtered) {
+      const rank = this.rankOfRow.get(row);
+      if (rank !== undefined) mask[rank] = 1;
+    }
+    this.masks.set(filtered, mask);
+    return mask;
+  }
+}
+
+function sameRanks(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at++) if (a[at] !== b[at]) return false;
+  return true;
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -8,8 +8,10 @@ import {
   TextInput,
   useWindowDimensions,
   View,
+  type ListRenderItemInfo,
 } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
+import { initialRows, keyById, lineHeight, LONG_LIST_PROPS, rowLayouts } from '../lists/listRules';
 import { useServices } from '../ServicesContext';
 import { colors } from '../theme';
 import { DownloadSheet } from './DownloadSheet';
@@ -18,8 +20,176 @@ import { FilterMenu, type MenuChoice } from './FilterMenu';
 import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
 import { LoadFailedLine } from './LoadFailedLine';
 import type { LibraryStackParams } from './PluginHub';
-import { isCompleted } from './selection';
+import type { IdLookup } from './FileListIndex';
+import type { DownloadStates } from './selection';
 import { useSnapshot } from './useSnapshot';
+
+// Line heights as styled (the platform scales them with the user's font size) and as laid out.
+const NAME_LINE_STYLE = 22;
+const DETAIL_LINE_STYLE = 18;
+const NAME_LINE = lineHeight(NAME_LINE_STYLE);
+const DETAIL_LINE = lineHeight(DETAIL_LINE_STYLE);
+const LINE_GAP = 2;
+const ROW_PADDING = 12;
+const INFO_SIZE = 32;
+const ROW_BORDER = 1;
+
+/** What a row shows below the name: the version line (plug-ins only) and the company. */
+function rowDetails(item: LibraryFileRow, isPlugins: boolean): string[] {
+  const details: string[] = [];
+  const version = isPlugins ? versionLine(item) : null;
+  if (version !== null) details.push(version);
+  const company = textOf(item.companyName);
+  if (company.trim() !== '') details.push(company);
+  return details;
+}
+
+/** A row's height from its lines, each held to one line, so the list can place rows unseen. */
+export function fileRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
+  const lines = NAME_LINE + rowDetails(item, isPlugins).length * (DETAIL_LINE + LINE_GAP);
+  return Math.max(lines, INFO_SIZE) + 2 * ROW_PADDING + ROW_BORDER;
+}
+
+/** Heights worked out once per entry, so a keystroke only sums those of the shown rows. */
+const rowHeights = {
+  plugins: new WeakMap<LibraryFileRow, number>(),
+  other: new WeakMap<LibraryFileRow, number>(),
+};
+
+function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
+  const heights: WeakMap<LibraryFileRow, number> = isPlugins
+    ? rowHeights.plugins
+    : rowHeights.other;
+  let height = heights.get(item);
+  if (height === undefined) {
+    height = fileRowHeight(item, isPlugins);
+    heights.set(item, height);
+  }
+  return height;
+}
+
+interface FileRowProps {
+  item: LibraryFileRow;
+  selected: boolean;
+  completed: boolean;
+  isPlugins: boolean;
+  onPress: (item: LibraryFileRow) => void;
+  onInfo: (item: LibraryFileRow) => void;
+}
+
+/** What a row shows; kept apart so a change of selection redraws only the row's frame. */
+const FileRowContent = memo(function FileRowContent({
+  item,
+  isPlugins,
+  onInfo,
+}: Pick<FileRowProps, 'item' | 'isPlugins' | 'onInfo'>) {
+  const [first, second] = rowDetails(item, isPlugins);
+  return (
+    <>
+      <View style={styles.rowText}>
+        <Text numberOfLines={1} style={styles.rowName}>
+          {textOf(item.pluginName)}
+        </Text>
+        {first !== undefined ? (
+          <Text numberOfLines={1} style={styles.rowDetail}>
+            {first}
+          </Text>
+        ) : null}
+        {second !== undefined ? (
+          <Text numberOfLines={1} style={styles.rowDetail}>
+            {second}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        testID={`file-info-${item._id}`}
+        accessibilityRole="button"
+        accessibilityLabel="Info"
+        onPress={() => onInfo(item)}
+        style={styles.info}
+      >
+        <Text style={styles.infoText}>i</Text>
+      </Pressable>
+    </>
+  );
+});
+
+/** One file; redrawn only when its own entry, selection or download state changes. */
+const FileRow = memo(function FileRow({
+  item,
+  selected,
+  completed,
+  isPlugins,
+  onPress,
+  onInfo,
+}: FileRowProps) {
+  return (
+    <Pressable
+      testID={`file-row-${item._id}`}
+      accessibilityRole="button"
+      aria-selected={selected}
+      aria-disabled={completed}
+      onPress={() => onPress(item)}
+      style={[
+        styles.row,
+        { height: cachedRowHeight(item, isPlugins) },
+        selected && styles.rowSelected,
+        completed && styles.rowCompleted,
+      ]}
+    >
+      <FileRowContent item={item} isPlugins={isPlugins} onInfo={onInfo} />
+    </Pressable>
+  );
+});
+
+interface FileListProps {
+  store: FilesStore;
+  rows: LibraryFileRow[];
+  selectedIds: IdLookup;
+  downloadStates: DownloadStates;
+  isPlugins: boolean;
+}
+
+/** The shown files; a keystroke that leaves them as they were draws nothing again. */
+const FileList = memo(function FileList({
+  store,
+  rows,
+  selectedIds,
+  downloadStates,
+  isPlugins,
+}: FileListProps) {
+  const onPress = useCallback((item: LibraryFileRow) => store.handlePressRow(item), [store]);
+  const onInfo = useCallback((item: LibraryFileRow) => store.handleInfo(item), [store]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
+      <FileRow
+        item={item}
+        selected={selectedIds.has(item._id)}
+        completed={downloadStates[item._id]?.status === 'completed'}
+        isPlugins={isPlugins}
+        onPress={onPress}
+        onInfo={onInfo}
+      />
+    ),
+    [selectedIds, downloadStates, isPlugins, onPress, onInfo],
+  );
+  const getItemLayout = useMemo(
+    () => rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins)),
+    [rows, isPlugins],
+  );
+  return (
+    <FlatList
+      testID="files-list"
+      data={rows}
+      keyExtractor={keyById}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      {...LONG_LIST_PROPS}
+      initialNumToRender={initialRows(rows.length)}
+      style={styles.list}
+    />
+  );
+});
 
 /** One folder's files: search, filters, selection and the batch download sheet. */
 export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Files'>) {
@@ -33,6 +203,12 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
     void store.start();
   }, [store]);
 
+  // While typing, the text shows at once and the list follows in a render React may interrupt
+  // when the next key comes, so typing never waits for a screen of rows. Other changes (a
+  // filter, the selection) draw the list in the same frame.
+  const deferredText = useDeferredValue(state.searchText);
+  const deferredFiles = useDeferredValue(state.shownFiles);
+  const shownFiles = deferredText !== state.searchText ? deferredFiles : state.shownFiles;
   const isPlugins = state.folderName === PLUGINS_FOLDER;
   const versionChoices: MenuChoice[] = [ALL_CHOICE, INSTALLED_CHOICE, ...state.versionChoices].map(
     (value) => ({ value, label: versionChoiceLabel(value, state.installedVersion) }),
@@ -41,38 +217,6 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
     value,
     label: companyChoiceLabel(value),
   }));
-
-  const renderRow = ({ item }: { item: LibraryFileRow }) => {
-    const completed = isCompleted(state.downloadStates, item);
-    const selected = state.selection.some((row) => row._id === item._id);
-    const version = isPlugins ? versionLine(item) : null;
-    const company = textOf(item.companyName);
-    return (
-      <Pressable
-        testID={`file-row-${item._id}`}
-        accessibilityRole="button"
-        aria-selected={selected}
-        aria-disabled={completed}
-        onPress={() => store.handlePressRow(item)}
-        style={[styles.row, selected && styles.rowSelected, completed && styles.rowCompleted]}
-      >
-        <View style={styles.rowText}>
-          <Text style={styles.rowName}>{textOf(item.pluginName)}</Text>
-          {version !== null ? <Text style={styles.rowDetail}>{version}</Text> : null}
-          {company.trim() !== '' ? <Text style={styles.rowDetail}>{company}</Text> : null}
-        </View>
-        <Pressable
-          testID={`file-info-${item._id}`}
-          accessibilityRole="button"
-          accessibilityLabel="Info"
-          onPress={() => store.handleInfo(item)}
-          style={styles.info}
-        >
-          <Text style={styles.infoText}>i</Text>
-        </Pressable>
-      </Pressable>
-    );
-  };
 
   return (
     <View testID="files-screen" style={styles.screen}>
@@ -130,12 +274,12 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
           />
         ) : null}
       </View>
-      <FlatList
-        testID="files-list"
-        data={state.shownFiles}
-        keyExtractor={(item) => item._id}
-        renderItem={renderRow}
-        style={styles.list}
+      <FileList
+        store={store}
+        rows={shownFiles}
+        selectedIds={state.selectedIds}
+        downloadStates={state.downloadStates}
+        isPlugins={isPlugins}
       />
       {state.selection.length > 0 ? (
         <View testID="files-footer" style={styles.footer}>
@@ -185,19 +329,19 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: ROW_PADDING,
     paddingHorizontal: 8,
-    borderBottomWidth: 1,
+    borderBottomWidth: ROW_BORDER,
     borderBottomColor: colors.border,
   },
   rowSelected: { backgroundColor: '#3B2F27' },
   rowCompleted: { opacity: 0.4 },
-  rowText: { flex: 1, gap: 2 },
-  rowName: { color: colors.text, fontSize: 16 },
-  rowDetail: { color: colors.mutedText, fontSize: 13 },
+  rowText: { flex: 1, gap: LINE_GAP },
+  rowName: { color: colors.text, fontSize: 16, lineHeight: NAME_LINE_STYLE },
+  rowDetail: { color: colors.mutedText, fontSize: 13, lineHeight: DETAIL_LINE_STYLE },
   info: {
-    width: 32,
-    height: 32,
+    width: INFO_SIZE,
+    height: INFO_SIZE,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.accent,

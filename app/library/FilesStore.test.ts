@@ -415,6 +415,63 @@ describe('FilesStore batch guards', () => {
   });
 });
 
+describe('the selected ids beside the selection', () => {
+  it.each<[string, (store: FilesStore) => void, string[]]>([
+    ['a row pressed', (store) => store.handlePressRow(pluginRows[0]!), ['a']],
+    [
+      'a row pressed twice',
+      (store) => {
+        store.handlePressRow(pluginRows[0]!);
+        store.handlePressRow(pluginRows[0]!);
+      },
+      [],
+    ],
+    ['Select All', (store) => store.handlePressSelectButton(), ['a', 'c', 'd']],
+    [
+      'a row pressed after Select All',
+      (store) => {
+        store.handlePressSelectButton();
+        store.handlePressRow(pluginRows[2]!);
+      },
+      ['a', 'd'],
+    ],
+    [
+      'Select All again after a change to every version',
+      (store) => {
+        store.handlePressSelectButton();
+        store.handlePressSelectButton();
+        store.handleFilterChange('all');
+        store.handlePressSelectButton();
+      },
+      ['a', 'b', 'c', 'd', 'e'],
+    ],
+    [
+      'a filter change after Select All',
+      (store) => {
+        store.handlePressSelectButton();
+        store.handleCompanyFilterChange('Acme');
+      },
+      [],
+    ],
+    [
+      'the sheet closed',
+      (store) => {
+        store.handlePressRow(pluginRows[2]!);
+        store.toggleModal();
+        store.toggleModal();
+      },
+      [],
+    ],
+  ])('follow %s', async (_name, act, expected) => {
+    const { store, state } = setup({ folderName: 'Plugins', rows: pluginRows });
+    await store.start();
+    act(store);
+    expect(ids(state().selection).sort()).toEqual(expected);
+    const all = [...ids(pluginRows), 'nothing'];
+    expect(all.filter((id) => state().selectedIds.has(id)).sort()).toEqual(expected);
+  });
+});
+
 describe('FilesStore against a bad or missing list', () => {
   it.each<[string, unknown[], string[]]>([
     ['a null entry', [null, pluginRows[0], pluginRows[2]], ['c', 'a']],

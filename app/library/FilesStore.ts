@@ -5,7 +5,7 @@ import type { Phone } from '../../platform/phone/types';
 import { errorText } from '../../platform/result';
 import { colors } from '../theme';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
-import { FileListIndex } from './FileListIndex';
+import { FileListIndex, type IdLookup } from './FileListIndex';
 import { libraryRowsOf } from './libraryRowsOf';
 import {
   ALL_CHOICE,
@@ -43,6 +43,8 @@ export interface FilesState {
   searchText: string;
   shownFiles: LibraryFileRow[];
   selection: LibraryFileRow[];
+  /** The `_id`s of the selection, so each row asks in constant time whether it is selected. */
+  selectedIds: IdLookup;
   downloadStates: DownloadStates;
   isModalVisible: boolean;
   isDownloading: boolean;
@@ -94,6 +96,22 @@ export function downloadFileName(fileName: string): string | null {
   return name === '' || name === '.' || name === '..' ? null : name;
 }
 
+/** A file's line in the download sheet: name, progress and "%", coloured by its status. */
+export function progressLine(row: LibraryFileRow, state: DownloadState | undefined): ProgressLine {
+  return {
+    id: row._id,
+    text: `${textOf(row.pluginName)} ${state ? String(state.progress) : ''}%`,
+    color: statusColor(state),
+  };
+}
+
+/** A new selection together with its set of `_id`s. */
+function selectionChange(
+  selection: LibraryFileRow[],
+): Pick<FilesState, 'selection' | 'selectedIds'> {
+  return { selection, selectedIds: new Set(selection.map((row) => row._id)) };
+}
+
 function statusColor(state: DownloadState | undefined): string {
   switch (state?.status) {
     case 'inProgress':
@@ -116,6 +134,8 @@ export class FilesStore extends SnapshotStore<FilesState> {
   private started: Promise<void> | null = null;
   private nextJobId = 1;
   private batchRunning = false;
+  /** The `_id`s whose download state is "completed". */
+  private readonly completedIds = new Set<string>();
 
   constructor(
     private readonly phone: FilesPhone,
@@ -134,6 +154,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
       searchText: '',
       shownFiles: [],
       selection: [],
+      selectedIds: new Set(),
       downloadStates: {},
       isModalVisible: false,
       isDownloading: false,
@@ -221,13 +242,13 @@ export class FilesStore extends SnapshotStore<FilesState> {
   handleFilterChange(versionChoice: string): void {
     this.update({ isVersionMenuOpen: false });
     this.applyFilters(versionChoice, this.state.companyChoice);
-    this.update({ selection: [] });
+    this.clearSelection();
   }
 
   handleCompanyFilterChange(companyChoice: string): void {
     this.update({ isCompanyMenuOpen: false });
     this.applyFilters(this.state.versionChoice, companyChoice);
-    this.update({ selection: [] });
+    this.clearSelection();
   }
 
   setSearchText(searchText: string): void {
@@ -250,8 +271,13 @@ export class FilesStore extends SnapshotStore<FilesState> {
     );
   }
 
+  /** An empty selection stays the same snapshot value, so the rows need not redraw. */
+  private clearSelection(): void {
+    if (this.state.selection.length > 0) this.update(selectionChange([]));
+  }
+
   pickFile(row: LibraryFileRow): void {
-    this.update({ selection: pickFile(this.state.selection, row) });
+    this.update(selectionChange(pickFile(this.state.selection, row)));
   }
 
   /** A row press; a downloaded file ignores it. */
@@ -262,7 +288,17 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   handlePressSelectButton(): void {
     const { selection, filteredFiles, downloadStates } = this.state;
-    this.update({ selection: pressSelectButton(selection, filteredFiles, downloadStates) });
+    // With nothing downloaded yet every filtered file is taken, with no look-up per file.
+    const next =
+      selection.length === 0 && this.completedIds.size === 0
+        ? [...filteredFiles]
+        : pressSelectButton(selection, filteredFiles, downloadStates);
+    // Every filtered file selected: membership comes from the index, with no set to build.
+    if (next.length > 0 && next.length === filteredFiles.length) {
+      this.update({ selection: next, selectedIds: this.index.idsOf(filteredFiles) });
+    } else {
+      this.update(selectionChange(next));
+    }
   }
 
   selectButtonLabel(): string {
@@ -293,7 +329,12 @@ export class FilesStore extends SnapshotStore<FilesState> {
       this.update({ isModalVisible: true });
       return;
     }
-    this.update({ isModalVisible: false, selection: [], isCompleted: false, isFailure: false });
+    this.update({
+      isModalVisible: false,
+      ...selectionChange([]),
+      isCompleted: false,
+      isFailure: false,
+    });
   }
 
   sheetTitle(): string {
@@ -306,19 +347,14 @@ export class FilesStore extends SnapshotStore<FilesState> {
 
   /** "Download now" shows until a selected file has completed. */
   showsDownloadNow(): boolean {
-    return !this.state.selection.some((row) => isCompleted(this.state.downloadStates, row));
+    // Nothing completed yet (the usual case): no need to walk a selection of a whole folder.
+    if (this.completedIds.size === 0) return true;
+    return !this.state.selection.some((row) => this.completedIds.has(row._id));
   }
 
   progressLines(): ProgressLine[] {
     const { selection, downloadStates } = this.state;
-    return selection.map((row) => {
-      const state = downloadStates[row._id];
-      return {
-        id: row._id,
-        text: `${textOf(row.pluginName)} ${state ? String(state.progress) : ''}%`,
-        color: statusColor(state),
-      };
-    });
+    return selection.map((row) => progressLine(row, downloadStates[row._id]));
   }
 
   footerText(): string {
@@ -378,6 +414,8 @@ export class FilesStore extends SnapshotStore<FilesState> {
   }
 
   private setDownloadState(id: string, state: DownloadState): void {
+    if (state.status === 'completed') this.completedIds.add(id);
+    else this.completedIds.delete(id);
     this.update({ downloadStates: { ...this.state.downloadStates, [id]: state } });
   }
 

@@ -84,7 +84,8 @@ export function filterFactsOf(row: LibraryFileRow): FilterFacts {
   };
 }
 
-function passesFilters(facts: FilterFacts, choices: FilterChoices): boolean {
+/** Whether one entry, by its prepared facts, passes the version and the company filter. */
+export function passesFilters(facts: FilterFacts, choices: FilterChoices): boolean {
   if (choices.companyChoice !== ALL_CHOICE && facts.company !== choices.companyChoice) return false;
   if (choices.folderName !== PLUGINS_FOLDER || choices.versionChoice === ALL_CHOICE) return true;
   if (isUniversalVersion(facts.atakVersion)) return true;

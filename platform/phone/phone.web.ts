@@ -29,6 +29,17 @@ function buildPhone(): WebSimPhone {
 }
 
 const simPhone = buildPhone();
+
+/** Downloads an earlier page never finished (closed or reloaded mid-way) leave nothing behind. */
+async function removeLeftoverDownloads(target: WebSimPhone): Promise<void> {
+  const removed = await target.files?.removeLeftovers();
+  if (!removed) return;
+  if (!removed.ok) target.log.error('Could not remove unfinished downloads:', removed.error);
+  else if (removed.value.length > 0) {
+    target.log.log('Removed unfinished downloads:', removed.value.join(', '));
+  }
+}
+void removeLeftoverDownloads(simPhone);
 simPhone.atak.subscribe(() => saveAtakState(simPhone.atak.state));
 
 /** The simulator's controls for end-to-end tests and the browser console. */

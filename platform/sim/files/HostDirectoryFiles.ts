@@ -1,6 +1,8 @@
 import type { FileEntry } from '../../fileSystem/types';
-import { attempt, fail, type Result } from '../../result';
+import { attempt, errorText, fail, ok, type Result } from '../../result';
 import {
+  isUnfinishedName,
+  partialName,
   pathSegments,
   SIM_DOCUMENT_DIRECTORY,
   SIM_DOWNLOAD_DIRECTORY,
@@ -19,9 +21,20 @@ export interface HostFs {
     close(): Promise<void>;
   }>;
   rm(path: string, options: { force: true }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
   stat(path: string): Promise<{ size: number; isFile(): boolean }>;
   readdir(path: string): Promise<string[]>;
   readFile(path: string): Promise<Uint8Array>;
+}
+
+/** Where a write goes on the host until it completes, and how it ends. */
+export interface HostWrite {
+  /** Host path of the partial file the bytes go to. */
+  partialPath: string;
+  /** Renames the partial file over the target. */
+  commit(): Promise<Result<void>>;
+  /** Removes the partial file; the target stays as it was. */
+  discard(): Promise<Result<void>>;
 }
 
 /** The phone's storage mapped onto a directory of the host (a temporary one in tests). */
@@ -29,6 +42,8 @@ export class HostDirectoryFiles implements SimFiles {
   readonly downloadDirectory = SIM_DOWNLOAD_DIRECTORY;
   readonly documentDirectory = SIM_DOCUMENT_DIRECTORY;
   private readonly listeners = new Set<() => void>();
+  /** Partial files of writes running in this run, which the clean-up at start must not touch. */
+  private readonly writing = new Set<string>();
 
   constructor(
     private readonly fs: HostFs,
@@ -50,26 +65,71 @@ export class HostDirectoryFiles implements SimFiles {
     return { ok: true, value: [this.root.replace(/\/+$/, ''), ...segments.value].join('/') };
   }
 
-  async openForWrite(path: string): Promise<Result<WritableFile>> {
+  /**
+   * Starts a write of `path`: its directory exists afterwards and the bytes are to go to the
+   * partial file, which the caller fills (a Node stream may write it directly).
+   */
+  async prepareWrite(path: string): Promise<Result<HostWrite>> {
+    const segments = pathSegments(path);
+    if (segments.ok && segments.value.length === 0) return fail(`Not a file path: ${path}`);
     const host = this.hostPath(path);
     if (!host.ok) return host;
-    const directory = host.value.slice(0, host.value.lastIndexOf('/'));
-    return attempt(async () => {
-      await this.fs.mkdir(directory, { recursive: true });
-      const handle = await this.fs.open(host.value, 'w');
-      return {
-        write: async (chunk: Uint8Array) => {
-          await handle.write(chunk);
-        },
-        close: async () => {
-          await handle.close();
-          this.changed();
-        },
-        abort: async () => {
-          // A host file has no uncommitted state: release it; the caller removes the file.
-          await handle.close();
-        },
-      };
+    const slash = host.value.lastIndexOf('/');
+    const directory = host.value.slice(0, slash);
+    const partialPath = `${directory}/${partialName(host.value.slice(slash + 1))}`;
+    const made = await attempt(() => this.fs.mkdir(directory, { recursive: true }));
+    if (!made.ok) return made;
+    this.writing.add(partialPath);
+    let ended = false;
+    const end = () => {
+      ended = true;
+      this.writing.delete(partialPath);
+    };
+    return ok({
+      partialPath,
+      commit: async () => {
+        if (ended) return fail('The write has already ended');
+        const renamed = await attempt(() => this.fs.rename(partialPath, host.value));
+        if (!renamed.ok) {
+          await this.fs.rm(partialPath, { force: true }).catch(() => undefined);
+        }
+        end();
+        if (renamed.ok) this.changed();
+        return renamed;
+      },
+      discard: async () => {
+        if (ended) return ok(undefined);
+        const removed = await attempt(() => this.fs.rm(partialPath, { force: true }));
+        end();
+        return removed;
+      },
+    });
+  }
+
+  async openForWrite(path: string): Promise<Result<WritableFile>> {
+    const prepared = await this.prepareWrite(path);
+    if (!prepared.ok) return prepared;
+    const write = prepared.value;
+    const opened = await attempt(() => this.fs.open(write.partialPath, 'w'));
+    if (!opened.ok) {
+      await write.discard();
+      return opened;
+    }
+    const handle = opened.value;
+    return ok({
+      write: async (chunk: Uint8Array) => {
+        await handle.write(chunk);
+      },
+      close: async () => {
+        await handle.close();
+        const committed = await write.commit();
+        if (!committed.ok) throw new Error(committed.error);
+      },
+      abort: async () => {
+        await handle.close().catch(() => undefined);
+        const discarded = await write.discard();
+        if (!discarded.ok) throw new Error(discarded.error);
+      },
     });
   }
 
@@ -102,14 +162,15 @@ export class HostDirectoryFiles implements SimFiles {
     );
   }
 
+  /** The finished files of a directory; partial files of running writes are not listed. */
   async listFiles(directory: string): Promise<Result<FileEntry[]>> {
     const host = this.hostPath(directory);
     if (!host.ok) return host;
     const base = directory.replace(/\/+$/, '');
     try {
-      const names = (await this.fs.readdir(host.value)).sort();
+      const names = (await this.fs.readdir(host.value)).filter((name) => !isUnfinishedName(name));
       const entries: FileEntry[] = [];
-      for (const name of names) {
+      for (const name of names.sort()) {
         const stats = await this.fs.stat(`${host.value}/${name}`);
         if (stats.isFile()) entries.push({ name, path: `${base}/${name}`, size: stats.size });
       }
@@ -118,6 +179,30 @@ export class HostDirectoryFiles implements SimFiles {
       if (isMissing(error)) return { ok: true, value: [] };
       return fail(String(error));
     }
+  }
+
+  async removeLeftovers(): Promise<Result<string[]>> {
+    const removed: string[] = [];
+    for (const directory of [this.downloadDirectory, this.documentDirectory]) {
+      const host = this.hostPath(directory);
+      if (!host.ok) return host;
+      let names: string[];
+      try {
+        names = await this.fs.readdir(host.value);
+      } catch (error) {
+        if (isMissing(error)) continue;
+        return fail(errorText(error));
+      }
+      for (const name of names) {
+        const path = `${host.value}/${name}`;
+        if (!isUnfinishedName(name) || this.writing.has(path)) continue;
+        const gone = await attempt(() => this.fs.rm(path, { force: true }));
+        if (!gone.ok) return fail(`Could not remove ${directory}/${name}: ${gone.error}`);
+        removed.push(`${directory}/${name}`);
+      }
+    }
+    if (removed.length > 0) this.changed();
+    return ok(removed);
   }
 }
 

@@ -10,6 +10,28 @@ import { OpfsFiles } from './OpfsFiles';
 import { StreamingDownloader } from './StreamingDownloader';
 import { SystemTimers } from '../../timers/SystemTimers';
 
+window.halfWrite = async () => {
+  const files = new OpfsFiles();
+  const opened = await files.openForWrite(files.downloadDirectory + '/half.apk');
+  if (!opened.ok) throw new Error(opened.error);
+  await opened.value.write(new Uint8Array(1000));
+  const listed = await files.listFiles(files.downloadDirectory);
+  window.keepOpen = opened.value;
+  return listed;
+};
+
+window.nextStart = async () => {
+  const files = new OpfsFiles();
+  const before = await files.listFiles(files.downloadDirectory);
+  const removed = await files.removeLeftovers();
+  const root = await navigator.storage.getDirectory();
+  let dir = root;
+  for (const part of ['storage', 'emulated', '0', 'Download']) dir = await dir.getDirectoryHandle(part);
+  const names = [];
+  for await (const name of dir.keys()) names.push(name);
+  return { before, removed, names: names.sort() };
+};
+
 window.opfsCheck = async (origin) => {
   const files = new OpfsFiles();
   const downloader = new StreamingDownloader(files, new SystemTimers());
@@ -38,7 +60,20 @@ window.opfsCheck = async (origin) => {
     await partial.value.abort();
   }
   const aborted = await files.readFile(dir + '/partial.bin');
+  const again = await downloader.download({
+    url: origin + '/downloads/range-rings-plus.apk',
+    toFile: dir + '/range-rings-plus.apk',
+    connectionTimeoutMs: 5000,
+  });
+  const names = [];
+  for await (const name of (await (await navigator.storage.getDirectory())
+    .getDirectoryHandle('storage').then((d) => d.getDirectoryHandle('emulated'))
+    .then((d) => d.getDirectoryHandle('0')).then((d) => d.getDirectoryHandle('Download'))).keys()) {
+    names.push(name);
+  }
   return {
+    again,
+    names: names.sort(),
     abortedSize: aborted.ok ? aborted.value.size : -1,
     good,
     missing,
@@ -97,9 +132,38 @@ it('streams downloads into the private file system and reads them back', async (
     afterRemoval: { ok: true, value: [{ name: 'range-rings-plus.apk', size: 98304 }] },
     readSize: 98304,
     escape: false,
-    // An aborted write commits none of its bytes.
-    abortedSize: 0,
+    // An aborted write leaves no file at all.
+    abortedSize: -1,
+    // Downloading a file again replaces it; no partial or swap file stays behind.
+    again: { ok: true, value: { httpStatus: 200, bytesWritten: 98304 } },
+    names: ['range-rings-plus.apk'],
   });
   expect((result as { reports: number }).reports).toBeGreaterThan(0);
   await page.close();
+}, 30000);
+
+it('leaves no file of a page closed mid-write, and clears what is left at the next start', async () => {
+  // One context, so both pages share the origin's private file system.
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${service.url}/getFiles`);
+  await page.addScriptTag({ content: bundle });
+  const listed = await page.evaluate(() =>
+    (window as unknown as { halfWrite(): Promise<unknown> }).halfWrite(),
+  );
+  // Mid-write, neither the partial file nor the browser's swap file is listed.
+  expect(listed).toEqual({ ok: true, value: [] });
+  await page.close();
+
+  const next = await context.newPage();
+  await next.goto(`${service.url}/getFiles`);
+  await next.addScriptTag({ content: bundle });
+  const result = (await next.evaluate(() =>
+    (window as unknown as { nextStart(): Promise<unknown> }).nextStart(),
+  )) as { before: unknown; removed: { ok: boolean; value: string[] }; names: string[] };
+  expect(result.before).toEqual({ ok: true, value: [] });
+  expect(result.removed.ok).toBe(true);
+  expect(result.removed.value).toContain('/storage/emulated/0/Download/.partial-half.apk');
+  expect(result.names).toEqual([]);
+  await context.close();
 }, 30000);

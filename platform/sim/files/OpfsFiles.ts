@@ -1,6 +1,8 @@
 import type { FileEntry } from '../../fileSystem/types';
-import { attempt, fail, ok, type Result } from '../../result';
+import { attempt, errorText, fail, ok, type Result } from '../../result';
 import {
+  isUnfinishedName,
+  partialName,
   pathSegments,
   SIM_DOCUMENT_DIRECTORY,
   SIM_DOWNLOAD_DIRECTORY,
@@ -16,6 +18,8 @@ export class OpfsFiles implements SimFiles {
   readonly downloadDirectory = SIM_DOWNLOAD_DIRECTORY;
   readonly documentDirectory = SIM_DOCUMENT_DIRECTORY;
   private readonly listeners = new Set<() => void>();
+  /** Partial files of writes running in this page, which the clean-up must not touch. */
+  private readonly writing = new Set<string>();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
@@ -49,21 +53,47 @@ export class OpfsFiles implements SimFiles {
   async openForWrite(path: string): Promise<Result<WritableFile>> {
     const parts = this.split(path);
     if (!parts.ok) return parts;
+    const { name } = parts.value;
+    const partial = partialName(name);
+    const key = `${parts.value.parent.join('/')}/${partial}`;
     return attempt(async () => {
       const directory = await this.directory(parts.value.parent, true);
-      const fileHandle = await directory.getFileHandle(parts.value.name, { create: true });
-      const writable = await fileHandle.createWritable();
+      const partialHandle = await directory.getFileHandle(partial, { create: true });
+      this.writing.add(key);
+      let writable: FileSystemWritableFileStream;
+      try {
+        writable = await partialHandle.createWritable();
+      } catch (error) {
+        this.writing.delete(key);
+        await directory.removeEntry(partial).catch(() => undefined);
+        throw error;
+      }
       return {
         write: async (chunk: Uint8Array) => {
           await writable.write(chunk as Uint8Array<ArrayBuffer>);
         },
         close: async () => {
-          await writable.close();
+          try {
+            await writable.close();
+            await moveInto(directory, partialHandle, partial, name);
+          } catch (error) {
+            await directory.removeEntry(partial).catch(() => undefined);
+            throw error;
+          } finally {
+            this.writing.delete(key);
+          }
           this.changed();
         },
         abort: async () => {
-          // Discards the swap data: nothing written so far reaches the file.
-          await writable.abort();
+          try {
+            // Discards the swap data; then the empty partial file goes too.
+            await writable.abort();
+            await directory.removeEntry(partial);
+          } catch (error) {
+            if (!isNotFound(error)) throw error;
+          } finally {
+            this.writing.delete(key);
+          }
         },
       };
     });
@@ -102,7 +132,7 @@ export class OpfsFiles implements SimFiles {
       const directory = await this.directory(segments.value, false);
       const entries: FileEntry[] = [];
       for await (const handle of directory.values()) {
-        if (handle.kind !== 'file') continue;
+        if (handle.kind !== 'file' || isUnfinishedName(handle.name)) continue;
         const file = await (handle as FileSystemFileHandle).getFile();
         entries.push({ name: handle.name, path: `${base}/${handle.name}`, size: file.size });
       }
@@ -110,6 +140,39 @@ export class OpfsFiles implements SimFiles {
     } catch (error) {
       return isNotFound(error) ? ok([]) : fail(String(error));
     }
+  }
+
+  async removeLeftovers(): Promise<Result<string[]>> {
+    const removed: string[] = [];
+    for (const directoryPath of [this.downloadDirectory, this.documentDirectory]) {
+      const segments = pathSegments(directoryPath);
+      if (!segments.ok) return segments;
+      let directory: FileSystemDirectoryHandle;
+      try {
+        directory = await this.directory(segments.value, false);
+      } catch (error) {
+        if (isNotFound(error)) continue;
+        return fail(errorText(error));
+      }
+      const names: string[] = [];
+      for await (const name of directory.keys()) {
+        if (isUnfinishedName(name) && !this.writing.has(`${segments.value.join('/')}/${name}`)) {
+          names.push(name);
+        }
+      }
+      for (const name of names) {
+        try {
+          await directory.removeEntry(name);
+        } catch (error) {
+          // A swap file goes with its partial file; one already gone is no failure.
+          if (isNotFound(error)) continue;
+          return fail(`Could not remove ${directoryPath}/${name}: ${errorText(error)}`);
+        }
+        removed.push(`${directoryPath}/${name}`);
+      }
+    }
+    if (removed.length > 0) this.changed();
+    return ok(removed);
   }
 
   /** The file's content, for saving it to the computer from the simulator panel. */
@@ -125,4 +188,30 @@ export class OpfsFiles implements SimFiles {
 
 function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+}
+
+/** `move` of the origin-private file system; not in every browser, nor in the DOM typings yet. */
+type MovableHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+
+/** Puts the complete partial file in the place of `name`, replacing what was there. */
+async function moveInto(
+  directory: FileSystemDirectoryHandle,
+  partialHandle: MovableHandle,
+  partial: string,
+  name: string,
+): Promise<void> {
+  if (typeof partialHandle.move === 'function') {
+    await partialHandle.move(name);
+    return;
+  }
+  // Without `move`: copy into the target, then drop the partial file.
+  const target = await directory.getFileHandle(name, { create: true });
+  const writable = await target.createWritable();
+  try {
+    await (await partialHandle.getFile()).stream().pipeTo(writable);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await directory.removeEntry(partial);
 }

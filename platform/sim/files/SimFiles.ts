@@ -1,12 +1,17 @@
 import type { FileSystem } from '../../fileSystem/types';
 import type { Result } from '../../result';
 
-/** A file being written chunk by chunk. */
+export { isUnfinishedName, partialName } from '../../fileSystem/partialFiles';
+
+/**
+ * A file being written chunk by chunk. The bytes go to a partial file beside the target, which
+ * only `close` renames into place: a write that never finishes leaves the target untouched.
+ */
 export interface WritableFile {
   write(chunk: Uint8Array): Promise<void>;
-  /** Commits what was written. */
+  /** Commits what was written: the partial file replaces the target. */
   close(): Promise<void>;
-  /** Gives the write up without committing what was written so far. */
+  /** Gives the write up: the partial file is removed and the target stays as it was. */
   abort(): Promise<void>;
 }
 
@@ -18,6 +23,11 @@ export interface SimFiles extends FileSystem {
   readFile(path: string): Promise<Result<Blob>>;
   /** Told after every finished write and every removal. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Removes what unfinished writes of an earlier run left in the download and documents
+   * directories (partial files, swap files); the names removed. Run once at start.
+   */
+  removeLeftovers(): Promise<Result<string[]>>;
 }
 
 export const SIM_DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';

@@ -5,10 +5,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DownloadProgress } from '../../downloader/types';
+import type { DownloadProgress, FileDownloader } from '../../downloader/types';
 import { createSimPhone } from '../createSimPhone';
 import { SystemTimers } from '../../timers/SystemTimers';
 import { HostDirectoryFiles } from './HostDirectoryFiles';
+import { NodeDownloader } from './NodeDownloader';
 import type { SimFiles } from './SimFiles';
 import { StreamingDownloader } from './StreamingDownloader';
 
@@ -17,7 +18,9 @@ let server: Server;
 let origin: string;
 let root: string;
 let files: HostDirectoryFiles;
-let downloader: StreamingDownloader;
+let downloader: FileDownloader;
+/** Ends the reply of "/hold", which stops after half its body until then. */
+let releaseHeld: (() => void) | null = null;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -37,6 +40,13 @@ beforeAll(async () => {
     } else if (request.url === '/unsized') {
       response.writeHead(200, { 'Transfer-Encoding': 'chunked' });
       response.end(BODY);
+    } else if (request.url === '/redirect') {
+      response.writeHead(302, { Location: '/file.bin' });
+      response.end();
+    } else if (request.url === '/hold') {
+      response.writeHead(200, { 'Content-Length': BODY.length });
+      response.write(BODY.subarray(0, 500));
+      releaseHeld = () => response.end(BODY.subarray(500));
     } else if (request.url === '/broken') {
       response.writeHead(200, { 'Content-Length': BODY.length });
       response.write(BODY.subarray(0, 400), () => response.destroy());
@@ -52,10 +62,16 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+const downloaders: [string, (files: HostDirectoryFiles) => FileDownloader][] = [
+  ['StreamingDownloader (fetch)', (host) => new StreamingDownloader(host, new SystemTimers())],
+  ['NodeDownloader (stream pipeline)', (host) => new NodeDownloader(host, new SystemTimers())],
+];
+let makeDownloader = downloaders[0]![1];
+
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'fieldmark-dl-'));
   files = new HostDirectoryFiles(fsPromises, root);
-  downloader = new StreamingDownloader(files, new SystemTimers());
+  downloader = makeDownloader(files);
 });
 
 afterEach(async () => {
@@ -65,7 +81,11 @@ afterEach(async () => {
 const target = (name: string) => `${files.downloadDirectory}/${name}`;
 const hostPath = (name: string) => join(root, 'storage/emulated/0/Download', name);
 
-describe('StreamingDownloader', () => {
+describe.each(downloaders)('%s', (_name, make) => {
+  beforeEach(() => {
+    makeDownloader = make;
+    downloader = make(files);
+  });
   it('streams the body into the Download directory and reports each 3 percent', async () => {
     const reports: DownloadProgress[] = [];
     const result = await downloader.download({
@@ -140,6 +160,7 @@ describe('StreamingDownloader', () => {
       listFiles: (path) => files.listFiles(path),
       readFile: (path) => files.readFile(path),
       subscribe: (listener) => files.subscribe(listener),
+      removeLeftovers: () => files.removeLeftovers(),
       deleteFile: async (path) => {
         calls.push('delete');
         return files.deleteFile(path);
@@ -169,8 +190,59 @@ describe('StreamingDownloader', () => {
       connectionTimeoutMs: 5000,
     });
     expect(result.ok).toBe(false);
-    expect(calls).toEqual(['abort', 'delete']);
+    // The abort drops the partial file; nothing under the target's name needs removing.
+    expect(calls).toEqual(['abort']);
     expect(await files.exists(target('broken'))).toEqual({ ok: true, value: false });
+  });
+
+  it('keeps an earlier copy when a new download of the same name breaks off', async () => {
+    await fsPromises.mkdir(join(root, 'storage/emulated/0/Download'), { recursive: true });
+    await fsPromises.writeFile(hostPath('broken'), 'earlier copy');
+    const result = await downloader.download({
+      url: `${origin}/broken`,
+      toFile: target('broken'),
+      connectionTimeoutMs: 5000,
+    });
+    expect(result.ok).toBe(false);
+    expect(await readFile(hostPath('broken'), 'utf8')).toBe('earlier copy');
+    expect(await fsPromises.readdir(join(root, 'storage/emulated/0/Download'))).toEqual(['broken']);
+  });
+
+  it('follows a redirect to the file', async () => {
+    const result = await downloader.download({
+      url: `${origin}/redirect`,
+      toFile: target('moved.bin'),
+      connectionTimeoutMs: 5000,
+    });
+    expect(result).toEqual({ ok: true, value: { httpStatus: 200, bytesWritten: 1000 } });
+    expect(await readFile(hostPath('moved.bin'))).toEqual(BODY);
+  });
+
+  it('writes under a partial name that the listing hides until the body is complete', async () => {
+    const reports: number[] = [];
+    let halfway: () => void = () => undefined;
+    const reachedHalf = new Promise<void>((resolve) => (halfway = resolve));
+    const running = downloader.download({
+      url: `${origin}/hold`,
+      toFile: target('held.bin'),
+      connectionTimeoutMs: 5000,
+      progressDivider: 3,
+      onProgress: (progress) => {
+        reports.push(progress.bytesWritten);
+        if (progress.bytesWritten >= 500) halfway();
+      },
+    });
+    await reachedHalf;
+    const directory = join(root, 'storage/emulated/0/Download');
+    expect(await fsPromises.readdir(directory)).toEqual(['.partial-held.bin']);
+    expect(await files.listFiles(files.downloadDirectory)).toEqual({ ok: true, value: [] });
+    expect(await files.exists(target('held.bin'))).toEqual({ ok: true, value: false });
+    // A clean-up in the same run leaves the running write alone.
+    expect(await files.removeLeftovers()).toEqual({ ok: true, value: [] });
+    releaseHeld?.();
+    expect(await running).toEqual({ ok: true, value: { httpStatus: 200, bytesWritten: 1000 } });
+    expect(await fsPromises.readdir(directory)).toEqual(['held.bin']);
+    expect(await readFile(hostPath('held.bin'))).toEqual(BODY);
   });
 
   it('fails plainly when the host cannot be reached', async () => {
@@ -216,5 +288,61 @@ describe('HostDirectoryFiles', () => {
   it('lists an absent directory as empty and deletes a missing file quietly', async () => {
     expect(await files.listFiles(files.documentDirectory)).toEqual({ ok: true, value: [] });
     expect(await files.deleteFile(target('nothing'))).toEqual({ ok: true, value: undefined });
+  });
+});
+
+describe('leftovers of a run that ended mid-download', () => {
+  const downloadDir = () => join(root, 'storage/emulated/0/Download');
+  const documentDir = () => join(root, 'data/user/0/com.fieldmark.app/files');
+
+  it('are removed at the next start, finished files are kept', async () => {
+    // A write the earlier run never finished, through the storage itself.
+    const earlier = await files.openForWrite(target('plugin.apk'));
+    if (!earlier.ok) throw new Error(earlier.error);
+    await earlier.value.write(new Uint8Array(64));
+    await fsPromises.mkdir(documentDir(), { recursive: true });
+    const leftovers: [directory: () => string, name: string][] = [
+      [downloadDir, 'maps.zip.crswap'],
+      [documentDir, '.partial-firmware.zip'],
+      [documentDir, '.partial-firmware.zip.crswap'],
+    ];
+    for (const [directory, name] of leftovers) {
+      await fsPromises.writeFile(join(directory(), name), 'half');
+    }
+    await fsPromises.writeFile(join(downloadDir(), 'guide.pdf'), 'complete');
+    await fsPromises.writeFile(join(documentDir(), 'firmware.zip'), 'complete');
+
+    const nextRun = new HostDirectoryFiles(fsPromises, root);
+    expect(await nextRun.listFiles(nextRun.downloadDirectory)).toEqual({
+      ok: true,
+      value: [{ name: 'guide.pdf', path: target('guide.pdf'), size: 8 }],
+    });
+    const removed = await nextRun.removeLeftovers();
+    expect(removed.ok && [...removed.value].sort()).toEqual(
+      [
+        `${files.documentDirectory}/.partial-firmware.zip`,
+        `${files.documentDirectory}/.partial-firmware.zip.crswap`,
+        `${files.downloadDirectory}/.partial-plugin.apk`,
+        `${files.downloadDirectory}/maps.zip.crswap`,
+      ].sort(),
+    );
+    expect(await fsPromises.readdir(downloadDir())).toEqual(['guide.pdf']);
+    expect(await fsPromises.readdir(documentDir())).toEqual(['firmware.zip']);
+    expect(await nextRun.removeLeftovers()).toEqual({ ok: true, value: [] });
+  });
+
+  it('are nothing to do when the directories do not exist yet', async () => {
+    expect(await files.removeLeftovers()).toEqual({ ok: true, value: [] });
+  });
+
+  it('never include a file the user already has when a rewrite is given up', async () => {
+    await fsPromises.mkdir(downloadDir(), { recursive: true });
+    await fsPromises.writeFile(join(downloadDir(), 'kept.apk'), 'old');
+    const rewrite = await files.openForWrite(target('kept.apk'));
+    if (!rewrite.ok) throw new Error(rewrite.error);
+    await rewrite.value.write(new Uint8Array(10));
+    await rewrite.value.abort();
+    expect(await fsPromises.readdir(downloadDir())).toEqual(['kept.apk']);
+    expect(await readFile(join(downloadDir(), 'kept.apk'), 'utf8')).toBe('old');
   });
 });

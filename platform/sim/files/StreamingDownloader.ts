@@ -2,13 +2,14 @@ import { progressReporter } from '../../downloader/progressReporter';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../../downloader/types';
 import { errorText, fail, ok, type Result } from '../../result';
 import type { Timers } from '../../timers/types';
-import type { SimFiles } from './SimFiles';
+import type { SimFiles, WritableFile } from './SimFiles';
 
 export type DownloadFetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 /**
  * A real HTTP download into the simulated storage: the body is streamed chunk by chunk into the
- * file, never held whole. A transfer that breaks off leaves no partial file behind.
+ * file, never held whole. The file only takes its name once the body is complete, so a transfer
+ * that breaks off (or a page closed mid-way) leaves no partial file under that name.
  */
 export class StreamingDownloader implements FileDownloader {
   constructor(
@@ -63,22 +64,25 @@ export class StreamingDownloader implements FileDownloader {
         throw new Error(`Transfer ended after ${bytesWritten} of ${contentLength} bytes`);
       }
     } catch (error) {
-      // Abort rather than close, so a partial body is never committed; then remove what is left.
-      await file.value.abort().catch(() => undefined);
+      // Abort rather than close: the partial body is dropped and the target is left untouched.
       await reader?.cancel().catch(() => undefined);
-      return fail(`${errorText(error)}${await this.removePartial(request.toFile)}`);
+      return fail(`${errorText(error)}${await abortText(file.value)}`);
     }
     try {
       await file.value.close();
     } catch (error) {
-      return fail(`${errorText(error)}${await this.removePartial(request.toFile)}`);
+      return fail(errorText(error));
     }
     return ok({ httpStatus: response.status, bytesWritten });
   }
+}
 
-  /** Removes a file that did not complete; the text tells when that failed too. */
-  private async removePartial(path: string): Promise<string> {
-    const removed = await this.files.deleteFile(path);
-    return removed.ok ? '' : ` (partial file not removed: ${removed.error})`;
+/** Gives a write up; the text tells when even that failed. */
+async function abortText(file: WritableFile): Promise<string> {
+  try {
+    await file.abort();
+    return '';
+  } catch (error) {
+    return ` (partial file not removed: ${errorText(error)})`;
   }
 }

@@ -1,0 +1,351 @@
+/**
+ * The library's file list at scale, in the real web build in Chromium: the stock seed is the
+ * baseline, then the stand-in with 10,000 and 50,000 generated rows in "Plugins" and "Maps".
+ * Each figure is the time from the input event to the frame after it (a requestAnimationFrame
+ * callback, then a task, which runs once that frame is drawn).
+ *
+ * Run: npm run build:web && npx tsx bench/listBench.ts [--rows 10000,50000] [--throttle 4]
+ *      [--folder Plugins|Maps]
+ * Traffic stays on 127.0.0.1; every step is bounded in count and waits at most 60 s.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/findChromium';
+import { startService } from '../service/startService';
+
+const WEB_ROOT = path.join(__dirname, '..', 'dist');
+const WAIT_MS = 60_000;
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+const ROW_COUNTS = (option('--rows') ?? '10000,50000').split(',').map(Number);
+const THROTTLE = Number(option('--throttle') ?? '1');
+const FOLDER = option('--folder') ?? 'Plugins';
+/** Keystrokes per round: a word typed and erased again. */
+const WORD = 'relay';
+const TYPING_ROUNDS = 4;
+const FILTER_ROUNDS = 6;
+const SELECT_ROUNDS = 6;
+const OPEN_ROUNDS = 3;
+const SHEET_ROUNDS = 3;
+const SCROLL_STEPS = 60;
+
+interface Figures {
+  median: number;
+  p95: number;
+  worst: number;
+}
+
+interface Scenario {
+  label: string;
+  rows: number;
+  keystroke: Figures;
+  filter: Figures;
+  selectAll: Figures;
+  scrollWorstFrame: number;
+  openFolder: Figures;
+  /** The "/getFiles" request within the opening, from request start to the reply's last byte. */
+  getFilesReply: Figures;
+  openSheet: Figures;
+  sheetLines: number;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95), worst: sorted[sorted.length - 1] ?? 0 };
+}
+
+/** Page side: arms a one-shot timer from the next `type` event to the frame after it. */
+const ARM = `
+window.__benchArm = (type) => new Promise((resolve) => {
+  const onEvent = (event) => {
+    const start = event.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+  };
+  document.addEventListener(type, onEvent, { capture: true, once: true });
+});
+window.__benchAppear = (selector) => new Promise((resolve) => {
+  const onEvent = (event) => {
+    const start = event.timeStamp;
+    const look = () => {
+      if (document.querySelector(selector)) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      } else requestAnimationFrame(look);
+    };
+    look();
+  };
+  document.addEventListener('click', onEvent, { capture: true, once: true });
+});
+`;
+
+interface BenchWindow {
+  __benchArm(type: string): Promise<number>;
+  __benchAppear(selector: string): Promise<number>;
+}
+
+/** Runs `act` and answers the time from its `type` event to the next frame. */
+async function timed(page: Page, type: string, act: () => Promise<void>): Promise<number> {
+  const handle = await page.evaluateHandle(
+    (eventType) => ({ done: (window as unknown as BenchWindow).__benchArm(eventType) }),
+    type,
+  );
+  await act();
+  const ms = await handle.evaluate((armed) => armed.done);
+  await handle.dispose();
+  return ms;
+}
+
+/** Runs `act` (a click) and answers the time until `selector` is drawn. */
+async function timedAppear(page: Page, selector: string, act: () => Promise<void>) {
+  const handle = await page.evaluateHandle(
+    (wanted) => ({ done: (window as unknown as BenchWindow).__benchAppear(wanted) }),
+    selector,
+  );
+  await act();
+  const ms = await handle.evaluate((armed) => armed.done);
+  await handle.dispose();
+  return ms;
+}
+
+/**
+ * A menu entry is pressed by its own click event: the filter row's second button may lie over
+ * an open menu, and where the pointer lands is no concern of these figures.
+ */
+async function pressMenuItem(item: Locator): Promise<void> {
+  await item.waitFor();
+  await item.dispatchEvent('click');
+}
+
+const firstRow = '[data-testid="files-list"] [data-testid^="file-row-"]';
+
+/** The time to the first drawn row, and how much of it the "/getFiles" reply took. */
+async function openFolder(page: Page): Promise<{ total: number; reply: number }> {
+  await page.evaluate(() => performance.clearResourceTimings());
+  const total = await timedAppear(page, firstRow, () =>
+    page.getByTestId(`library-row-${FOLDER}`).click(),
+  );
+  const reply = await page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('/getFiles'));
+    const last = entries[entries.length - 1];
+    return last ? last.duration : 0;
+  });
+  return { total, reply };
+}
+
+async function backToHub(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back/ }).click();
+  await page.getByTestId(`library-row-${FOLDER}`).waitFor({ timeout: WAIT_MS });
+}
+
+/** The longest gap between two frames while the list is wheeled down and up again. */
+async function scrollWorstFrame(page: Page): Promise<number> {
+  const list = page.getByTestId('files-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    const state = { last: performance.now(), worst: 0, running: true };
+    (window as unknown as { __frames: typeof state }).__frames = state;
+    const tick = (now: number) => {
+      state.worst = Math.max(state.worst, now - state.last);
+      state.last = now;
+      if (state.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  for (let step = 0; step < SCROLL_STEPS; step++) {
+    await page.mouse.wheel(0, step < SCROLL_STEPS / 2 ? 600 : -600);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  return page.evaluate(() => {
+    const state = (window as unknown as { __frames: { worst: number; running: boolean } }).__frames;
+    state.running = false;
+    return state.worst;
+  });
+}
+
+async function measure(browser: Browser, rows: number): Promise<Scenario> {
+  const service = await startService({
+    port: 0,
+    dev: true,
+    webRoot: WEB_ROOT,
+    generatedLibraryRows: rows,
+    log: () => undefined,
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    await context.addInitScript(ARM);
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:'
+        ? route.continue()
+        : route.abort();
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(WAIT_MS);
+    if (THROTTLE > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    }
+    await page.goto(service.url);
+    await page.evaluate(() => {
+      const sim = (
+        window as unknown as {
+          fieldmarkSim: {
+            atak: { setVersionName(name: string): void; setInstalled(on: boolean): void };
+          };
+        }
+      ).fieldmarkSim;
+      sim.atak.setVersionName('4.10.0.42');
+      sim.atak.setInstalled(true);
+    });
+    await page.reload();
+    await page.getByRole('tab', { name: /Library$/ }).click();
+    await page.getByTestId(`library-row-${FOLDER}`).waitFor();
+
+    const opens: number[] = [];
+    const replies: number[] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      const opened = await openFolder(page);
+      opens.push(opened.total);
+      replies.push(opened.reply);
+      if (round < OPEN_ROUNDS - 1) await backToHub(page);
+    }
+
+    // Every version, so the list holds the whole folder.
+    const versionFilter = page.getByTestId('files-version-filter');
+    if ((await versionFilter.count()) > 0) {
+      await versionFilter.click();
+      await pressMenuItem(page.getByTestId('files-version-filter-choice-All Versions'));
+    }
+
+    const search = page.getByTestId('files-search');
+    await search.click();
+    const keystrokes: number[] = [];
+    for (let round = 0; round < TYPING_ROUNDS; round++) {
+      for (const key of [...WORD, ...Array.from(WORD, () => 'Backspace')]) {
+        keystrokes.push(await timed(page, 'keydown', () => page.keyboard.press(key)));
+      }
+    }
+
+    const filters: number[] = [];
+    const company = page.getByTestId('files-company-filter');
+    for (let round = 0; round < FILTER_ROUNDS; round++) {
+      await company.click();
+      const choice = round % 2 === 0 ? 'Corvane' : 'All Companies';
+      const item = page.getByTestId(`files-company-filter-choice-${choice}`);
+      filters.push(await timed(page, 'click', () => pressMenuItem(item)));
+    }
+
+    const selects: number[] = [];
+    const selectButton = page.getByTestId('files-select-button');
+    for (let round = 0; round < SELECT_ROUNDS; round++) {
+      selects.push(await timed(page, 'click', () => selectButton.click()));
+    }
+    const scrollWorst = await scrollWorstFrame(page);
+
+    // The sheet with every file of the folder selected.
+    await selectButton.getByText('Select All').click();
+    const sheets: number[] = [];
+    for (let round = 0; round < SHEET_ROUNDS; round++) {
+      sheets.push(
+        await timedAppear(page, '[data-testid^="download-line-"]', () =>
+          page.getByTestId('files-download-now').click(),
+        ),
+      );
+      if (round < SHEET_ROUNDS - 1) {
+        await page.getByTestId('download-sheet-close').click();
+        await page.getByTestId('download-sheet').waitFor({ state: 'detached' });
+        await selectButton.getByText('Select All').click();
+      }
+    }
+    const footer = (await page.getByTestId('files-footer').textContent()) ?? '';
+    const sheetLines = Number(/(\d+) files selected/.exec(footer)?.[1] ?? 'NaN');
+    return {
+      label: rows === 0 ? 'stock seed' : `${rows.toLocaleString('en-US')} rows`,
+      rows,
+      keystroke: figures(keystrokes),
+      filter: figures(filters),
+      selectAll: figures(selects),
+      scrollWorstFrame: scrollWorst,
+      openFolder: figures(opens),
+      getFilesReply: figures(replies),
+      openSheet: figures(sheets),
+      sheetLines,
+    };
+  } finally {
+    await context.close();
+    await service.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
+
+function printTable(results: Scenario[]): void {
+  const base = results[0];
+  if (!base) return;
+  const ratio = (value: number, baseline: number) =>
+    baseline > 0 ? `${(value / baseline).toFixed(2)}x`.padStart(7) : '    n/a';
+  const line = (name: string, pick: (s: Scenario) => Figures) => {
+    for (const result of results) {
+      const f = pick(result);
+      console.log(
+        `  ${name.padEnd(22)} ${result.label.padEnd(12)} median${ms(f.median)}  p95${ms(f.p95)}` +
+          `  worst${ms(f.worst)}  median ${ratio(f.median, pick(base).median)} of stock`,
+      );
+    }
+  };
+  console.log(
+    `Folder "${FOLDER}" in Chromium, 412x860${THROTTLE > 1 ? `, CPU throttled ${THROTTLE}x` : ''}`,
+  );
+  line('keystroke', (s) => s.keystroke);
+  line('filter change', (s) => s.filter);
+  line('Select All / Deselect', (s) => s.selectAll);
+  line('open the folder', (s) => s.openFolder);
+  line('  its /getFiles reply', (s) => s.getFilesReply);
+  for (const result of results) {
+    console.log(
+      `  ${'open the sheet'.padEnd(22)} ${result.label.padEnd(12)} median${ms(
+        result.openSheet.median,
+      )}  worst${ms(result.openSheet.worst)}  (${result.sheetLines} lines)`,
+    );
+  }
+  for (const result of results) {
+    console.log(
+      `  ${'scroll, worst frame'.padEnd(22)} ${result.label.padEnd(12)} ${ms(
+        result.scrollWorstFrame,
+      )}  ${ratio(result.scrollWorstFrame, base.scrollWorstFrame)} of stock`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
+    throw new Error('No web build in dist/: run "npm run build:web" first');
+  }
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const results: Scenario[] = [];
+    for (const rows of [0, ...ROW_COUNTS]) results.push(await measure(browser, rows));
+    printTable(results);
+  } finally {
+    await browser.close();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
