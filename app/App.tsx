@@ -9,11 +9,11 @@ import {
   SettingsProvider,
   SignupProvider,
   VerifyProvider,
-} from './flags/sharedFlags';
-import { ServicesProvider } from './ServicesContext';
+} from '../ui/sharedFlags';
+import { ServicesProvider } from '../ui/ServicesContext';
 import { createAppCore, type AppCore } from './shell/createAppCore';
 import { MyTabs } from './shell/MyTabs';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 export const APP_NAME = 'Fieldmark';
 

@@ -3,8 +3,8 @@ import { ServiceClient } from '../../auth/api/ServiceClient';
 import { scriptedFetch } from '../../auth/dashboard/__tests__/scriptedFetch';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { FlagStore } from '../../ui/FlagStore';
-import { AuthProvider, SettingsProvider } from '../flags/sharedFlags';
-import { ServicesProvider } from '../ServicesContext';
+import { AuthProvider, SettingsProvider } from '../../ui/sharedFlags';
+import { ServicesProvider } from '../../ui/ServicesContext';
 import { Settings } from './Settings';
 
 const RECORD = {

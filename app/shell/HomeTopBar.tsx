@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import type { TabParamList } from './TabParamList';
 
 /** The tab screens' top bar: a house button that moves to "Home", then the QEL bar. */
