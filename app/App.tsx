@@ -4,12 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QELAuthProviderRoot } from '../auth/qel/useQELAuth';
 import type { Phone } from '../platform/phone/types';
-import {
-  AuthProvider,
-  SettingsProvider,
-  SignupProvider,
-  VerifyProvider,
-} from '../ui/sharedFlags';
+import { AuthProvider, SettingsProvider, SignupProvider, VerifyProvider } from '../ui/sharedFlags';
 import { ServicesProvider } from '../ui/ServicesContext';
 import { createAppCore, type AppCore } from './shell/createAppCore';
 import { MyTabs } from './shell/MyTabs';
