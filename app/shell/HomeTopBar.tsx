@@ -3,7 +3,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import type { TabParamList } from './TabParamList';
 
 /**
