@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 import type { ServerFileRow } from '../../auth/api/records';
 import { useQELAuth } from '../../auth/qel/useQELAuth';
-import { useSettings } from '../flags/sharedFlags';
+import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../home/HomeSettings';
 import { useSnapshot } from '../library/useSnapshot';
-import { useServices } from '../ServicesContext';
+import { useServices } from '../../ui/ServicesContext';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import type { IconName } from '../shell/ListRow';
 import { colors } from '../../ui/theme';

@@ -19,7 +19,7 @@ import {
   testSeed,
   type TestService,
 } from '../../service/testing/startTestService';
-import { NavigationChangeEvents } from '../shell/NavigationChangeEvents';
+import { NavigationChangeEvents } from '../../ui/NavigationChangeEvents';
 import { ServerFilesStore, type ServerFilesState } from './ServerFilesStore';
 
 const seed = testSeed();
