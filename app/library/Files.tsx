@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { initialRows, keyById, lineHeight, LONG_LIST_PROPS, rowLayouts } from '../lists/listRules';
-import { useServices } from '../ServicesContext';
-import { colors } from '../theme';
+import { useServices } from '../../ui/ServicesContext';
+import { colors } from '../../ui/theme';
 import { DownloadSheet } from './DownloadSheet';
 import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
 import { FilterMenu, type MenuChoice } from './FilterMenu';
