@@ -8,6 +8,9 @@ import {
   type FilterFacts,
 } from './libraryFilters';
 
+/** How many filter answers an index keeps; each holds up to one reference per entry. */
+const KEPT_FILTER_RESULTS = 8;
+
 /** Whether an entry, by its `_id`, is in some list. */
 export interface IdLookup {
   has(id: string): boolean;
@@ -29,8 +32,8 @@ export class FileListIndex {
   private readonly lowerDescriptions: string[];
   /** Entry to rank, for lists of entries that `filter` did not hand out. */
   private rankOfRow: Map<LibraryFileRow, number> | null = null;
-  /** `_id` to rank, built on the first `idsOf`. */
-  private rankOfId: Map<string, number> | null = null;
+  /** `_id` to rank, built with the index so the first "Select All" finds it ready. */
+  private readonly rankOfId = new Map<string, number>();
   /** The ranks each list handed out by `filter` holds, one flag per rank. */
   private readonly masks = new WeakMap<readonly LibraryFileRow[], Uint8Array>();
   /** The answer to an empty search text, per filtered list. */
@@ -38,6 +41,8 @@ export class FileListIndex {
     readonly LibraryFileRow[],
     { ranks: number[]; result: LibraryFileRow[] }
   >();
+  /** Recent `filter` answers by their choices, oldest first. */
+  private readonly filtered = new Map<string, LibraryFileRow[]>();
   /** The last search, which the next keystroke usually narrows. */
   private last: {
     filtered: readonly LibraryFileRow[];
@@ -65,11 +70,39 @@ export class FileListIndex {
       this.byRank[rank] = row;
       this.lowerNames[rank] = (names[position] as string).toLowerCase();
       this.lowerDescriptions[rank] = textOf(row.description).toLowerCase();
+      this.rankOfId.set(row._id, rank);
     }
   }
 
-  /** `applyVersionFilter` over the folder files, with the facts prepared at load. */
+  /**
+   * `applyVersionFilter` over the folder files, with the facts prepared at load. The same
+   * choices give the same array again (for the last few choices), so flipping a filter back and
+   * forth walks the folder only once per choice.
+   */
   filter(choices: FilterChoices): LibraryFileRow[] {
+    const key = [
+      choices.folderName,
+      choices.installedVersion,
+      choices.versionChoice,
+      choices.companyChoice,
+    ].join('\u0000');
+    const known = this.filtered.get(key);
+    if (known !== undefined) {
+      // Most recently used last, so the oldest is the one let go.
+      this.filtered.delete(key);
+      this.filtered.set(key, known);
+      return known;
+    }
+    const result = this.walkFilter(choices);
+    this.filtered.set(key, result);
+    if (this.filtered.size > KEPT_FILTER_RESULTS) {
+      const oldest = this.filtered.keys().next();
+      if (oldest.done !== true) this.filtered.delete(oldest.value);
+    }
+    return result;
+  }
+
+  private walkFilter(choices: FilterChoices): LibraryFileRow[] {
     const result: LibraryFileRow[] = [];
     const mask = new Uint8Array(this.byRank.length);
     for (let position = 0; position < this.rows.length; position++) {
@@ -126,12 +159,6 @@ export class FileListIndex {
    */
   idsOf(list: readonly LibraryFileRow[]): IdLookup {
     const mask = this.maskOf(list);
-    if (this.rankOfId === null) {
-      this.rankOfId = new Map();
-      for (let rank = 0; rank < this.byRank.length; rank++) {
-        this.rankOfId.set((this.byRank[rank] as LibraryFileRow)._id, rank);
-      }
-    }
     const rankOfId = this.rankOfId;
     return {
       has: (id) => {
