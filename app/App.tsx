@@ -4,16 +4,11 @@ import { useLayoutEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QELAuthProviderRoot } from '../auth/qel/useQELAuth';
 import type { Phone } from '../platform/phone/types';
-import {
-  AuthProvider,
-  SettingsProvider,
-  SignupProvider,
-  VerifyProvider,
-} from './flags/sharedFlags';
-import { ServicesProvider } from './ServicesContext';
+import { AuthProvider, SettingsProvider, SignupProvider, VerifyProvider } from '../ui/sharedFlags';
+import { ServicesProvider } from '../ui/ServicesContext';
 import { createAppCore, type AppCore } from './shell/createAppCore';
 import { MyTabs } from './shell/MyTabs';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 export const APP_NAME = 'Fieldmark';
 

@@ -16,6 +16,9 @@ import { groupRoutes } from './routes/groupRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
+import { DEFAULT_UPLOAD_LIMIT_BYTES, serverFilesRoutes } from './routes/serverFilesRoutes';
+import { ServerFileStore } from './data/ServerFileStore';
+import { DownloadSigner } from './security/DownloadSigner';
 import { takRoutes } from './routes/takRoutes';
 import { createServiceLimits } from './security/ServiceLimits';
 import type { ServiceContext } from './ServiceContext';
@@ -39,6 +42,12 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Runs between the schema and the seed of a first start (crash tests stop the process here). */
   beforeSeed?: () => void;
+  /** Folder of the server files' content; a temporary one, removed at close, by default. */
+  filesDir?: string;
+  /** Largest server file upload in bytes; 100 MiB by default. */
+  uploadLimitBytes?: number;
+  /** Key that signs server file download addresses; a random one per start by default. */
+  downloadSigningKey?: string;
   /** Generated library rows added to each of "Plugins" and "Maps" when seeding (default 0). */
   generatedLibraryRows?: number;
 }
@@ -75,6 +84,8 @@ export function createService(options: ServiceOptions = {}): Service {
     const generated = generatedLibrary(options.generatedLibraryRows ?? 0);
     seedDatabase(db, { ...seed.value, library: [...seed.value.library, ...generated] });
   }
+  const fileStore = ServerFileStore.open(options.filesDir);
+  fileStore.writeMissingContent(db);
   const ctx: ServiceContext = {
     db,
     now,
@@ -92,6 +103,14 @@ export function createService(options: ServiceOptions = {}): Service {
   app.route('/', accountRoutes(ctx));
   app.route('/', libraryRoutes(ctx));
   app.route('/', qelRoutes(ctx));
+  app.route(
+    '/',
+    serverFilesRoutes(ctx, {
+      store: fileStore,
+      signer: new DownloadSigner(options.downloadSigningKey),
+      uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    }),
+  );
   app.route('/', groupRoutes(ctx));
   app.route('/', takRoutes(ctx));
   if (dev) app.route('/', devRoutes(ctx));
@@ -118,5 +137,13 @@ export function createService(options: ServiceOptions = {}): Service {
     return c.json({ status: 'error', error: 'Internal error' }, 500);
   });
 
-  return { app, db, setPublicUrl, close: () => db.close() };
+  return {
+    app,
+    db,
+    setPublicUrl,
+    close: () => {
+      db.close();
+      fileStore.close();
+    },
+  };
 }

@@ -70,6 +70,15 @@ async function main(): Promise<void> {
   const { port, dev, publicUrl, dbPath, holdBeforeSeed, generatedLibraryRows } = settings.value;
   const seed = readSeed();
   if (!seed.ok) throw new Error(seed.error);
+  const uploadLimit = process.env.UPLOAD_LIMIT_BYTES;
+  const uploadLimitBytes =
+    uploadLimit === undefined || uploadLimit === '' ? undefined : Number(uploadLimit);
+  if (
+    uploadLimitBytes !== undefined &&
+    !(Number.isSafeInteger(uploadLimitBytes) && uploadLimitBytes > 0)
+  ) {
+    throw new Error(`UPLOAD_LIMIT_BYTES must be a positive number of bytes, not "${uploadLimit}"`);
+  }
   mkdirSync(path.dirname(dbPath), { recursive: true });
   const created = !existsSync(dbPath);
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
@@ -82,6 +91,10 @@ async function main(): Promise<void> {
     webRoot: WEB_ROOT,
     dev,
     publicUrl,
+    // The server files' content lives beside the database.
+    filesDir: path.join(path.dirname(dbPath), 'server-files'),
+    uploadLimitBytes,
+    downloadSigningKey: process.env.DOWNLOAD_SIGNING_KEY || undefined,
     generatedLibraryRows,
     beforeSeed:
       holdBeforeSeed === undefined ? undefined : () => holdUntilFileExists(holdBeforeSeed),

@@ -4,7 +4,7 @@ import { libraryRow } from '../library/testing/libraryRow';
 import { renderWithQel } from '../../auth/qel/__tests__/renderWithQel';
 import { PERMISSIONS } from '../../platform/permissions/types';
 import { VirtualClock } from '../../platform/sim/VirtualClock';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { Bluetooth } from './Bluetooth';
 
 const mockNavigate = jest.fn();

@@ -5,11 +5,11 @@ import { DeviceLink } from '../../device/DeviceLink';
 import { LiveDataView } from '../../device/LiveDataView';
 import type { LiveDataRecord } from '../../device/LiveDataRecord';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
-import { useSettings } from '../flags/sharedFlags';
+import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import { HomeSettings } from '../home/HomeSettings';
-import { useServices } from '../ServicesContext';
-import { colors } from '../theme';
+import { useServices } from '../../ui/ServicesContext';
+import { colors } from '../../ui/theme';
 
 /** Rows of peripherals the screen is connected to. */
 const CONNECTED_ROW = '#069400';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 
 /** The dashboards' text button: accent-filled, plain (outlined), or greyed. */
 export function DashboardButton({

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { DashboardButton } from './DashboardButton';
 
 /**

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { DashboardButton } from './DashboardButton';
 import { Settings } from '../settings/Settings';
 import { MemberDashboardStore } from './MemberDashboardStore';

@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UserListRow } from '../../auth/api/records';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 
 export interface RowButtons {
   edit: boolean;

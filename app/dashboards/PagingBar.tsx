@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { OptionSelector } from './OptionSelector';
 import {
   ROWS_PER_PAGE_CHOICES,

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 
 /** The layout the dashboards with a member table share. */
 export const dashboardStyles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useAuth, useSettings } from '../flags/sharedFlags';
+import { useAuth, useSettings } from '../../ui/sharedFlags';
 import { useSnapshot } from '../library/useSnapshot';
-import { useServices } from '../ServicesContext';
+import { useServices } from '../../ui/ServicesContext';
 import type { DashboardDeps, DashboardStore } from './DashboardStore';
 
 interface Loading {

@@ -3,9 +3,9 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { DashboardSignInSheet } from '../../auth/dashboard/DashboardSignInSheet';
 import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSignInServices';
-import { useSharedFlagStores } from '../flags/sharedFlags';
-import { useServices } from '../ServicesContext';
-import { colors } from '../theme';
+import { useSharedFlagStores } from '../../ui/sharedFlags';
+import { useServices } from '../../ui/ServicesContext';
+import { colors } from '../../ui/theme';
 
 /** The home screen's way to the dashboard sign-in: a button that opens the sign-in sheet. */
 export function DashboardSignInEntry() {

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { logoScale } from './logoScale';
 
 /**

@@ -93,4 +93,16 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(screen.getByTestId('qel-top-bar')).toBeTruthy();
   });
+
+  it('"Dashboard sign-in" opens the sign-in sheet on its sign-up form; "Close" closes it', async () => {
+    await renderWithQel(<HomeScreen />);
+    expect(screen.queryByTestId('dashboard-signin-sheet')).toBeNull();
+    fireEvent.press(screen.getByText('Dashboard sign-in'));
+    expect(screen.getByTestId('dashboard-signin-sheet')).toBeTruthy();
+    expect(screen.getByText('Create a free account to preview app features!')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.queryByTestId('dashboard-signin-sheet')).toBeNull();
+    // The home screen itself is unchanged beneath it.
+    expect(screen.getByTestId('home-row-library')).toBeTruthy();
+  });
 });

@@ -1,12 +1,12 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useQELAuth } from '../../auth/qel/useQELAuth';
-import { useSettings } from '../flags/sharedFlags';
+import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import { ListRow } from '../shell/ListRow';
 import type { TabParamList } from '../shell/TabParamList';
-import { useServices } from '../ServicesContext';
-import { colors } from '../theme';
+import { useServices } from '../../ui/ServicesContext';
+import { colors } from '../../ui/theme';
 import { DashboardSignInEntry } from './DashboardSignInEntry';
 import { FieldmarkLogo } from './FieldmarkLogo';
 import { HomeSettings } from './HomeSettings';

@@ -4,7 +4,7 @@ import { fail, ok, type Result } from '../../platform/result';
 import type { DownloadResult } from '../../platform/downloader/types';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { VirtualClock } from '../../platform/sim/VirtualClock';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { DownloadSheet } from './DownloadSheet';
 import { FilesStore } from './FilesStore';
 import { libraryRow } from './testing/libraryRow';

@@ -16,7 +16,7 @@ import {
   lineHeight,
   LONG_LIST_PROPS,
 } from '../lists/listRules';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { progressLine, type FilesStore } from './FilesStore';
 import type { DownloadState } from './selection';
 import { useSnapshot } from './useSnapshot';

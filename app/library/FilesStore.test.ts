@@ -12,7 +12,7 @@ import { HostDirectoryFiles } from '../../platform/sim/files/HostDirectoryFiles'
 import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { VirtualClock } from '../../platform/sim/VirtualClock';
 import { startService, type RunningService } from '../../service/startService';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import {
   FilesStore,
   IN_PROGRESS_COLOR,

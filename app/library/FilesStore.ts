@@ -3,7 +3,7 @@ import type { LibraryFileRow } from '../../auth/api/records';
 import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { Phone } from '../../platform/phone/types';
 import { errorText } from '../../platform/result';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
 import { FileListIndex, type IdLookup } from './FileListIndex';
 import { folderIndexOf } from './folderIndexOf';

@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { menuPlacement, type Anchor } from './menuPlacement';
 
 export interface MenuChoice {

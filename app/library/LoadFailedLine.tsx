@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 
 interface LoadFailedLineProps {
   testID: string;

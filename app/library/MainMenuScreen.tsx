@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { LoadFailedLine } from './LoadFailedLine';
 import { MenuRow } from './MenuRow';
 import {

@@ -7,10 +7,10 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
-import { useSettings } from '../flags/sharedFlags';
+import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../home/HomeSettings';
-import { useServices } from '../ServicesContext';
-import { colors } from '../theme';
+import { useServices } from '../../ui/ServicesContext';
+import { colors } from '../../ui/theme';
 import { Files } from './Files';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';

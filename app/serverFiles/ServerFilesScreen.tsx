@@ -1,5 +1,282 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import type { ServerFileRow } from '../../auth/api/records';
+import { useQELAuth } from '../../auth/qel/useQELAuth';
+import { useSettings } from '../../ui/sharedFlags';
+import { HomeSettings } from '../home/HomeSettings';
+import { useSnapshot } from '../library/useSnapshot';
+import { useServices } from '../../ui/ServicesContext';
+import { HomeTopBar } from '../shell/HomeTopBar';
+import type { IconName } from '../shell/ListRow';
+import { colors } from '../../ui/theme';
+import { AnchoredMenu, useMenuAnchor } from './AnchoredMenu';
+import { ServerFileItem } from './ServerFileItem';
+import { ServerFilesStore } from './ServerFilesStore';
+import { UploadSheet } from './UploadSheet';
 
-export function ServerFilesScreen() {
-  return <PlaceholderScreen name="ServerFilesScreen" />;
+// React Native's pull-to-refresh does nothing in a browser, so the web build shows a button too.
+const SHOWS_REFRESH_BUTTON = Platform.OS === 'web';
+
+function keyOf(file: ServerFileRow): string {
+  return file._id;
 }
+
+function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: string }) {
+  return (
+    <View testID={testID} style={styles.notice}>
+      <FontAwesome name={icon} size={48} color={colors.mutedText} />
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The file store of the TAK server that the QEL sign-in is bound to. */
+export function ServerFilesScreen() {
+  const { isSettings } = useSettings();
+  const qel = useQELAuth();
+  const { phone, client } = useServices();
+  const [store] = useState(() => new ServerFilesStore(phone, client, qel));
+  const state = useSnapshot(store);
+  const filterAnchor = useMenuAnchor();
+
+  useEffect(() => {
+    store.start();
+    return () => store.stop();
+  }, [store]);
+
+  // The search field redraws at once; a long list follows in a render that a keystroke may
+  // interrupt, so typing never waits for the rows.
+  const shownFiles = useDeferredValue(state.visibleFiles);
+  const { canWrite } = qel;
+  const onDownload = useCallback((file: ServerFileRow) => void store.downloadFile(file), [store]);
+  const onDelete = useCallback((file: ServerFileRow) => store.deleteFile(file), [store]);
+  const renderFileItem = useCallback(
+    ({ item }: { item: ServerFileRow }) => (
+      <ServerFileItem
+        file={item}
+        progress={state.downloads[item._id]}
+        canWrite={canWrite}
+        onDownload={onDownload}
+        onDelete={onDelete}
+      />
+    ),
+    [state.downloads, canWrite, onDownload, onDelete],
+  );
+
+  if (isSettings) return <HomeSettings />;
+
+  const withServer = qel.isLoggedIn && Boolean(qel.serverId);
+
+  return (
+    <View testID="server-files-screen" style={styles.screen}>
+      <HomeTopBar>
+        {withServer && canWrite ? (
+          <Pressable
+            testID="server-files-add"
+            accessibilityRole="button"
+            accessibilityLabel="Upload a file"
+            onPress={() => store.openUploadSheet()}
+            style={styles.headerButton}
+          >
+            <FontAwesome name="plus" size={22} color={colors.accent} />
+          </Pressable>
+        ) : null}
+      </HomeTopBar>
+      {!qel.isLoggedIn ? (
+        <Notice
+          testID="server-files-login"
+          icon="lock"
+          text="Please login to access server files"
+        />
+      ) : !qel.serverId ? (
+        <Notice
+          testID="server-files-no-server"
+          icon="server"
+          text="Please select a server to view files"
+        />
+      ) : (
+        <View style={styles.body}>
+          <View style={styles.toolbar}>
+            <View style={styles.search}>
+              <FontAwesome name="search" size={16} color={colors.mutedText} />
+              <TextInput
+                testID="server-files-search"
+                placeholder="Search files..."
+                placeholderTextColor={colors.mutedText}
+                value={state.searchText}
+                onChangeText={(text) => store.setSearchText(text)}
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={styles.searchInput}
+              />
+            </View>
+            <Pressable
+              ref={filterAnchor.ref}
+              testID="server-files-filter"
+              accessibilityRole="button"
+              aria-expanded={state.isFilterMenuOpen}
+              onPress={() => {
+                if (!state.isFilterMenuOpen) filterAnchor.measure();
+                store.setFilterMenuOpen(!state.isFilterMenuOpen);
+              }}
+              style={styles.filterButton}
+            >
+              <FontAwesome name="filter" size={16} color={colors.accent} />
+              <Text numberOfLines={1} style={styles.filterText}>
+                {state.categoryFilter ?? 'All'}
+              </Text>
+            </Pressable>
+            <AnchoredMenu
+              testID="server-files-filter-menu"
+              open={state.isFilterMenuOpen}
+              anchor={filterAnchor.anchor}
+              onClose={() => store.setFilterMenuOpen(false)}
+              entries={[null, ...state.categories].map((category) => ({
+                key: category ?? '',
+                label: category ?? 'All Categories',
+                testID:
+                  category === null
+                    ? 'server-files-filter-all'
+                    : `server-files-filter-option-${category}`,
+                selected: category === state.categoryFilter,
+                onPress: () => store.setCategoryFilter(category),
+              }))}
+            />
+            {SHOWS_REFRESH_BUTTON ? (
+              <Pressable
+                testID="server-files-refresh"
+                accessibilityRole="button"
+                accessibilityLabel="Refresh"
+                disabled={state.refreshing}
+                onPress={() => void store.refresh()}
+                style={styles.refreshButton}
+              >
+                {state.refreshing ? (
+                  <ActivityIndicator size="small" color={colors.accent} />
+                ) : (
+                  <FontAwesome name="refresh" size={16} color={colors.accent} />
+                )}
+              </Pressable>
+            ) : null}
+          </View>
+          {state.loading ? (
+            <View testID="server-files-loading" style={styles.notice}>
+              <ActivityIndicator size="large" color={colors.accent} />
+            </View>
+          ) : state.error !== null ? (
+            <View testID="server-files-error" style={styles.notice}>
+              <FontAwesome name="exclamation-circle" size={48} color={colors.warning} />
+              <Text style={styles.errorText}>{state.error}</Text>
+              <Pressable
+                testID="server-files-retry"
+                accessibilityRole="button"
+                onPress={() => void store.retry()}
+                style={styles.retry}
+              >
+                <Text style={styles.retryText}>Retry</Text>
+              </Pressable>
+            </View>
+          ) : shownFiles.length === 0 ? (
+            <Notice
+              testID="server-files-empty"
+              icon="folder-open-o"
+              text={store.isFiltered() ? 'No files match your filter' : 'No files available'}
+            />
+          ) : (
+            <FlatList
+              testID="server-files-list"
+              data={shownFiles}
+              keyExtractor={keyOf}
+              renderItem={renderFileItem}
+              extraData={state.downloads}
+              initialNumToRender={15}
+              windowSize={7}
+              refreshControl={
+                <RefreshControl
+                  refreshing={state.refreshing}
+                  onRefresh={() => void store.refresh()}
+                  tintColor={colors.accent}
+                  colors={[colors.accent]}
+                />
+              }
+              style={styles.list}
+            />
+          )}
+          <UploadSheet store={store} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  headerButton: { padding: 4 },
+  body: { flex: 1 },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    zIndex: 10,
+  },
+  search: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+  },
+  searchInput: { flex: 1, minWidth: 0, color: colors.text, paddingVertical: 10 },
+  filterButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    maxWidth: 140,
+  },
+  filterText: { color: colors.text, flexShrink: 1 },
+  refreshButton: {
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+  },
+  list: { flex: 1 },
+  notice: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+  },
+  noticeText: { color: colors.mutedText, fontSize: 16, textAlign: 'center' },
+  errorText: { color: colors.warning, fontSize: 16, textAlign: 'center' },
+  retry: {
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  retryText: { color: colors.text, fontWeight: '600' },
+});

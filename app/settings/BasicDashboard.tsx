@@ -1,9 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAuth, useSettings } from '../flags/sharedFlags';
-import { useServices } from '../ServicesContext';
+import { useAuth, useSettings } from '../../ui/sharedFlags';
+import { useServices } from '../../ui/ServicesContext';
 import { AppBar } from '../shell/AppBar';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { Settings } from './Settings';
 
 /**

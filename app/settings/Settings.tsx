@@ -1,11 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSharedFlagStores } from '../flags/sharedFlags';
-import { useServices } from '../ServicesContext';
+import { useAuthStore } from '../../ui/sharedFlags';
+import { useServices } from '../../ui/ServicesContext';
 import { AppBar } from '../shell/AppBar';
 import { EditScreenInfo } from '../shell/EditScreenInfo';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
 
 /**
@@ -14,7 +14,7 @@ import { SettingsStore, verificationLabel, type SettingsState } from './Settings
  */
 export function Settings() {
   const { phone, client } = useServices();
-  const { isLoggedIn } = useSharedFlagStores();
+  const isLoggedIn = useAuthStore();
   const [store] = useState(
     () =>
       new SettingsStore({

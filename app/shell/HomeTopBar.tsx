@@ -1,12 +1,16 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import type { TabParamList } from './TabParamList';
 
-/** The tab screens' top bar: a house button that moves to "Home", then the QEL bar. */
-export function HomeTopBar() {
+/**
+ * The tab screens' top bar: a house button that moves to "Home", a screen's own buttons
+ * (`children`) when it has any, then the QEL bar.
+ */
+export function HomeTopBar({ children }: { children?: ReactNode }) {
   const navigation = useNavigation<NavigationProp<TabParamList>>();
   return (
     <View style={styles.topBar}>
@@ -19,6 +23,7 @@ export function HomeTopBar() {
       >
         <FontAwesome name="home" size={24} color={colors.accent} />
       </Pressable>
+      {children}
       <QELTopBar />
     </View>
   );

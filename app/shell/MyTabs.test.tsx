@@ -2,18 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ServiceClient } from '../../auth/api/ServiceClient';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
-import { FlagStore } from '../flags/FlagStore';
+import { FlagStore } from '../../ui/FlagStore';
 import {
   AuthProvider,
   SettingsProvider,
   SignupProvider,
   VerifyProvider,
-} from '../flags/sharedFlags';
-import { ServicesProvider } from '../ServicesContext';
+} from '../../ui/sharedFlags';
+import { ServicesProvider } from '../../ui/ServicesContext';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import { QELAuthProviderRoot } from '../../auth/qel/useQELAuth';
 import { MyTabs } from './MyTabs';
-import { NavigationChangeEvents } from './NavigationChangeEvents';
+import { NavigationChangeEvents } from '../../ui/NavigationChangeEvents';
 
 // The shell is tested on its own: each dashboard stands in as its name, so the requests counted
 // here are the shell's role fetches alone.

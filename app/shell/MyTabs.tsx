@@ -5,14 +5,14 @@ import { Admin } from '../dashboards/Admin';
 import { MemberDashboard } from '../dashboards/MemberDashboard';
 import { UserAdmin } from '../dashboards/UserAdmin';
 import { UserManager } from '../dashboards/UserManager';
-import { useAuth } from '../flags/sharedFlags';
+import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
 import { PluginHub } from '../library/PluginHub';
 import { Bluetooth } from '../connections/Bluetooth';
 import { ServerFilesScreen } from '../serverFiles/ServerFilesScreen';
 import { BasicDashboard } from '../settings/BasicDashboard';
-import { useServices } from '../ServicesContext';
-import { colors } from '../theme';
+import { useServices } from '../../ui/ServicesContext';
+import { colors } from '../../ui/theme';
 import {
   chooseDashboard,
   INITIAL_ROLE,

@@ -2,7 +2,7 @@ import type { FetchFunction } from '../../auth/api/ServiceClient';
 import { ServiceClient } from '../../auth/api/ServiceClient';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import type { Phone } from '../../platform/phone/types';
-import { NavigationChangeEvents } from './NavigationChangeEvents';
+import { NavigationChangeEvents } from '../../ui/NavigationChangeEvents';
 import { requestStartupPermissions } from './requestStartupPermissions';
 
 /** The long-lived objects behind the screens, created once at start. */

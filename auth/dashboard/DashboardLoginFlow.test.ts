@@ -145,6 +145,16 @@ describe('DashboardLoginFlow: the login form', () => {
     expect(flow.fields).toMatchObject({ email: EMAIL, password: PASSWORD, remember: false });
   });
 
+  it('a stored entry read late does not overwrite what the user has typed', async () => {
+    const harness = signInHarness();
+    await harness.secureStore.setCredentials({ username: EMAIL, password: PASSWORD });
+    const flow = new DashboardLoginFlow(harness.services);
+    const opening = flow.open();
+    flow.setEmail('other@example.com');
+    await opening;
+    expect(flow.fields).toMatchObject({ email: 'other@example.com', password: '' });
+  });
+
   it('logs unreadable stored values and opens empty and unticked', async () => {
     const harness = signInHarness();
     harness.services.keyValue = new (class extends MemoryKeyValueStore {

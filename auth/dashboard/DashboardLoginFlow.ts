@@ -65,6 +65,8 @@ class StorageFailure extends Error {}
 export class DashboardLoginFlow {
   private current: DashboardLoginFields = INITIAL_FIELDS;
   private readonly listeners = new Set<() => void>();
+  /** The user has typed into the address or password before the stored entry was read. */
+  private typed = false;
 
   constructor(private readonly deps: DashboardLoginDeps) {}
 
@@ -100,15 +102,18 @@ export class DashboardLoginFlow {
 
     const credentials = await secureStore.getCredentials();
     if (!credentials.ok) log.error('Error loading credentials', credentials.error);
-    else if (credentials.value)
+    // A slow read must not overwrite what the user has begun to type.
+    else if (credentials.value && !this.typed)
       this.update({ email: credentials.value.username, password: credentials.value.password });
   }
 
   setEmail(text: string): void {
+    this.typed = true;
     this.update({ email: applyInputRule(text) });
   }
 
   setPassword(text: string): void {
+    this.typed = true;
     this.update({ password: applyInputRule(text) });
   }
 

@@ -1,4 +1,4 @@
-import { NavigationChangeEvents } from '../../app/shell/NavigationChangeEvents';
+import { NavigationChangeEvents } from '../../ui/NavigationChangeEvents';
 import { fail, type Result } from '../../platform/result';
 import type { SecretName, SecureStore, StoredCredentials } from '../../platform/secureStore/types';
 import { createSimPhone, type SimPhone } from '../../platform/sim/createSimPhone';

@@ -4,7 +4,7 @@ import { refusalError, type Refused } from '../api/outcomes';
 import type { MfaMethod, QelUserRecord, ServerEntry } from '../api/records';
 import type { Log } from '../../platform/log/types';
 import type { SecureStore } from '../../platform/secureStore/types';
-import type { NavigationChangeEvents } from '../../app/shell/NavigationChangeEvents';
+import type { NavigationChangeEvents } from '../../ui/NavigationChangeEvents';
 
 export interface QELAuthProviderDeps {
   client: ServiceClient;

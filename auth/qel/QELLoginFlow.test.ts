@@ -1,4 +1,4 @@
-import { NavigationChangeEvents } from '../../app/shell/NavigationChangeEvents';
+import { NavigationChangeEvents } from '../../ui/NavigationChangeEvents';
 import { createSimPhone, type SimPhone } from '../../platform/sim/createSimPhone';
 import { totpCode } from '../../service/security/totp';
 import {

@@ -1,5 +1,5 @@
 import { ServiceClient } from '../api/ServiceClient';
-import { NavigationChangeEvents } from '../../app/shell/NavigationChangeEvents';
+import { NavigationChangeEvents } from '../../ui/NavigationChangeEvents';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { QELAuthProvider } from './QELAuthProvider';
 import { fakeQelFetch } from './__tests__/fakeQelFetch';

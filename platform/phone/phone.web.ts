@@ -7,6 +7,7 @@ import { loadAtakState, saveAtakState } from '../sim/web/atakStateStorage';
 import { LocalStorageKeyValueStore } from '../sim/web/LocalStorageKeyValueStore';
 import { loadSimSettings, saveSimSettings } from '../sim/web/simSettingsStorage';
 import { BrowserNotice } from '../sim/web/BrowserNotice';
+import { browserFileChooser } from '../sim/web/browserFileChooser';
 import { SimulatorPanel } from '../sim/web/SimulatorPanel';
 import { simulatorControls } from '../sim/web/simulatorControls';
 import { WebCryptoSecureStore } from '../sim/web/WebCryptoSecureStore';
@@ -25,6 +26,7 @@ function buildPhone(): WebSimPhone {
     files: new OpfsFiles(),
     echo: console,
     onConfigure: saveSimSettings,
+    documentChooser: browserFileChooser,
   });
 }
 

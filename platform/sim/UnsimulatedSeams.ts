@@ -1,5 +1,4 @@
 import { fail, type Result } from '../result';
-import type { DocumentPicker, PickedDocument } from '../documentPicker/types';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../downloader/types';
 import type { FileEntry, FileSystem } from '../fileSystem/types';
 
@@ -26,11 +25,5 @@ export class UnsimulatedFileSystem implements FileSystem {
 
   async listFiles(_directory: string): Promise<Result<FileEntry[]>> {
     return fail(`The file system is ${NOT_SIMULATED}`);
-  }
-}
-
-export class UnsimulatedDocumentPicker implements DocumentPicker {
-  async pickOne(): Promise<Result<PickedDocument | null>> {
-    return fail(`The document picker is ${NOT_SIMULATED}`);
   }
 }

@@ -9,6 +9,7 @@ import { SimBleCentral } from './ble/SimBleCentral';
 import { SecureDfuClient } from '../dfu/SecureDfuClient';
 import { fail, ok, errorText, type Result } from '../result';
 import { CapturingLog } from './CapturingLog';
+import { SimDocumentPicker, type DocumentChooser } from './documentPicker/SimDocumentPicker';
 import type { SimFiles } from './files/SimFiles';
 import { StreamingDownloader } from './files/StreamingDownloader';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
@@ -20,11 +21,7 @@ import {
 } from './SimPermissions';
 import { SimUrlOpener } from './SimUrlOpener';
 import { SystemTimers } from '../timers/SystemTimers';
-import {
-  UnsimulatedDocumentPicker,
-  UnsimulatedDownloader,
-  UnsimulatedFileSystem,
-} from './UnsimulatedSeams';
+import { UnsimulatedDownloader, UnsimulatedFileSystem } from './UnsimulatedSeams';
 
 /** The simulated phone, with its concrete parts exposed so tests and the simulator can drive them. */
 export interface SimPhone extends Phone {
@@ -34,6 +31,7 @@ export interface SimPhone extends Phone {
   urlOpener: SimUrlOpener;
   atak: SimAtak;
   ble: SimBleCentral;
+  documentPicker: SimDocumentPicker;
   /** Our own Secure DFU client, over the simulated radio. */
   dfu: SecureDfuClient;
   /** The simulated storage behind `fileSystem` and `downloader`; null when none was given. */
@@ -56,6 +54,8 @@ export interface SimPhoneOptions {
   /** Where log lines are echoed; none in tests. */
   echo?: Pick<Console, 'log' | 'warn' | 'error'> | null;
   onConfigure?: (settings: SimPermissionSettings) => void;
+  /** The phone's own file chooser for picks no test has set (the browser's dialog on the web). */
+  documentChooser?: DocumentChooser;
 }
 
 /** Builds a virtual Android phone. Node tests use it with in-memory stores; the web build persists them. */
@@ -81,7 +81,7 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     downloader: files ? new StreamingDownloader(files, timers) : new UnsimulatedDownloader(),
     fileSystem: files ?? new UnsimulatedFileSystem(),
     files,
-    documentPicker: new UnsimulatedDocumentPicker(),
+    documentPicker: new SimDocumentPicker(options.documentChooser ?? null),
     urlOpener: new SimUrlOpener(log),
     alerts,
     log,

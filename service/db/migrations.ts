@@ -163,4 +163,17 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    id: 5,
+    name: 'server file content on disk',
+    sql: `
+      -- The content lives in the service's file folder under storage_id, never under the
+      -- client's file name; NULL until it has been written.
+      ALTER TABLE server_files ADD COLUMN storage_id TEXT;
+      ALTER TABLE server_files ADD COLUMN media_type TEXT;
+      ALTER TABLE server_files ADD COLUMN sha256 TEXT;
+      ALTER TABLE server_files ADD COLUMN uploader_id TEXT REFERENCES accounts(id) ON DELETE SET NULL;
+      CREATE INDEX server_files_server ON server_files(server_id, created_at);
+    `,
+  },
 ];

@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { FlagStore } from '../../flags/FlagStore';
+import { FlagStore } from '../../../ui/FlagStore';
 import {
   AuthProvider,
   SettingsProvider,
   SignupProvider,
   VerifyProvider,
-} from '../../flags/sharedFlags';
-import { ServicesProvider } from '../../ServicesContext';
+} from '../../../ui/sharedFlags';
+import { ServicesProvider } from '../../../ui/ServicesContext';
 import type { ServiceClient } from '../../../auth/api/ServiceClient';
 import { dashboardHarness, settle, type FakeDashboardService } from './FakeDashboardService';
 

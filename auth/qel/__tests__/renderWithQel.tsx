@@ -1,14 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { FlagStore } from '../../../app/flags/FlagStore';
+import { FlagStore } from '../../../ui/FlagStore';
 import {
   AuthProvider,
   SettingsProvider,
   SignupProvider,
   VerifyProvider,
-} from '../../../app/flags/sharedFlags';
-import { ServicesProvider } from '../../../app/ServicesContext';
-import { NavigationChangeEvents } from '../../../app/shell/NavigationChangeEvents';
+} from '../../../ui/sharedFlags';
+import { ServicesProvider } from '../../../ui/ServicesContext';
+import { NavigationChangeEvents } from '../../../ui/NavigationChangeEvents';
 import { createSimPhone, type SimPhoneOptions } from '../../../platform/sim/createSimPhone';
 import { ServiceClient } from '../../api/ServiceClient';
 import { QELAuthProvider } from '../QELAuthProvider';

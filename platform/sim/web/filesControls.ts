@@ -11,6 +11,16 @@ export function filesControls(phone: WebSimPhone): Record<string, unknown> {
       if (!listed.ok) throw new Error(listed.error);
       return listed.value;
     },
+    /** The SHA-256 of a downloaded file as hexadecimal text, to compare it with what was sent. */
+    sha256: async (name: string): Promise<string> => {
+      const read = await phone.files?.readFile(`${phone.fileSystem.downloadDirectory}/${name}`);
+      if (!read) throw new Error('The phone has no storage');
+      if (!read.ok) throw new Error(read.error);
+      const digest = await crypto.subtle.digest('SHA-256', await read.value.arrayBuffer());
+      return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join(
+        '',
+      );
+    },
     remove: async (name: string): Promise<void> => {
       const removed = await phone.fileSystem.deleteFile(
         `${phone.fileSystem.downloadDirectory}/${name}`,

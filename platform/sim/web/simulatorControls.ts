@@ -1,6 +1,7 @@
 import { atakControls } from './atakControls';
 import { bleControls } from './bleControls';
 import { filesControls } from './filesControls';
+import { pickerControls } from './pickerControls';
 import type { WebSimPhone } from './WebSimPhone';
 
 /**
@@ -11,4 +12,5 @@ export const simulatorControls: Record<string, (phone: WebSimPhone) => Record<st
   atak: atakControls,
   files: filesControls,
   ble: bleControls,
+  picker: pickerControls,
 };

@@ -65,6 +65,11 @@ export function useSettings() {
   return { isSettings, setIsSettings };
 }
 
+/** The `isLoggedIn` store itself, for flows that run outside of rendering. */
+export function useAuthStore() {
+  return auth.useStore();
+}
+
 /** The four flag stores, for flows that run outside of rendering. */
 export function useSharedFlagStores() {
   return {

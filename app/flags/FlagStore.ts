@@ -1,2 +1,0 @@
-// Kept below the features so that their flows can take shared flags without reaching up.
-export { FlagStore } from '../../ui/FlagStore';

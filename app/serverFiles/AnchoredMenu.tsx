@@ -1,0 +1,114 @@
+import { useCallback, useRef, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { menuPlacement, type Anchor } from '../library/menuPlacement';
+import { colors } from '../../ui/theme';
+
+export interface MenuEntry {
+  key: string;
+  label: string;
+  testID: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** The button a menu opens from: a ref for it and where it was last measured on screen. */
+export function useMenuAnchor() {
+  const ref = useRef<View>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  /** Measures the button; the menu shows centred until the answer comes. */
+  const measure = useCallback(() => {
+    setAnchor(null);
+    ref.current?.measureInWindow((x, y, width, height) => {
+      if ([x, y, width, height].every(Number.isFinite)) setAnchor({ x, y, width, height });
+    });
+  }, []);
+  return { ref, anchor, measure };
+}
+
+/**
+ * A menu above every other view, under (or above) its button and inside the window: it scrolls
+ * when its entries do not fit and closes on a tap beside it or on the back action.
+ */
+export function AnchoredMenu({
+  testID,
+  open,
+  anchor,
+  entries,
+  onClose,
+}: {
+  testID: string;
+  open: boolean;
+  anchor: Anchor | null;
+  entries: MenuEntry[];
+  onClose: () => void;
+}) {
+  const window = useWindowDimensions();
+  const placement = menuPlacement(anchor, window);
+  return (
+    <Modal visible={open} transparent animationType="none" onRequestClose={onClose}>
+      <Pressable
+        testID={`${testID}-backdrop`}
+        accessibilityLabel="Close menu"
+        style={styles.backdrop}
+        onPress={onClose}
+      />
+      <View
+        testID={testID}
+        accessibilityRole="menu"
+        style={[
+          styles.menu,
+          { left: placement.left, width: placement.width, maxHeight: placement.maxHeight },
+          placement.top !== undefined ? { top: placement.top } : { bottom: placement.bottom },
+        ]}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.key}
+              testID={entry.testID}
+              accessibilityRole="menuitem"
+              aria-selected={entry.selected}
+              onPress={entry.onPress}
+              style={[styles.item, entry.selected && styles.itemCurrent]}
+            >
+              <Text style={styles.text} numberOfLines={2}>
+                {entry.label}
+              </Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  menu: {
+    position: 'absolute',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+    elevation: 8,
+  },
+  item: { paddingHorizontal: 12, paddingVertical: 10 },
+  itemCurrent: { backgroundColor: colors.accent },
+  text: { color: colors.text },
+});

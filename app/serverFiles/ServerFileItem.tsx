@@ -1,0 +1,112 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ServerFileRow } from '../../auth/api/records';
+import { colors } from '../../ui/theme';
+import { formatDate, formatFileSize, getCategoryColor, hexToRgba } from './serverFileFormat';
+
+export interface ServerFileItemProps {
+  file: ServerFileRow;
+  /** The download's progress while the file downloads; undefined otherwise. */
+  progress: number | undefined;
+  canWrite: boolean;
+  onDownload: (file: ServerFileRow) => void;
+  onDelete: (file: ServerFileRow) => void;
+}
+
+/** One file of the list: name, category chip, size, date, description and its buttons. */
+export const ServerFileItem = memo(function ServerFileItem({
+  file,
+  progress,
+  canWrite,
+  onDownload,
+  onDelete,
+}: ServerFileItemProps) {
+  const color = getCategoryColor(file.category);
+  const description = typeof file.description === 'string' ? file.description.trim() : '';
+  return (
+    <View testID={`server-file-${file._id}`} style={styles.row}>
+      <FontAwesome name="file-o" size={22} color={colors.accent} style={styles.icon} />
+      <View style={styles.body}>
+        <Text testID="server-file-name" numberOfLines={2} style={styles.name}>
+          {file.fileName}
+        </Text>
+        <View style={styles.meta}>
+          <View style={[styles.chip, { backgroundColor: hexToRgba(color, 0.125) }]}>
+            <Text
+              testID="server-file-category"
+              numberOfLines={1}
+              style={[styles.chipText, { color }]}
+            >
+              {file.category}
+            </Text>
+          </View>
+          <Text testID="server-file-size" style={styles.detail}>
+            {formatFileSize(file.fileSize)}
+          </Text>
+          <Text testID="server-file-date" style={styles.detail}>
+            {formatDate(file.createdAt)}
+          </Text>
+        </View>
+        {description !== '' ? (
+          <Text testID="server-file-description" numberOfLines={2} style={styles.description}>
+            {file.description}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.actions}>
+        {progress !== undefined ? (
+          <View testID="server-file-progress" style={styles.progress}>
+            <ActivityIndicator size="small" color={colors.accent} />
+            <Text style={styles.progressText}>{`${Math.round(progress)}%`}</Text>
+          </View>
+        ) : (
+          <Pressable
+            testID="server-file-download"
+            accessibilityRole="button"
+            accessibilityLabel={`Download ${file.fileName}`}
+            onPress={() => onDownload(file)}
+            style={styles.action}
+          >
+            <FontAwesome name="download" size={20} color={colors.accent} />
+          </Pressable>
+        )}
+        {canWrite ? (
+          <Pressable
+            testID="server-file-delete"
+            accessibilityRole="button"
+            accessibilityLabel={`Delete ${file.fileName}`}
+            onPress={() => onDelete(file)}
+            style={styles.action}
+          >
+            <FontAwesome name="trash" size={20} color={colors.warning} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  icon: { marginTop: 2, width: 22, textAlign: 'center' },
+  body: { flex: 1, minWidth: 0, gap: 4 },
+  name: { color: colors.text, fontSize: 16 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 160 },
+  chipText: { fontSize: 12, fontWeight: '600' },
+  detail: { color: colors.mutedText, fontSize: 12 },
+  description: { color: colors.mutedText, fontSize: 13 },
+  actions: { alignItems: 'center', gap: 6, minWidth: 44 },
+  action: { width: 44, height: 36, alignItems: 'center', justifyContent: 'center' },
+  progress: { width: 44, alignItems: 'center', gap: 2 },
+  progressText: { color: colors.text, fontSize: 12 },
+});

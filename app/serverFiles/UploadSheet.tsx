@@ -1,0 +1,187 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSnapshot } from '../library/useSnapshot';
+import { colors } from '../../ui/theme';
+import { AnchoredMenu, useMenuAnchor } from './AnchoredMenu';
+import { formatFileSize } from './serverFileFormat';
+import type { ServerFilesStore } from './ServerFilesStore';
+
+/** The full-screen upload sheet: picking area, category menu, description and the button. */
+export function UploadSheet({ store }: { store: ServerFilesStore }) {
+  const state = useSnapshot(store);
+  const picked = state.pickedFile;
+  const disabled = !store.canUpload();
+  const categoryAnchor = useMenuAnchor();
+  return (
+    <Modal
+      visible={state.isUploadSheetOpen}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={() => store.closeUploadSheet()}
+    >
+      <View testID="upload-sheet" style={styles.sheet}>
+        <View style={styles.header}>
+          <Pressable
+            testID="upload-sheet-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => store.closeUploadSheet()}
+            style={styles.back}
+          >
+            <FontAwesome name="arrow-left" size={22} color={colors.accent} />
+          </Pressable>
+          <Text style={styles.title}>Upload File</Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Pressable
+            testID="upload-pick"
+            accessibilityRole="button"
+            // The picker opens straight from the press: a browser opens its file dialog only then.
+            onPress={() => void store.pickFile()}
+            style={styles.pickArea}
+          >
+            <FontAwesome name="cloud-upload" size={40} color={colors.accent} />
+            <Text testID="upload-picked-name" style={styles.pickText} numberOfLines={2}>
+              {picked ? picked.name : 'Tap to select a file'}
+            </Text>
+            {picked ? (
+              <Text testID="upload-picked-size" style={styles.pickSize}>
+                {formatFileSize(picked.size)}
+              </Text>
+            ) : null}
+          </Pressable>
+
+          <Text style={styles.label}>Category</Text>
+          <Pressable
+            ref={categoryAnchor.ref}
+            testID="upload-category"
+            accessibilityRole="button"
+            aria-expanded={state.isUploadCategoryMenuOpen}
+            onPress={() => {
+              if (!state.isUploadCategoryMenuOpen) categoryAnchor.measure();
+              store.setUploadCategoryMenuOpen(!state.isUploadCategoryMenuOpen);
+            }}
+            style={styles.selector}
+          >
+            <Text style={styles.selectorText}>{state.uploadCategory}</Text>
+            <FontAwesome name="chevron-down" size={14} color={colors.mutedText} />
+          </Pressable>
+          <AnchoredMenu
+            testID="upload-category-menu"
+            open={state.isUploadCategoryMenuOpen}
+            anchor={categoryAnchor.anchor}
+            onClose={() => store.setUploadCategoryMenuOpen(false)}
+            entries={state.categories.map((category) => ({
+              key: category,
+              label: category,
+              testID: `upload-category-option-${category}`,
+              selected: category === state.uploadCategory,
+              onPress: () => store.setUploadCategory(category),
+            }))}
+          />
+
+          <Text style={styles.label}>Description (optional)</Text>
+          <TextInput
+            testID="upload-description"
+            multiline
+            numberOfLines={3}
+            placeholder="Enter file description..."
+            placeholderTextColor={colors.mutedText}
+            value={state.description}
+            onChangeText={(text) => store.setDescription(text)}
+            style={styles.description}
+          />
+
+          <Pressable
+            testID="upload-submit"
+            accessibilityRole="button"
+            aria-disabled={disabled}
+            disabled={disabled}
+            onPress={() => void store.uploadFile()}
+            style={[styles.submit, disabled && styles.disabled]}
+          >
+            {state.uploading ? (
+              <ActivityIndicator testID="upload-busy" color={colors.text} />
+            ) : (
+              <>
+                <FontAwesome name="upload" size={18} color={colors.text} />
+                <Text style={styles.submitText}>Upload File</Text>
+              </>
+            )}
+          </Pressable>
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  back: { padding: 6 },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  content: { padding: 16, gap: 10 },
+  pickArea: {
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 24,
+    paddingHorizontal: 12,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.accent,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+  },
+  pickText: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  pickSize: { color: colors.mutedText, fontSize: 13 },
+  label: { color: colors.mutedText, fontSize: 14, marginTop: 8 },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  selectorText: { color: colors.text, fontSize: 15 },
+  description: {
+    backgroundColor: colors.surface,
+    color: colors.text,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    minHeight: 72,
+    textAlignVertical: 'top',
+  },
+  submit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 16,
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingVertical: 14,
+    minHeight: 50,
+  },
+  disabled: { opacity: 0.5 },
+  submitText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,593 @@
+/**
+ * Server files through the stand-in on loopback:
+ * 1. a 256 MiB upload and download the app's way (the service client's multipart upload; each
+ *    of the simulated phone's Node downloaders) beside curl doing the same transfers, with the
+ *    resident memory growth of the service (a child process) and of the client process;
+ * 2. a search keystroke over 10,000 listed files beside a server with a few files: in the store,
+ *    and in Chromium (Event Timing of each key press) when the web build exists in dist/.
+ * Run: npx tsx bench/serverFilesBench.ts
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  openAsBlob,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import * as fsPromises from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { createInterface } from 'node:readline';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerFileRow } from '../auth/api/records.ts';
+import { ServiceClient } from '../auth/api/ServiceClient.ts';
+import type { FileDownloader } from '../platform/downloader/types.ts';
+import { visibleFiles, searchNames } from '../app/serverFiles/visibleFiles.ts';
+import { HostDirectoryFiles } from '../platform/sim/files/HostDirectoryFiles.ts';
+import { StreamingDownloader } from '../platform/sim/files/StreamingDownloader.ts';
+import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
+import { SystemTimers } from '../platform/timers/SystemTimers.ts';
+import { startService } from '../service/startService.ts';
+
+const MIB = 1024 * 1024;
+const FILE_BYTES = 256 * MIB;
+const ROUNDS = 3;
+const THROUGHPUT_TARGET = 0.8;
+const MEMORY_LIMIT_MIB = 64;
+const LISTED = 10_000;
+const FRAME_MS = 16;
+/** Typed into the search field and taken back, one key press per letter. */
+const TYPED_WORDS = ['relay', 'patrol-grid', 'survey'];
+const KEY_INTERVAL_MS = 80;
+const KEY_PRESSES = TYPED_WORDS.reduce((sum, word) => sum + 2 * word.length, 0);
+const REPO = path.resolve(__dirname, '..');
+const SUPER_ADMIN = {
+  email: 'ops@example.com',
+  password: 'Quendel-Ops-2026',
+  serverId: 'srv-alpha',
+};
+
+// Child mode: the service alone in its own process, so its memory can be read apart.
+if (process.argv[2] === '--serve') {
+  void startService({
+    port: 0,
+    filesDir: process.argv[3],
+    seedDir: process.argv[4],
+    webRoot: path.join(REPO, 'dist'),
+    uploadLimitBytes: 2 * FILE_BYTES,
+    log: () => undefined,
+  }).then((running) => {
+    console.log(running.url);
+    process.stdin.resume();
+    process.stdin.on('end', () => void running.close().then(() => process.exit(0)));
+  });
+} else {
+  void main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function startServiceProcess(filesDir: string, seedDir: string): Promise<ServiceProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--serve', filesDir, seedDir],
+    {
+      cwd: REPO,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  return {
+    url,
+    child,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin?.end();
+      }),
+  };
+}
+
+/** Resident set size of a process in bytes, from /proc. */
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 'NaN');
+  return kib * 1024;
+}
+
+/** Runs `work` while sampling the resident memory of each pid; the growth over the start. */
+async function withMemory(
+  pids: number[],
+  work: () => Promise<void>,
+): Promise<{ ms: number; growth: number[] }> {
+  const before = pids.map(rssOf);
+  const peak = [...before];
+  const timer = setInterval(() => {
+    pids.forEach((pid, i) => (peak[i] = Math.max(peak[i] ?? 0, rssOf(pid))));
+  }, 10);
+  const start = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  const ms = performance.now() - start;
+  pids.forEach((pid, i) => (peak[i] = Math.max(peak[i] ?? 0, rssOf(pid))));
+  return { ms, growth: peak.map((value, i) => value - (before[i] ?? 0)) };
+}
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} exited with ${code}`)),
+    );
+  });
+}
+
+function writeBigFile(file: string): string {
+  const hash = createHash('sha256');
+  const block = Buffer.alloc(MIB);
+  for (let offset = 0; offset < MIB; offset += 32) {
+    createHash('sha256').update(`block:${offset}`).digest().copy(block, offset);
+  }
+  const fd = openSync(file, 'w');
+  for (let i = 0; i < FILE_BYTES / MIB; i += 1) {
+    block.writeUInt32LE(i, 0);
+    writeSync(fd, block);
+    hash.update(block);
+  }
+  closeSync(fd);
+  return hash.digest('hex');
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of (await fsPromises.open(file)).createReadStream())
+    hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The fetch that the bench's service client sends with: a multipart body goes out as a stream
+ * of its parts, in their order, and a file part whose name is in `files` is read from that path
+ * as it is sent, as the phone's networking reads a picked file from its address. (Node's own
+ * FormData encoding, and a stream from a Blob inside one, read the whole file into memory.)
+ */
+function streamingFormFetch(files: Map<string, string>) {
+  return (input: string, init?: RequestInit): Promise<Response> => {
+    const form = init?.body;
+    if (!(form instanceof FormData)) return fetch(input, init);
+    const boundary = `----fieldmark-bench-${randomBytes(12).toString('hex')}`;
+    async function* body(): AsyncGenerator<Uint8Array> {
+      for (const [name, value] of form as FormData) {
+        if (typeof value === 'string') {
+          yield encoder.encode(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+          );
+          continue;
+        }
+        yield encoder.encode(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.name}"\r\n` +
+            `Content-Type: ${value.type || 'application/octet-stream'}\r\n\r\n`,
+        );
+        const source = files.get(value.name);
+        if (source === undefined) yield new Uint8Array(await value.arrayBuffer());
+        else yield* createReadStream(source, { highWaterMark: MIB }) as AsyncIterable<Buffer>;
+        yield encoder.encode('\r\n');
+      }
+      yield encoder.encode(`--${boundary}--\r\n`);
+    }
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((value, key) => (headers[key] = value));
+    headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
+    // node:http with a stream pipeline, which waits for the socket; undici's fetch takes an
+    // iterable body as fast as it is read and holds what the socket has not sent yet.
+    return new Promise<Response>((resolve, reject) => {
+      const request = httpRequest(input, { method: init?.method ?? 'POST', headers });
+      request.once('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.once('end', () =>
+          resolve(new Response(Buffer.concat(chunks), { status: response.statusCode ?? 0 })),
+        );
+        response.once('error', reject);
+      });
+      pipeline(Readable.from(body()), request).catch(reject);
+    });
+  };
+}
+
+async function json(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  return (await (await fetch(url, init)).json()) as Record<string, unknown>;
+}
+
+function mibPerSecond(ms: number): number {
+  return FILE_BYTES / MIB / (ms / 1000);
+}
+
+function mib(bytes: number): string {
+  return `${(bytes / MIB).toFixed(1)} MiB`;
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** A seed whose first server lists `LISTED` files (the rest as shipped). */
+function seedWithManyFiles(dir: string): void {
+  cpSync(path.join(REPO, 'service', 'seed'), dir, { recursive: true });
+  const seed = JSON.parse(readFileSync(path.join(dir, 'serverFiles.json'), 'utf8')) as {
+    categories: string[];
+    files: unknown[];
+  };
+  const words = ['sector', 'relay', 'route', 'patrol', 'grid', 'marker', 'survey', 'report'];
+  const files = Array.from({ length: LISTED }, (_, i) => ({
+    _id: `sf-bench-${i}`,
+    serverId: SUPER_ADMIN.serverId,
+    fileName: `${words[i % words.length]}-${words[(i * 3) % words.length]}-${i}.kmz`,
+    category: seed.categories[i % seed.categories.length],
+    fileSize: 64,
+    createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    description: i % 3 === 0 ? '' : `Bench file ${i}`,
+  }));
+  writeFileSync(path.join(dir, 'serverFiles.json'), JSON.stringify({ ...seed, files }));
+}
+
+async function signIn(url: string): Promise<string> {
+  const reply = await json(`${url}/api/users/login-user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      identifier: SUPER_ADMIN.email,
+      password: SUPER_ADMIN.password,
+      deviceToken: null,
+    }),
+  });
+  if (reply.status !== 'ok') throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
+  return String(reply.data);
+}
+
+interface NamedDownloader {
+  name: string;
+  downloader: FileDownloader;
+}
+
+/**
+ * The simulated phone's downloaders that run in Node: the fetch-based one the web build uses,
+ * and the stream-pipeline one where this build has it.
+ */
+async function simulatedDownloaders(root: string): Promise<NamedDownloader[]> {
+  const files = new HostDirectoryFiles(fsPromises, root);
+  const timers = new SystemTimers();
+  const found: NamedDownloader[] = [
+    { name: 'StreamingDownloader', downloader: new StreamingDownloader(files, timers) },
+  ];
+  // Looked up at run time: the pipeline downloader is not in every build.
+  const pipelineModule: string = '../platform/sim/files/NodeDownloader.ts';
+  const loaded = (await import(pipelineModule).catch(() => null)) as {
+    NodeDownloader?: new (host: HostDirectoryFiles, clock: SystemTimers) => FileDownloader;
+  } | null;
+  if (loaded?.NodeDownloader) {
+    found.push({ name: 'NodeDownloader', downloader: new loaded.NodeDownloader(files, timers) });
+  }
+  return found;
+}
+
+async function transfers(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-'));
+  const service = await startServiceProcess(
+    path.join(work, 'files'),
+    path.join(REPO, 'service', 'seed'),
+  );
+  try {
+    const source = path.join(work, 'source.bin');
+    const digest = writeBigFile(source);
+    const token = await signIn(service.url);
+    const secureStore = new MemorySecureStore();
+    await secureStore.setSecret('qel_token', token);
+    const client = new ServiceClient({
+      baseUrl: () => service.url,
+      secureStore,
+      fetch: streamingFormFetch(new Map([['survey.bin', source]])),
+    });
+    const phoneRoot = path.join(work, 'phone');
+    const downloaders = await simulatedDownloaders(phoneRoot);
+    const pid = service.child.pid ?? 0;
+    const uploads = { curl: [] as number[], app: [] as number[] };
+    const curlDownloads: number[] = [];
+    const appDownloads = downloaders.map(() => [] as number[]);
+    const downloaderGrowth = downloaders.map(() => 0);
+    let serviceGrowth = 0;
+    let uploaderGrowth = 0;
+
+    const listed = async (): Promise<ServerFileRow | undefined> => {
+      const outcome = await client.listServerFiles(SUPER_ADMIN.serverId);
+      return outcome.kind === 'ok'
+        ? outcome.value.find((row) => row.fileSize === FILE_BYTES)
+        : undefined;
+    };
+    const remove = async (row: ServerFileRow | undefined) => {
+      if (row) await client.deleteServerFile(row._id);
+    };
+    const linkOf = async (row: ServerFileRow | undefined): Promise<string> => {
+      const outcome = await client.serverFileDownloadUrl(row?._id ?? '');
+      if (outcome.kind !== 'ok') throw new Error('no download address');
+      return outcome.value;
+    };
+
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // curl, the baseline.
+      const curlUpload = await withMemory([pid], async () => {
+        const out = await run('curl', [
+          '-sS',
+          '-H',
+          `Authorization: Bearer ${token}`,
+          '-F',
+          `file=@${source};type=application/octet-stream`,
+          '-F',
+          'category=Other',
+          '-F',
+          'description=',
+          '-F',
+          `serverId=${SUPER_ADMIN.serverId}`,
+          `${service.url}/api/server-files/upload`,
+        ]);
+        if (!out.includes('"status":"ok"')) throw new Error(`curl upload refused: ${out}`);
+      });
+      uploads.curl.push(curlUpload.ms);
+      const curlRow = await listed();
+      const curlTarget = path.join(work, 'curl-download.bin');
+      const curlLink = await linkOf(curlRow);
+      const curlDownload = await withMemory([pid], async () => {
+        const code = await run('curl', ['-sS', '-o', curlTarget, '-w', '%{http_code}', curlLink]);
+        if (code !== '200') throw new Error(`curl download answered ${code}`);
+      });
+      curlDownloads.push(curlDownload.ms);
+      rmSync(curlTarget);
+      await remove(curlRow);
+
+      // The app's way.
+      const appUpload = await withMemory([pid, process.pid], async () => {
+        const outcome = await client.uploadServerFile({
+          file: {
+            name: 'survey.bin',
+            mimeType: 'application/octet-stream',
+            body: await openAsBlob(source, { type: 'application/octet-stream' }),
+          },
+          category: 'Other',
+          description: '',
+          serverId: SUPER_ADMIN.serverId,
+        });
+        if (outcome.kind !== 'ok') throw new Error(`upload refused: ${JSON.stringify(outcome)}`);
+      });
+      uploads.app.push(appUpload.ms);
+      const appRow = await listed();
+      const toFile = '/storage/emulated/0/Download/survey.bin';
+      for (const [index, { downloader }] of downloaders.entries()) {
+        const appLink = await linkOf(appRow);
+        const appDownload = await withMemory([pid, process.pid], async () => {
+          const result = await downloader.download({
+            url: appLink,
+            toFile,
+            connectionTimeoutMs: 60_000,
+            progressDivider: 5,
+            onProgress: () => undefined,
+          });
+          if (!result.ok || result.value.httpStatus !== 200)
+            throw new Error(`download failed: ${JSON.stringify(result)}`);
+        });
+        appDownloads[index]?.push(appDownload.ms);
+        const saved = path.join(phoneRoot, toFile);
+        if (round === 0 && (await sha256Of(saved)) !== digest)
+          throw new Error('the downloaded bytes differ');
+        rmSync(saved);
+        serviceGrowth = Math.max(serviceGrowth, appDownload.growth[0] ?? 0);
+        downloaderGrowth[index] = Math.max(
+          downloaderGrowth[index] ?? 0,
+          appDownload.growth[1] ?? 0,
+        );
+      }
+      await remove(appRow);
+      serviceGrowth = Math.max(serviceGrowth, appUpload.growth[0] ?? 0);
+      uploaderGrowth = Math.max(uploaderGrowth, appUpload.growth[1] ?? 0);
+    }
+
+    const line = (name: string, samples: { curl: number[]; app: number[] }) => {
+      const curl = mibPerSecond(median(samples.curl));
+      const app = mibPerSecond(median(samples.app));
+      const ratio = app / curl;
+      console.log(
+        `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} ` +
+          `(target >= ${THROUGHPUT_TARGET}) ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'BELOW TARGET'}`,
+      );
+    };
+    console.log(`256 MiB transfers, median of ${ROUNDS} rounds each:`);
+    line('upload', uploads);
+    for (const [index, { name }] of downloaders.entries()) {
+      line(`download, ${name}`, { curl: curlDownloads, app: appDownloads[index] ?? [] });
+    }
+    const memory = (name: string, growth: number) =>
+      console.log(
+        `${name} resident memory growth: ${mib(growth)} (limit ${MEMORY_LIMIT_MIB} MiB, ratio ${(growth / (MEMORY_LIMIT_MIB * MIB)).toFixed(2)}) ${growth < MEMORY_LIMIT_MIB * MIB ? 'ok' : 'OVER LIMIT'}`,
+      );
+    memory('service', serviceGrowth);
+    for (const [index, { name }] of downloaders.entries()) {
+      memory(`downloader, ${name},`, downloaderGrowth[index] ?? 0);
+    }
+    console.log(`uploading client resident memory growth: ${mib(uploaderGrowth)}`);
+  } finally {
+    await service.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function storeSearch(): void {
+  const few = JSON.parse(
+    readFileSync(path.join(REPO, 'service', 'seed', 'serverFiles.json'), 'utf8'),
+  ).files as ServerFileRow[];
+  const words = ['sector', 'relay', 'route', 'patrol', 'grid', 'marker', 'survey', 'report'];
+  const many: ServerFileRow[] = Array.from({ length: LISTED }, (_, i) => ({
+    _id: `sf-${i}`,
+    fileName: `${words[i % words.length]}-${words[(i * 3) % words.length]}-${i}.kmz`,
+    category: 'Maps',
+    fileSize: 64,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  }));
+  const typed = ['r', 're', 'rel', 'rela', 'relay', 'relay-', 'relay-r', 'relay-', 'relay', ''];
+  const time = (rows: ServerFileRow[]) => {
+    const names = searchNames(rows);
+    const samples: number[] = [];
+    for (let i = 0; i < 500; i += 1) {
+      const start = performance.now();
+      visibleFiles(rows, typed[i % typed.length] ?? '', null, names);
+      samples.push(performance.now() - start);
+    }
+    return median(samples.slice(50));
+  };
+  const baseline = time(few);
+  const listedMs = time(many);
+  console.log(
+    `store search keystroke: ${LISTED} files ${listedMs.toFixed(3)} ms, ${few.length} files ${baseline.toFixed(3)} ms, ` +
+      `ratio ${(listedMs / Math.max(baseline, 0.001)).toFixed(1)}, ${((listedMs / FRAME_MS) * 100).toFixed(1)}% of a ${FRAME_MS} ms frame`,
+  );
+}
+
+/** Each key press's Event Timing duration (input delay + handling + next paint) in Chromium. */
+async function browserSearch(): Promise<void> {
+  if (!existsSync(path.join(REPO, 'dist', 'index.html'))) {
+    console.log('browser search keystroke: skipped, no web build in dist/ (npm run build:web)');
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const { findChromium } = await import('../e2e/findChromium.ts');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  const measureWith = async (seedDir: string): Promise<{ durations: number[]; listed: number }> => {
+    const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-ui-'));
+    const service = await startServiceProcess(path.join(work, 'files'), seedDir);
+    try {
+      const page = await (
+        await browser.newContext({ viewport: { width: 412, height: 860 } })
+      ).newPage();
+      await page.addInitScript('globalThis.__name = (target) => target;');
+      await page.goto(service.url);
+      await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
+      await page.getByTestId('qel-email').fill(SUPER_ADMIN.email);
+      await page.getByTestId('qel-password').fill(SUPER_ADMIN.password);
+      await page.getByTestId('qel-login-submit').click();
+      await page.getByTestId('home-row-server-files-tick').waitFor();
+      await page.getByTestId('home-row-server-files').click();
+      await page.getByTestId('server-files-list').waitFor();
+      await page.evaluate(() => {
+        const store = globalThis as unknown as { keyDurations: number[] };
+        store.keyDurations = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (entry.name === 'keydown') store.keyDurations.push(entry.duration);
+          }
+        }).observe({
+          type: 'event',
+          durationThreshold: 0,
+          buffered: false,
+        } as PerformanceObserverInit);
+      });
+      const search = page.getByTestId('server-files-search');
+      await search.click();
+      for (const text of TYPED_WORDS) {
+        // A fast typist's pace, so each key press is timed on its own rather than queued
+        // behind the one before.
+        for (const char of text) {
+          await page.keyboard.press(char === '-' ? 'Minus' : char);
+          await page.waitForTimeout(KEY_INTERVAL_MS);
+        }
+        for (let i = 0; i < text.length; i += 1) {
+          await page.keyboard.press('Backspace');
+          await page.waitForTimeout(KEY_INTERVAL_MS);
+        }
+      }
+      await page.waitForTimeout(300);
+      const durations = await page.evaluate(
+        () => (globalThis as unknown as { keyDurations: number[] }).keyDurations,
+      );
+      const rows = await page.getByTestId('server-file-name').count();
+      await page.context().close();
+      return { durations, listed: rows };
+    } finally {
+      await service.stop();
+      rmSync(work, { recursive: true, force: true });
+    }
+  };
+  const manySeed = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-seed-'));
+  try {
+    seedWithManyFiles(manySeed);
+    const few = await measureWith(path.join(REPO, 'service', 'seed'));
+    const seededCount = (
+      JSON.parse(readFileSync(path.join(REPO, 'service', 'seed', 'serverFiles.json'), 'utf8')) as {
+        files: { serverId: string }[];
+      }
+    ).files.filter((file) => file.serverId === SUPER_ADMIN.serverId).length;
+    const many = await measureWith(manySeed);
+    // Event Timing reports only events of 16 ms or more (rounded to 8 ms); a key press it does
+    // not report was handled and painted within one frame.
+    const summary = (name: string, run: { durations: number[]; listed: number }) => {
+      if (run.listed === 0) throw new Error(`${name}: the list showed no rows`);
+      const slow = run.durations.filter((duration) => duration > FRAME_MS);
+      const worst = Math.max(FRAME_MS, ...run.durations);
+      return {
+        slow: slow.length,
+        worst,
+        text: `${name}: ${slow.length} of ${KEY_PRESSES} key presses over ${FRAME_MS} ms, worst ${worst.toFixed(0)} ms`,
+      };
+    };
+    const manySummary = summary(`${LISTED} files`, many);
+    const fewSummary = summary(`seed's ${seededCount} files`, few);
+    console.log(
+      `browser search keystroke (Event Timing, Chromium): ${manySummary.text}; ${fewSummary.text}; ` +
+        `ratio of worst ${(manySummary.worst / fewSummary.worst).toFixed(2)}; ` +
+        (manySummary.slow <= fewSummary.slow
+          ? `no more key presses over one ${FRAME_MS} ms frame than with few files`
+          : `${manySummary.slow - fewSummary.slow} more key presses over one ${FRAME_MS} ms frame than with few files`),
+    );
+  } finally {
+    rmSync(manySeed, { recursive: true, force: true });
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  // BENCH_PARTS=transfers,search,browser picks parts; all by default.
+  const parts = (process.env.BENCH_PARTS ?? 'transfers,search,browser').split(',');
+  if (parts.includes('transfers')) await transfers();
+  if (parts.includes('search')) storeSearch();
+  if (parts.includes('browser')) await browserSearch();
+}

@@ -1,0 +1,79 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { patternBlock } from '../downloads/generatedContent';
+import type { ServiceDatabase } from '../db/openDatabase';
+import { filesWithoutContent, setServerFileContent } from './serverFiles';
+
+const STORAGE_ID = /^[0-9a-f]{32}$/;
+const SEED_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * The folder that holds the content of every server file, one file per storage id. Names come
+ * only from `newStorageId`, so no client text ever becomes part of a path.
+ */
+export class ServerFileStore {
+  private constructor(
+    readonly dir: string,
+    private readonly owned: boolean,
+  ) {}
+
+  /** The given folder (created when missing), or a private temporary one removed at `close`. */
+  static open(dir: string | undefined): ServerFileStore {
+    if (dir === undefined) {
+      return new ServerFileStore(mkdtempSync(path.join(os.tmpdir(), 'fieldmark-files-')), true);
+    }
+    mkdirSync(dir, { recursive: true });
+    return new ServerFileStore(dir, false);
+  }
+
+  newStorageId(): string {
+    return randomBytes(16).toString('hex');
+  }
+
+  /** Where the content of `storageId` lives; throws on anything that is not a storage id. */
+  pathOf(storageId: string): string {
+    if (!STORAGE_ID.test(storageId)) throw new Error('Not a storage id');
+    return path.join(this.dir, storageId);
+  }
+
+  /** Where an upload is written until it has been checked and recorded. */
+  partPathOf(storageId: string): string {
+    return `${this.pathOf(storageId)}.part`;
+  }
+
+  async remove(storageId: string): Promise<void> {
+    await rm(this.pathOf(storageId), { force: true });
+  }
+
+  /**
+   * Writes generated content for every row that has none yet (the seed's rows on a new
+   * database): the same id always gives the same bytes, written in 1 MiB chunks.
+   */
+  writeMissingContent(db: ServiceDatabase): void {
+    for (const row of filesWithoutContent(db)) {
+      const storageId = this.newStorageId();
+      const block = patternBlock(row.id);
+      const chunk = Buffer.alloc(Math.min(SEED_CHUNK_BYTES, Math.max(row.file_size, 0)));
+      for (let offset = 0; offset < chunk.length; offset += block.length) block.copy(chunk, offset);
+      const hash = createHash('sha256');
+      const fd = openSync(this.pathOf(storageId), 'w');
+      try {
+        for (let written = 0; written < row.file_size; written += chunk.length) {
+          const part = chunk.subarray(0, Math.min(chunk.length, row.file_size - written));
+          writeSync(fd, part);
+          hash.update(part);
+        }
+      } finally {
+        closeSync(fd);
+      }
+      setServerFileContent(db, row.id, storageId, hash.digest('hex'));
+    }
+  }
+
+  close(): void {
+    if (this.owned) rmSync(this.dir, { recursive: true, force: true });
+  }
+}
