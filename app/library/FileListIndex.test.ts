@@ -111,6 +111,24 @@ describe('FileListIndex', () => {
     expect(['0', '1', '2'].map((id) => index.idsOf(acme).has(id))).toEqual([true, false, true]);
   });
 
+  it('answers a text erased back to with the array it gave that text before', () => {
+    const named = ['Relay', 'Radio', 'Grid', 'Range'].map((pluginName, i) =>
+      libraryRow({ _id: String(i), pluginName, description: '' }),
+    );
+    const index = new FileListIndex(named);
+    const typed = ['r', 'ra', 'ran'].map((text) => index.search(named, text));
+    expect(typed.map((answer) => answer.map((row) => row._id))).toEqual([
+      ['2', '1', '3', '0'],
+      ['1', '3'],
+      ['3'],
+    ]);
+    expect(index.search(named, 'ra')).toBe(typed[1]);
+    expect(index.search(named, 'r')).toBe(typed[0]);
+    // Another filtered list is searched afresh, not answered from the first one's texts.
+    const fewer = [named[0], named[1]] as LibraryFileRow[];
+    expect(index.search(fewer, 'r').map((row) => row._id)).toEqual(['1', '0']);
+  });
+
   it('answers the same array while the result stays the same, a new one when it changes', () => {
     const named = ['Relay', 'Radio', 'Grid'].map((pluginName, i) =>
       libraryRow({ _id: String(i), pluginName, description: '' }),
