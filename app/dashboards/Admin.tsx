@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../shell/AppBar';
 import { DashboardButton } from './DashboardButton';
 import { Settings } from '../settings/Settings';
-import { FormSheet, SheetField } from './FormSheet';
+import { FormSheet, NewAccountFields } from './FormSheet';
 import { dashboardStyles } from './dashboardStyles';
 import { MemberTable } from './MemberTable';
 import { PagingBar } from './PagingBar';
@@ -66,29 +66,7 @@ export function Admin() {
         onClose={() => store.hideUserModal()}
         tall
       >
-        <SheetField
-          hint="First Name"
-          value={form.firstName}
-          onChangeText={(text) => store.setField('firstName', text)}
-        />
-        <SheetField
-          hint="Last Name"
-          value={form.lastName}
-          onChangeText={(text) => store.setField('lastName', text)}
-        />
-        <SheetField
-          hint="Email"
-          value={form.email}
-          onChangeText={(text) => store.setField('email', text)}
-          noCapitals
-        />
-        <SheetField
-          hint="Temp Password"
-          value={form.password}
-          onChangeText={(text) => store.setField('password', text)}
-          noCapitals
-          secure
-        />
+        <NewAccountFields form={form} onField={(field, text) => store.setField(field, text)} />
         <RoleSelector
           testID="create-role"
           entries={ACCOUNT_ROLE_ENTRIES}

@@ -117,3 +117,42 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', columnGap: 12, marginTop: 16 },
 });
+
+type NewAccountField = 'firstName' | 'lastName' | 'email' | 'password';
+
+/** The person fields that every account creation form starts with. */
+export function NewAccountFields({
+  form,
+  onField,
+}: {
+  form: Record<NewAccountField, string>;
+  onField: (field: NewAccountField, text: string) => void;
+}) {
+  return (
+    <>
+      <SheetField
+        hint="First Name"
+        value={form.firstName}
+        onChangeText={(text) => onField('firstName', text)}
+      />
+      <SheetField
+        hint="Last Name"
+        value={form.lastName}
+        onChangeText={(text) => onField('lastName', text)}
+      />
+      <SheetField
+        hint="Email"
+        value={form.email}
+        onChangeText={(text) => onField('email', text)}
+        noCapitals
+      />
+      <SheetField
+        hint="Temp Password"
+        value={form.password}
+        onChangeText={(text) => onField('password', text)}
+        noCapitals
+        secure
+      />
+    </>
+  );
+}

@@ -3,7 +3,7 @@ import { AppBar } from '../shell/AppBar';
 import { DashboardButton } from './DashboardButton';
 import { dashboardStyles } from './dashboardStyles';
 import { Settings } from '../settings/Settings';
-import { FormSheet, SheetField } from './FormSheet';
+import { FormSheet, NewAccountFields, SheetField } from './FormSheet';
 import { GroupDashboardStore, type GroupDashboardVariant } from './GroupDashboardStore';
 import { MemberTable } from './MemberTable';
 import { PagingBar } from './PagingBar';
@@ -98,29 +98,7 @@ export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) 
         onCreate={() => void store.handleCreate()}
         onClose={() => store.hideUserModal()}
       >
-        <SheetField
-          hint="First Name"
-          value={form.firstName}
-          onChangeText={(text) => store.setField('firstName', text)}
-        />
-        <SheetField
-          hint="Last Name"
-          value={form.lastName}
-          onChangeText={(text) => store.setField('lastName', text)}
-        />
-        <SheetField
-          hint="Email"
-          value={form.email}
-          onChangeText={(text) => store.setField('email', text)}
-          noCapitals
-        />
-        <SheetField
-          hint="Temp Password"
-          value={form.password}
-          onChangeText={(text) => store.setField('password', text)}
-          noCapitals
-          secure
-        />
+        <NewAccountFields form={form} onField={(field, text) => store.setField(field, text)} />
         <SheetField
           hint="Username"
           value={form.username}

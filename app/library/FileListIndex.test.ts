@@ -74,6 +74,61 @@ describe('FileListIndex', () => {
     );
   });
 
+  it('filters a long session of choices as applyVersionFilter does, choices coming back or not', () => {
+    fc.assert(
+      fc.property(
+        fc.array(rowArbitrary, { maxLength: 30 }),
+        // Longer than the answers an index keeps, so some come back after being let go.
+        fc.array(choicesArbitrary, { minLength: 1, maxLength: 40 }),
+        (rows, session) => {
+          const index = new FileListIndex(rows);
+          for (const choices of session) {
+            expect(index.filter(choices)).toEqual(applyVersionFilter(rows, choices));
+          }
+        },
+      ),
+    );
+  });
+
+  it('gives the same filter answer for the same choices, so a flipped-back list need not redraw', () => {
+    const rows = ['Acme', 'Kestrel', 'Acme'].map((companyName, i) =>
+      libraryRow({ _id: String(i), companyName, atakVersion: 'All' }),
+    );
+    const index = new FileListIndex(rows);
+    const choices = (companyChoice: string): FilterChoices => ({
+      folderName: 'Plugins',
+      installedVersion: '4.10',
+      versionChoice: 'installed',
+      companyChoice,
+    });
+    const acme = index.filter(choices('Acme'));
+    const all = index.filter(choices('all'));
+    expect(acme.map((row) => row._id)).toEqual(['0', '2']);
+    expect(all.map((row) => row._id)).toEqual(['0', '1', '2']);
+    expect(index.filter(choices('Acme'))).toBe(acme);
+    expect(index.filter(choices('all'))).toBe(all);
+    // A selection of the whole answer still reads from its flags.
+    expect(['0', '1', '2'].map((id) => index.idsOf(acme).has(id))).toEqual([true, false, true]);
+  });
+
+  it('answers a text erased back to with the array it gave that text before', () => {
+    const named = ['Relay', 'Radio', 'Grid', 'Range'].map((pluginName, i) =>
+      libraryRow({ _id: String(i), pluginName, description: '' }),
+    );
+    const index = new FileListIndex(named);
+    const typed = ['r', 'ra', 'ran'].map((text) => index.search(named, text));
+    expect(typed.map((answer) => answer.map((row) => row._id))).toEqual([
+      ['2', '1', '3', '0'],
+      ['1', '3'],
+      ['3'],
+    ]);
+    expect(index.search(named, 'ra')).toBe(typed[1]);
+    expect(index.search(named, 'r')).toBe(typed[0]);
+    // Another filtered list is searched afresh, not answered from the first one's texts.
+    const fewer = [named[0], named[1]] as LibraryFileRow[];
+    expect(index.search(fewer, 'r').map((row) => row._id)).toEqual(['1', '0']);
+  });
+
   it('answers the same array while the result stays the same, a new one when it changes', () => {
     const named = ['Relay', 'Radio', 'Grid'].map((pluginName, i) =>
       libraryRow({ _id: String(i), pluginName, description: '' }),

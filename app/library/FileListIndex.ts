@@ -8,6 +8,21 @@ import {
   type FilterFacts,
 } from './libraryFilters';
 
+/** How many filter answers an index keeps; each holds up to one reference per entry. */
+const KEPT_FILTER_RESULTS = 8;
+
+/**
+ * How many search texts an index remembers the answers to: erasing a word goes back through
+ * texts searched a moment before, and each answer is found again without a walk.
+ */
+const KEPT_SEARCH_ANSWERS = 32;
+
+/** One search answer: the ranks it holds and the list handed out for them. */
+interface Answer {
+  ranks: number[];
+  result: LibraryFileRow[];
+}
+
 /** Whether an entry, by its `_id`, is in some list. */
 export interface IdLookup {
   has(id: string): boolean;
@@ -29,15 +44,17 @@ export class FileListIndex {
   private readonly lowerDescriptions: string[];
   /** Entry to rank, for lists of entries that `filter` did not hand out. */
   private rankOfRow: Map<LibraryFileRow, number> | null = null;
-  /** `_id` to rank, built on the first `idsOf`. */
-  private rankOfId: Map<string, number> | null = null;
+  /** `_id` to rank, built with the index so the first "Select All" finds it ready. */
+  private readonly rankOfId = new Map<string, number>();
   /** The ranks each list handed out by `filter` holds, one flag per rank. */
   private readonly masks = new WeakMap<readonly LibraryFileRow[], Uint8Array>();
   /** The answer to an empty search text, per filtered list. */
-  private readonly wholeLists = new WeakMap<
-    readonly LibraryFileRow[],
-    { ranks: number[]; result: LibraryFileRow[] }
-  >();
+  private readonly wholeLists = new WeakMap<readonly LibraryFileRow[], Answer>();
+  /** Answers to recent search texts within one filtered list, oldest first. */
+  private recent: { filtered: readonly LibraryFileRow[]; answers: Map<string, Answer> } | null =
+    null;
+  /** Recent `filter` answers by their choices, oldest first. */
+  private readonly filtered = new Map<string, LibraryFileRow[]>();
   /** The last search, which the next keystroke usually narrows. */
   private last: {
     filtered: readonly LibraryFileRow[];
@@ -65,11 +82,39 @@ export class FileListIndex {
       this.byRank[rank] = row;
       this.lowerNames[rank] = (names[position] as string).toLowerCase();
       this.lowerDescriptions[rank] = textOf(row.description).toLowerCase();
+      this.rankOfId.set(row._id, rank);
     }
   }
 
-  /** `applyVersionFilter` over the folder files, with the facts prepared at load. */
+  /**
+   * `applyVersionFilter` over the folder files, with the facts prepared at load. The same
+   * choices give the same array again (for the last few choices), so flipping a filter back and
+   * forth walks the folder only once per choice.
+   */
   filter(choices: FilterChoices): LibraryFileRow[] {
+    const key = [
+      choices.folderName,
+      choices.installedVersion,
+      choices.versionChoice,
+      choices.companyChoice,
+    ].join('\u0000');
+    const known = this.filtered.get(key);
+    if (known !== undefined) {
+      // Most recently used last, so the oldest is the one let go.
+      this.filtered.delete(key);
+      this.filtered.set(key, known);
+      return known;
+    }
+    const result = this.walkFilter(choices);
+    this.filtered.set(key, result);
+    if (this.filtered.size > KEPT_FILTER_RESULTS) {
+      const oldest = this.filtered.keys().next();
+      if (oldest.done !== true) this.filtered.delete(oldest.value);
+    }
+    return result;
+  }
+
+  private walkFilter(choices: FilterChoices): LibraryFileRow[] {
     const result: LibraryFileRow[] = [];
     const mask = new Uint8Array(this.byRank.length);
     for (let position = 0; position < this.rows.length; position++) {
@@ -90,10 +135,11 @@ export class FileListIndex {
     const needle = searchText.toLowerCase();
     const last = this.last;
     let ranks: number[];
-    const whole = needle === '' ? this.wholeLists.get(filtered) : undefined;
-    if (whole !== undefined) {
-      // Cleared again: the whole list in name order, as worked out the first time.
-      ranks = whole.ranks;
+    const known =
+      needle === '' ? this.wholeLists.get(filtered) : this.recentAnswerOf(filtered, needle);
+    if (known !== undefined) {
+      // Cleared again, or erased back to an earlier text: the answer worked out that time.
+      ranks = known.ranks;
     } else if (last !== null && last.filtered === filtered && needle.startsWith(last.needle)) {
       // Typing on only narrows: the matches of the longer text are among the last ones, in order.
       ranks = last.ranks.filter((rank) => this.matches(rank, needle));
@@ -107,10 +153,28 @@ export class FileListIndex {
     const result =
       last !== null && sameRanks(ranks, last.ranks)
         ? last.result
-        : (whole?.result ?? ranks.map((rank) => this.byRank[rank] as LibraryFileRow));
-    if (needle === '' && whole === undefined) this.wholeLists.set(filtered, { ranks, result });
+        : (known?.result ?? ranks.map((rank) => this.byRank[rank] as LibraryFileRow));
+    if (known === undefined) {
+      if (needle === '') this.wholeLists.set(filtered, { ranks, result });
+      else this.rememberAnswer(filtered, needle, { ranks, result });
+    }
     this.last = { filtered, needle, ranks, result };
     return result;
+  }
+
+  private recentAnswerOf(filtered: readonly LibraryFileRow[], needle: string): Answer | undefined {
+    return this.recent?.filtered === filtered ? this.recent.answers.get(needle) : undefined;
+  }
+
+  /** Kept for the filtered list being searched only, and for the last few texts. */
+  private rememberAnswer(filtered: readonly LibraryFileRow[], needle: string, answer: Answer) {
+    if (this.recent?.filtered !== filtered) this.recent = { filtered, answers: new Map() };
+    const { answers } = this.recent;
+    answers.set(needle, answer);
+    if (answers.size > KEPT_SEARCH_ANSWERS) {
+      const oldest = answers.keys().next();
+      if (oldest.done !== true) answers.delete(oldest.value);
+    }
   }
 
   private matches(rank: number, needle: string): boolean {
@@ -126,12 +190,6 @@ export class FileListIndex {
    */
   idsOf(list: readonly LibraryFileRow[]): IdLookup {
     const mask = this.maskOf(list);
-    if (this.rankOfId === null) {
-      this.rankOfId = new Map();
-      for (let rank = 0; rank < this.byRank.length; rank++) {
-        this.rankOfId.set((this.byRank[rank] as LibraryFileRow)._id, rank);
-      }
-    }
     const rankOfId = this.rankOfId;
     return {
       has: (id) => {

@@ -11,7 +11,14 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
-import { initialRows, keyById, lineHeight, LONG_LIST_PROPS, rowLayouts } from '../lists/listRules';
+import {
+  initialRows,
+  keyById,
+  lineHeight,
+  LONG_LIST_PROPS,
+  rowLayouts,
+  type GetItemLayout,
+} from '../lists/listRules';
 import { useServices } from '../../ui/ServicesContext';
 import { colors } from '../../ui/theme';
 import { DownloadSheet } from './DownloadSheet';
@@ -66,6 +73,22 @@ function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
     heights.set(item, height);
   }
   return height;
+}
+
+/** The row positions per shown list, so a filter flipped back places its rows at once. */
+const listLayouts = {
+  plugins: new WeakMap<readonly LibraryFileRow[], GetItemLayout>(),
+  other: new WeakMap<readonly LibraryFileRow[], GetItemLayout>(),
+};
+
+function layoutsOf(rows: readonly LibraryFileRow[], isPlugins: boolean): GetItemLayout {
+  const layouts = isPlugins ? listLayouts.plugins : listLayouts.other;
+  let layout = layouts.get(rows);
+  if (layout === undefined) {
+    layout = rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins));
+    layouts.set(rows, layout);
+  }
+  return layout;
 }
 
 interface FileRowProps {
@@ -173,10 +196,7 @@ const FileList = memo(function FileList({
     ),
     [selectedIds, downloadStates, isPlugins, onPress, onInfo],
   );
-  const getItemLayout = useMemo(
-    () => rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins)),
-    [rows, isPlugins],
-  );
+  const getItemLayout = useMemo(() => layoutsOf(rows, isPlugins), [rows, isPlugins]);
   return (
     <FlatList
       testID="files-list"

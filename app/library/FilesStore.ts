@@ -6,15 +6,13 @@ import { errorText } from '../../platform/result';
 import { colors } from '../../ui/theme';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
 import { FileListIndex, type IdLookup } from './FileListIndex';
-import { libraryRowsOf } from './libraryRowsOf';
+import { folderIndexOf } from './folderIndexOf';
 import {
   ALL_CHOICE,
-  companiesOf,
   INSTALLED_CHOICE,
   NOT_INSTALLED_VERSION,
   textOf,
   UNKNOWN_VERSION,
-  versionChoicesOf,
 } from './libraryFilters';
 import {
   isCompleted,
@@ -203,17 +201,13 @@ export class FilesStore extends SnapshotStore<FilesState> {
       this.update({ loading: false, loadFailed: true });
       return;
     }
-    const folderFiles = libraryRowsOf(outcome.value, this.phone.log).filter(
-      (row) => textOf(row.folderName) === this.state.folderName,
+    const { folderFiles, index, versionChoices, companies } = folderIndexOf(
+      outcome.value,
+      this.state.folderName,
+      this.phone.log,
     );
-    this.index = new FileListIndex(folderFiles);
-    this.update({
-      folderFiles,
-      versionChoices: versionChoicesOf(folderFiles),
-      companies: companiesOf(folderFiles),
-      loading: false,
-      loadFailed: false,
-    });
+    this.index = index;
+    this.update({ folderFiles, versionChoices, companies, loading: false, loadFailed: false });
     this.applyFilters(this.state.versionChoice, this.state.companyChoice);
   }
 

@@ -1,15 +1,6 @@
-import { useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { colors } from '../../ui/theme';
-import { menuPlacement, type Anchor } from './menuPlacement';
 
 export interface MenuChoice {
   value: string;
@@ -39,11 +30,8 @@ export function FilterMenu({
   onToggle,
   onChoose,
 }: FilterMenuProps) {
-  const button = useRef<View>(null);
-  const [anchor, setAnchor] = useState<Anchor | null>(null);
-  const window = useWindowDimensions();
+  const { ref, anchor, measure } = useMenuAnchor();
   const currentLabel = choices.find((choice) => choice.value === current)?.label ?? current;
-  const placement = menuPlacement(anchor, window);
 
   const press = () => {
     if (open) {
@@ -51,10 +39,7 @@ export function FilterMenu({
       return;
     }
     // The menu opens at once (centred); it moves under the button when the measure answers.
-    setAnchor(null);
-    button.current?.measureInWindow((x, y, width, height) => {
-      if ([x, y, width, height].every(Number.isFinite)) setAnchor({ x, y, width, height });
-    });
+    measure();
     onToggle(true);
   };
 
@@ -62,7 +47,7 @@ export function FilterMenu({
     <View style={styles.filter}>
       <Text style={styles.filterLabel}>{label}</Text>
       <Pressable
-        ref={button}
+        ref={ref}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={`${label} ${currentLabel}`}
@@ -72,47 +57,21 @@ export function FilterMenu({
       >
         <Text style={styles.dropText} numberOfLines={1}>{`${currentLabel} ▼`}</Text>
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={() => onToggle(false)}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          accessibilityLabel="Close menu"
-          style={styles.backdrop}
-          onPress={() => onToggle(false)}
-        />
-        <View
-          testID={`${testID}-menu`}
-          accessibilityRole="menu"
-          style={[
-            styles.menu,
-            {
-              left: placement.left,
-              width: placement.width,
-              maxHeight: placement.maxHeight,
-            },
-            placement.top !== undefined ? { top: placement.top } : { bottom: placement.bottom },
-          ]}
-        >
-          <ScrollView testID={`${testID}-scroll`} keyboardShouldPersistTaps="handled">
-            {choices.map((choice) => {
-              const selected = choice.value === current;
-              return (
-                <Pressable
-                  key={choice.value}
-                  testID={`${testID}-choice-${choice.label}`}
-                  accessibilityRole="menuitem"
-                  aria-selected={selected}
-                  onPress={() => onChoose(choice.value)}
-                  style={[styles.menuItem, selected && styles.menuItemCurrent]}
-                >
-                  <Text style={styles.dropText} numberOfLines={2}>
-                    {choice.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
-      </Modal>
+      <AnchoredMenu
+        testID={`${testID}-menu`}
+        backdropTestID={`${testID}-backdrop`}
+        scrollTestID={`${testID}-scroll`}
+        open={open}
+        anchor={anchor}
+        onClose={() => onToggle(false)}
+        entries={choices.map((choice) => ({
+          key: choice.value,
+          label: choice.label,
+          testID: `${testID}-choice-${choice.label}`,
+          selected: choice.value === current,
+          onPress: () => onChoose(choice.value),
+        }))}
+      />
     </View>
   );
 }
@@ -129,23 +88,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   dropText: { color: colors.text },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-  },
-  menu: {
-    position: 'absolute',
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 6,
-    overflow: 'hidden',
-    elevation: 8,
-  },
-  menuItem: { paddingHorizontal: 12, paddingVertical: 10 },
-  menuItemCurrent: { backgroundColor: colors.accent },
 });

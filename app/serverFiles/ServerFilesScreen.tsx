@@ -20,7 +20,7 @@ import { useServices } from '../../ui/ServicesContext';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import type { IconName } from '../shell/ListRow';
 import { colors } from '../../ui/theme';
-import { AnchoredMenu, useMenuAnchor } from './AnchoredMenu';
+import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { ServerFileItem } from './ServerFileItem';
 import { ServerFilesStore } from './ServerFilesStore';
 import { UploadSheet } from './UploadSheet';

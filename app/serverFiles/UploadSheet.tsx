@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSnapshot } from '../library/useSnapshot';
 import { colors } from '../../ui/theme';
-import { AnchoredMenu, useMenuAnchor } from './AnchoredMenu';
+import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { formatFileSize } from './serverFileFormat';
 import type { ServerFilesStore } from './ServerFilesStore';
 

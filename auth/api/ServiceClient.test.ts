@@ -768,3 +768,90 @@ describe('ServiceClient reply rules', () => {
     ]);
   });
 });
+
+describe('ServiceClient reading the library catalogue again', () => {
+  interface Answer {
+    status?: number;
+    etag?: string;
+    body: unknown;
+  }
+
+  /** A fetch answering from a list in turn, counting the bodies read. */
+  function answering(answers: Answer[]) {
+    const reads = { count: 0 };
+    let base = 'http://one.test';
+    let turn = 0;
+    const fetchFn: FetchFunction = async () => {
+      const answer = answers[Math.min(turn++, answers.length - 1)] as Answer;
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (answer.etag !== undefined) headers.ETag = answer.etag;
+      const text = JSON.stringify(answer.body);
+      return {
+        status: answer.status ?? 200,
+        headers: new Headers(headers),
+        body: null,
+        text: async () => {
+          reads.count++;
+          return text;
+        },
+      } as unknown as Response;
+    };
+    const client = new ServiceClient({
+      baseUrl: () => base,
+      secureStore: new MemorySecureStore(),
+      fetch: fetchFn,
+    });
+    return { client, reads, moveTo: (url: string) => (base = url) };
+  }
+
+  const one = { status: 'ok', data: [{ _id: 'a', folderName: 'Maps' }] };
+  const two = { status: 'ok', data: [{ _id: 'b', folderName: 'Maps' }] };
+
+  it.each([
+    ['the same strong tag', { etag: '"v1"', body: one }, { etag: '"v1"', body: one }, true],
+    ['a new tag', { etag: '"v1"', body: one }, { etag: '"v2"', body: two }, false],
+    ['weak tags', { etag: 'W/"v1"', body: one }, { etag: 'W/"v1"', body: two }, false],
+    ['no tag', { body: one }, { body: two }, false],
+    [
+      'a refused first reply',
+      { status: 500, etag: '"v1"', body: one },
+      { etag: '"v1"', body: two },
+      false,
+    ],
+  ])('with %s', async (_case, first, second, reused) => {
+    const { client, reads } = answering([first, second]);
+    const before = await client.getFiles();
+    const after = await client.getFiles();
+    if (after.kind !== 'ok') throw new Error(after.kind);
+    expect(before.kind === 'ok' && before.value === after.value).toBe(reused);
+    expect(reads.count).toBe(reused ? 1 : 2);
+    // Whatever happened, the rows are those of the second reply.
+    expect(after.value).toEqual(second.body.data);
+  });
+
+  it('reads the catalogue again from another service address, even with the same tag', async () => {
+    const { client, reads, moveTo } = answering([
+      { etag: '"v1"', body: one },
+      { etag: '"v1"', body: two },
+    ]);
+    await client.getFiles();
+    moveTo('http://two.test');
+    const after = await client.getFiles();
+    expect(after).toMatchObject({ kind: 'ok', value: two.data });
+    expect(reads.count).toBe(2);
+  });
+
+  it('hands out the same rows while the stand-in catalogue is unchanged', async () => {
+    const service = await startService({ port: 0, dev: true, log: () => undefined });
+    try {
+      const { client } = clientFor(service.url);
+      const first = await client.getFiles();
+      const second = await client.getFiles();
+      if (first.kind !== 'ok' || second.kind !== 'ok') throw new Error('catalogue not read');
+      expect(second.value).toBe(first.value);
+      expect(second.value.length).toBeGreaterThan(0);
+    } finally {
+      await service.close();
+    }
+  });
+});

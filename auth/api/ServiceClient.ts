@@ -71,6 +71,17 @@ function toReply(httpStatus: number, text: string, body: unknown): Reply {
   return { httpStatus, text, body, envelope };
 }
 
+/** A reply body read as JSON; `failed` when it is not JSON. */
+function parsedReply(httpStatus: number, text: string): Reply | Failed {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: 'failed', reason: `HTTP ${httpStatus}: reply is not JSON` };
+  }
+  return toReply(httpStatus, text, parsed);
+}
+
 function ok<T>(value: T, reply: Reply): Ok<T> {
   return { kind: 'ok', value, reply };
 }
@@ -97,6 +108,13 @@ function segment(value: string): string {
  * outcome and never throws; stored credentials are read at the moment of each request.
  */
 export class ServiceClient {
+  /**
+   * The last "/getFiles" reply that carried a strong ETag: a later reply with the same tag from
+   * the same address holds the same bytes, so it is neither read nor parsed again (the catalogue
+   * can run to tens of megabytes, and every folder opening asks for it).
+   */
+  private lastCatalogue: { url: string; etag: string; reply: Reply } | null = null;
+
   constructor(private readonly options: ServiceClientOptions) {}
 
   /** The headers of `set`, with its credential read from the store now. */
@@ -152,6 +170,32 @@ export class ServiceClient {
     }
   }
 
+  /** A GET like `send`, answering the remembered reply when the ETag says nothing changed. */
+  private async sendCatalogue(path: string): Promise<Reply | Failed> {
+    const url = `${this.options.baseUrl()}${path}`;
+    let response: Response;
+    try {
+      response = await this.options.fetch(url, { method: 'GET', headers: { ...JSON_HEADERS } });
+    } catch (error) {
+      return { kind: 'failed', reason: errorText(error) };
+    }
+    const etag = response.headers.get('ETag');
+    // A weak tag promises only an equivalent body, not the same bytes.
+    const strongTag = response.status === 200 && etag !== null && !etag.startsWith('W/');
+    const last = this.lastCatalogue;
+    try {
+      if (strongTag && last !== null && last.url === url && last.etag === etag) {
+        await response.body?.cancel();
+        return last.reply;
+      }
+      const reply = parsedReply(response.status, await response.text());
+      this.lastCatalogue = strongTag && !('kind' in reply) ? { url, etag, reply } : null;
+      return reply;
+    } catch (error) {
+      return { kind: 'failed', reason: errorText(error) };
+    }
+  }
+
   /** Sends one request; `failed` for no connection, a transport error or a body that is not JSON. */
   private async send(
     method: Method,
@@ -161,13 +205,7 @@ export class ServiceClient {
   ): Promise<Reply | Failed> {
     const received = await this.transmit(method, path, headerSet, body);
     if (received.kind === 'failed') return received;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(received.text);
-    } catch {
-      return { kind: 'failed', reason: `HTTP ${received.httpStatus}: reply is not JSON` };
-    }
-    return toReply(received.httpStatus, received.text, parsed);
+    return parsedReply(received.httpStatus, received.text);
   }
 
   /** Success told by `status` "ok" alone. */
@@ -400,7 +438,7 @@ export class ServiceClient {
 
   /** GET "/getFiles": HTTP success, "ok" and `data` present; rows of every folder. */
   async getFiles(): Promise<Outcome<LibraryFileRow[]>> {
-    const reply = await this.send('GET', '/getFiles', JSON_HEADER_SET);
+    const reply = await this.sendCatalogue('/getFiles');
     if ('kind' in reply) return reply;
     const { status, data } = reply.envelope;
     return isHttpSuccess(reply.httpStatus) && status === 'ok' && Array.isArray(data)

@@ -23,7 +23,8 @@ export function fakeQelFetch(routes: Record<string, Handler>): {
     const handler = routes[path];
     const status = handler ? 200 : 404;
     const text = JSON.stringify(handler ? handler(body) : { status: 'error', error: 'Not found' });
-    return { status, text: async () => text } as Response;
+    // No headers: nothing to revalidate by.
+    return { status, headers: new Headers(), text: async () => text } as Response;
   };
   return { fetch, calls };
 }

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { createWriteStream } from 'node:fs';
-import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpGet, type IncomingMessage, type RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { pipeline } from 'node:stream/promises';
 import { progressReporter } from '../../downloader/progressReporter';
@@ -15,6 +15,14 @@ import type { HostDirectoryFiles } from './HostDirectoryFiles';
  * difference on a fast link, and it also bounds the memory a transfer takes.
  */
 const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
+
+/**
+ * What the reply may hold before the socket is paused. With the default 16 KiB the socket is
+ * stopped and restarted over and over while the file stream is busy; a few MiB keep it reading
+ * while a write is under way. Deeper buffers gain little more and cost memory: a transfer should
+ * grow the process by well under 64 MiB.
+ */
+const READ_BUFFER_BYTES = 2 * 1024 * 1024;
 
 /** Redirects followed before giving up, as a browser or the phone's downloader would. */
 const MAX_REDIRECTS = 5;
@@ -112,6 +120,11 @@ export class NodeDownloader implements FileDownloader {
 function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsGet : httpGet;
-    send(url, { signal }, resolve).once('error', reject);
+    // Node applies `highWaterMark` to the socket and the reply; its type declarations omit it.
+    const options: RequestOptions & { highWaterMark: number } = {
+      signal,
+      highWaterMark: READ_BUFFER_BYTES,
+    };
+    send(url, options, resolve).once('error', reject);
   });
 }

@@ -8,8 +8,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { menuPlacement, type Anchor } from '../library/menuPlacement';
-import { colors } from '../../ui/theme';
+import { menuPlacement, type Anchor } from './menuPlacement';
+import { colors } from './theme';
 
 export interface MenuEntry {
   key: string;
@@ -39,12 +39,16 @@ export function useMenuAnchor() {
  */
 export function AnchoredMenu({
   testID,
+  backdropTestID = `${testID}-backdrop`,
+  scrollTestID,
   open,
   anchor,
   entries,
   onClose,
 }: {
   testID: string;
+  backdropTestID?: string;
+  scrollTestID?: string;
   open: boolean;
   anchor: Anchor | null;
   entries: MenuEntry[];
@@ -55,7 +59,7 @@ export function AnchoredMenu({
   return (
     <Modal visible={open} transparent animationType="none" onRequestClose={onClose}>
       <Pressable
-        testID={`${testID}-backdrop`}
+        testID={backdropTestID}
         accessibilityLabel="Close menu"
         style={styles.backdrop}
         onPress={onClose}
@@ -69,7 +73,7 @@ export function AnchoredMenu({
           placement.top !== undefined ? { top: placement.top } : { bottom: placement.bottom },
         ]}
       >
-        <ScrollView keyboardShouldPersistTaps="handled">
+        <ScrollView testID={scrollTestID} keyboardShouldPersistTaps="handled">
           {entries.map((entry) => (
             <Pressable
               key={entry.key}
