@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import { answerAlert } from './answerAlert';
 
 let session: E2eSession;
 
@@ -27,17 +28,6 @@ async function outbox(email: string): Promise<OutboxMessage[]> {
   assert.equal(response.status, 200);
   const body = (await response.json()) as { status: string; data: OutboxMessage[] };
   return body.data;
-}
-
-/** Waits for the alert with `title` (and `message`, when given) and presses its `button`. */
-async function answerAlert(page: Page, title: string, message?: string, button = 'OK') {
-  const alert = page.getByTestId('alert');
-  await alert.getByTestId('alert-title').getByText(title, { exact: true }).waitFor();
-  if (message !== undefined) {
-    assert.equal(await alert.getByTestId('alert-message').textContent(), message);
-  }
-  await alert.getByTestId(`alert-button-${button}`).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 interface NewUser {

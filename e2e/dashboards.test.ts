@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import { answerAlert } from './answerAlert';
 
 let session: E2eSession;
 
@@ -35,17 +36,6 @@ async function signIn(page: Page, person: Person) {
   await page.getByTestId('dashboard-password').fill(person.password);
   await page.getByTestId('dashboard-login-submit').click();
   await page.getByTestId('dashboard-signin-sheet').waitFor({ state: 'detached' });
-}
-
-/** Waits for the alert with `title`, checks its message when given, and presses `button`. */
-async function answerAlert(page: Page, title: string, button = 'OK', message?: string) {
-  const alert = page.getByTestId('alert');
-  await alert.getByTestId('alert-title').getByText(title, { exact: true }).waitFor();
-  if (message !== undefined) {
-    assert.equal(await alert.getByTestId('alert-message').textContent(), message);
-  }
-  await alert.getByTestId(`alert-button-${button}`).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 async function expectText(locator: Locator, text: string) {
@@ -238,7 +228,7 @@ test('service admin: all accounts, creates an account and deletes it', async () 
   await quinn.waitFor();
 
   await quinn.getByTestId(/^delete-/).click();
-  await answerAlert(page, 'Delete User', 'No', 'Are you sure you want to delete this user?');
+  await answerAlert(page, 'Delete User', 'Are you sure you want to delete this user?', 'No');
   await quinn.waitFor();
   await quinn.getByTestId(/^delete-/).click();
   // "Yes" is followed at once by the next alert, so this one is not awaited to vanish.

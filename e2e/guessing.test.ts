@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import accounts from '../service/seed/accounts.json';
 import { totpCode } from '../service/security/totp';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import { answerAlert } from './answerAlert';
 
 // Guessing in the browser: the service's limits as the user meets them in the QEL sign-in.
 let session: E2eSession;
@@ -26,16 +27,6 @@ function account(email: string): {
   const found = accounts.find((candidate) => candidate.email === email);
   assert.ok(found, `no demo account ${email}`);
   return found;
-}
-
-async function answerAlert(page: Page, title: string, message?: string) {
-  const alert = page.getByTestId('alert');
-  await alert.getByTestId('alert-title').getByText(title, { exact: true }).waitFor();
-  if (message !== undefined) {
-    assert.equal(await alert.getByTestId('alert-message').textContent(), message);
-  }
-  await alert.getByTestId('alert-button-OK').click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 async function openLogin(page: Page, email: string, password: string) {

@@ -5,6 +5,7 @@ import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/gl
 import accounts from '../service/seed/accounts.json';
 import { totpCode } from '../service/security/totp';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import { answerAlert } from './answerAlert';
 
 let session: E2eSession;
 
@@ -59,17 +60,6 @@ async function outbox(email: string): Promise<OutboxMessage[]> {
 
 /** The home screen; other tabs carry their own top bar, so lookups stay inside this one. */
 const home = (page: Page) => page.getByTestId('home-screen');
-
-/** Waits for the alert with `title` (and `message`, when given) and presses its `button`. */
-async function answerAlert(page: Page, title: string, message?: string, button = 'OK') {
-  const alert = page.getByTestId('alert');
-  await alert.getByTestId('alert-title').getByText(title, { exact: true }).waitFor();
-  if (message !== undefined) {
-    assert.equal(await alert.getByTestId('alert-message').textContent(), message);
-  }
-  await alert.getByTestId(`alert-button-${button}`).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** Opens the sign-in sheet from the home screen and submits e-mail and password. */
 async function submitCredentials(page: Page, email: string, password: string) {

@@ -6,6 +6,7 @@ import accounts from '../service/seed/accounts.json';
 import serverFiles from '../service/seed/serverFiles.json';
 import { totpCode } from '../service/security/totp';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import { answerAlert } from './answerAlert';
 
 let session: E2eSession;
 
@@ -62,21 +63,6 @@ function seededNames(serverId: string): string[] {
 }
 
 const filesScreen = (page: Page) => page.getByTestId('server-files-screen');
-
-/** Waits for the alert with `title` (and `message`, when given) and presses its `button`. */
-async function answerAlert(page: Page, title: string, message?: string, button = 'OK') {
-  const alert = page.getByTestId('alert');
-  await alert.getByTestId('alert-title').getByText(title, { exact: true }).waitFor();
-  if (message !== undefined) {
-    assert.equal(await alert.getByTestId('alert-message').textContent(), message);
-  }
-  await alert.getByTestId(`alert-button-${button}`).click();
-  // The next alert (the outcome of a confirmed deletion) may already stand in its place.
-  await alert
-    .getByTestId('alert-title')
-    .getByText(title, { exact: true })
-    .waitFor({ state: 'detached' });
-}
 
 /** Signs in from the home screen's top bar, through the authenticator code when asked. */
 async function signIn(page: Page, who: SeedAccount) {

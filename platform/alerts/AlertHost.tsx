@@ -17,7 +17,14 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
   );
   if (!shown) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => alerts.dismiss()}>
+    // Keyed by the alert, so a new alert is a new dialog rather than the old one's text changing.
+    <Modal
+      key={shown.id}
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => alerts.dismiss()}
+    >
       <Pressable
         style={styles.backdrop}
         onPress={() => alerts.dismiss()}
