@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { get as httpGet, type IncomingMessage, type RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
@@ -53,20 +54,22 @@ export class NodeDownloader implements FileDownloader {
     const contentLength = header !== undefined && /^\d+$/.test(header) ? Number(header) : -1;
     const report = progressReporter(request.progressDivider, request.onProgress);
     let bytesWritten = 0;
-    // Counted beside the pipe rather than in a transform stage, which would cost a hop per chunk.
-    response.on('data', (chunk: Buffer) => {
-      bytesWritten += chunk.byteLength;
-      report(bytesWritten, contentLength);
-    });
     try {
-      await pipeline(
-        response,
-        createWriteStream(write.partialPath, { highWaterMark: WRITE_BUFFER_BYTES }),
-      );
+      // The partial file exists before the first byte is counted; the reply waits paused meanwhile.
+      const file = createWriteStream(write.partialPath, { highWaterMark: WRITE_BUFFER_BYTES });
+      await once(file, 'ready');
+      // Counted beside the pipe rather than in a transform stage, which would cost a hop per chunk.
+      response.on('data', (chunk: Buffer) => {
+        bytesWritten += chunk.byteLength;
+        report(bytesWritten, contentLength);
+      });
+      await pipeline(response, file);
       if (contentLength >= 0 && bytesWritten < contentLength) {
         throw new Error(`Transfer ended after ${bytesWritten} of ${contentLength} bytes`);
       }
     } catch (error) {
+      // Already closed when the pipe failed; not yet piped when the file could not be opened.
+      response.destroy();
       const discarded = await write.discard();
       return fail(
         errorText(error) + (discarded.ok ? '' : ` (partial file not removed: ${discarded.error})`),
