@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import { button } from './button';
+import { eventually } from './eventually';
 
 let session: E2eSession;
 
@@ -97,29 +99,6 @@ async function device(page: Page, id: string): Promise<DeviceSummary> {
 
 async function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as SimWindow).fieldmarkSim.log.lines());
-}
-
-/** Polls `read` until `accept` takes its value, and returns that value. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await read();
-  while (!accept(last)) {
-    if (Date.now() > deadline) {
-      throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeoutMs} ms`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    last = await read();
-  }
-  return last;
-}
-
-function button(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
 }
 
 function row(page: Page, id: string) {

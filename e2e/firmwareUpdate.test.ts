@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import { button } from './button';
+import { eventually } from './eventually';
 
 let session: E2eSession;
 
@@ -58,27 +60,8 @@ const sim = (page: Page) =>
       ),
   }) as const;
 
-async function eventually<T>(
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await read();
-  while (!accept(last)) {
-    if (Date.now() > deadline) {
-      throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeoutMs} ms`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    last = await read();
-  }
-  return last;
-}
-
-function button(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
+/** A firmware update takes longer than the other steps: up to 20 s per wait. */
+const UPDATE_WAIT_MS = 20_000;
 
 async function summary(page: Page, address: string): Promise<DeviceSummary> {
   const found = (await sim(page).devices()).find((d) => d.applicationAddress === address);
@@ -110,6 +93,7 @@ async function connected(page: Page, id: string): Promise<void> {
     () => summary(page, id),
     (device) => device.notifying,
     'notifications',
+    UPDATE_WAIT_MS,
   );
 }
 
@@ -169,6 +153,7 @@ test('a firmware update as a person sees it: chooser, "0 %", progress, success, 
     () => sim(page).received(id),
     (frames) => frames.some((frame) => frame.join() === [0x7e, 0xa8].join()),
     'the update command',
+    UPDATE_WAIT_MS,
   );
   const progress = page.getByTestId('update-progress');
   await progress.getByText('0 %', { exact: true }).waitFor({ timeout: 10_000 });
@@ -179,6 +164,7 @@ test('a firmware update as a person sees it: chooser, "0 %", progress, success, 
     () => summary(page, id),
     (device) => device.mode === 'updater' && device.connected,
     'the updater connected',
+    UPDATE_WAIT_MS,
   );
   assert.notEqual(updater.id, id);
   const seen = new Set<string>();
@@ -203,6 +189,7 @@ test('a firmware update as a person sees it: chooser, "0 %", progress, success, 
     () => summary(page, id),
     (device) => device.mode === 'application' && device.updatesApplied === 1,
     'the restart with the new firmware',
+    UPDATE_WAIT_MS,
   );
   assert.equal(restarted.firmwareVersion, '04.04.00');
   await button(page, 'Scan Bluetooth').waitFor({ timeout: 10_000 });
@@ -243,6 +230,7 @@ test('"Reset ULVEX" sends the reset frame, hides the device buttons, and the dev
     () => summary(page, id),
     (device) => !device.connected,
     'the device restarted',
+    UPDATE_WAIT_MS,
   );
   await page
     .getByTestId(`peripheral-${id}`)
