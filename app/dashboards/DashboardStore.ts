@@ -1,9 +1,10 @@
+import type { GroupRecord } from '../../auth/api/records';
 import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { Failed, Refused } from '../../auth/api/outcomes';
 import type { AlertButton, AlertOptions } from '../../platform/alerts/types';
 import type { Phone } from '../../platform/phone/types';
 import type { TimerHandle } from '../../platform/timers/types';
-import { SnapshotStore } from '../library/SnapshotStore';
+import { SnapshotStore } from '../../ui/SnapshotStore';
 import { logOutcome } from './logOutcome';
 
 export type DashboardClient = Pick<
@@ -60,6 +61,16 @@ export abstract class DashboardStore<T extends object> extends SnapshotStore<T> 
     options?: AlertOptions,
   ): void {
     if (!this.ended) this.deps.phone.alerts.alert(title, message, buttons, options);
+  }
+
+  /** The first group of "/groupData"; a failed request is logged and gives none. */
+  protected async fetchFirstGroup(): Promise<GroupRecord | undefined> {
+    const outcome = await this.client.groupData();
+    if (outcome.kind !== 'ok') {
+      this.logFailure('fetchGroupData', outcome);
+      return undefined;
+    }
+    return outcome.value[0];
   }
 
   protected logFailure(operation: string, outcome: Refused | Failed): void {

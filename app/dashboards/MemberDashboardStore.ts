@@ -37,12 +37,7 @@ export class MemberDashboardStore extends DashboardStore<MemberDashboardState> {
   }
 
   async fetchGroupData(): Promise<void> {
-    const outcome = await this.client.groupData();
-    if (outcome.kind !== 'ok') {
-      this.logFailure('fetchGroupData', outcome);
-      return;
-    }
-    const first = outcome.value[0];
+    const first = await this.fetchFirstGroup();
     if (first) this.update({ group: first });
   }
 

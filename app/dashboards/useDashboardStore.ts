@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAuth, useSettings } from '../../ui/sharedFlags';
-import { useSnapshot } from '../library/useSnapshot';
+import { useSnapshot } from '../../ui/useSnapshot';
 import { useServices } from '../../ui/ServicesContext';
 import type { DashboardDeps, DashboardStore } from './DashboardStore';
 

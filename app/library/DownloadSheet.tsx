@@ -19,7 +19,7 @@ import {
 import { colors } from '../../ui/theme';
 import { progressLine, type FilesStore } from './FilesStore';
 import type { DownloadState } from './selection';
-import { useSnapshot } from './useSnapshot';
+import { useSnapshot } from '../../ui/useSnapshot';
 
 // As styled (the platform scales it with the user's font size) and as laid out.
 const LINE_STYLE = 22;

@@ -29,7 +29,7 @@ import { LoadFailedLine } from './LoadFailedLine';
 import type { LibraryStackParams } from './PluginHub';
 import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
-import { useSnapshot } from './useSnapshot';
+import { useSnapshot } from '../../ui/useSnapshot';
 
 // Line heights as styled (the platform scales them with the user's font size) and as laid out.
 const NAME_LINE_STYLE = 22;

@@ -22,7 +22,7 @@ import {
   type DownloadState,
   type DownloadStates,
 } from './selection';
-import { SnapshotStore } from './SnapshotStore';
+import { SnapshotStore } from '../../ui/SnapshotStore';
 import { hasStoragePermissions, requestStoragePermissions } from './storagePermissions';
 
 export const DOWNLOAD_TIMEOUT_MS = 99999;

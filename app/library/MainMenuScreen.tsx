@@ -10,7 +10,7 @@ import {
   type MenuRowModel,
   type PluginHubStore,
 } from './PluginHubStore';
-import { useSnapshot } from './useSnapshot';
+import { useSnapshot } from '../../ui/useSnapshot';
 
 interface MainMenuScreenProps {
   store: PluginHubStore;

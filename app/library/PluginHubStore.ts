@@ -4,7 +4,7 @@ import type { Phone } from '../../platform/phone/types';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection, type AtakDetection } from './atakDetection';
 import { folderListOf } from './folderList';
 import { libraryRowsOf } from './libraryRowsOf';
-import { SnapshotStore } from './SnapshotStore';
+import { SnapshotStore } from '../../ui/SnapshotStore';
 
 export type MenuIcon = 'rocket' | 'folder' | 'map' | 'download' | 'book';
 

@@ -15,7 +15,7 @@ import type { ServerFileRow } from '../../auth/api/records';
 import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../home/HomeSettings';
-import { useSnapshot } from '../library/useSnapshot';
+import { useSnapshot } from '../../ui/useSnapshot';
 import { useServices } from '../../ui/ServicesContext';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import type { IconName } from '../shell/ListRow';

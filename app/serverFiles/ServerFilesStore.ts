@@ -6,7 +6,7 @@ import { PERMISSIONS } from '../../platform/permissions/types';
 import type { Phone } from '../../platform/phone/types';
 // The library's rule: the last path segment, so a file always lands in the Download folder.
 import { downloadFileName } from '../library/FilesStore';
-import { SnapshotStore } from '../library/SnapshotStore';
+import { SnapshotStore } from '../../ui/SnapshotStore';
 import { searchNames, visibleFiles } from './visibleFiles';
 
 /** Progress reports at every 5 percent of a file. */

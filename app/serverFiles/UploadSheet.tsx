@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSnapshot } from '../library/useSnapshot';
+import { useSnapshot } from '../../ui/useSnapshot';
 import { colors } from '../../ui/theme';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { formatFileSize } from './serverFileFormat';
