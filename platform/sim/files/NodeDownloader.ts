@@ -25,10 +25,11 @@ const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 const READ_BUFFER_BYTES = 2 * 1024 * 1024;
 
 /**
- * undici rather than node:http: Node's own HTTP parser copies every body chunk into a fresh
- * buffer on the event loop, which on a fast link is most of the loop's work; undici hands on
- * views of the socket's reads. Its own timers are off: the connection time-out below covers the
- * way to the reply's head, and a body may take as long as it takes, as on the phone.
+ * undici rather than node:http: Node's own HTTP parser copies every body chunk into a freshly
+ * allocated buffer on the event loop, a large share of the loop's work on a fast link; undici
+ * parses in one reused buffer and hands on views of the socket's reads. Its own timers are off:
+ * the connection time-out below covers the way to the reply's head, and a body may take as long
+ * as it takes, as before.
  */
 const dispatcher = new Agent({ connectTimeout: 0, headersTimeout: 0, bodyTimeout: 0 });
 
