@@ -3,6 +3,7 @@ import type { LibraryFileRow } from '../../auth/api/records';
 import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { Phone } from '../../platform/phone/types';
 import { errorText } from '../../platform/result';
+import { downloadFileName } from '../../platform/fileSystem/downloadFileName';
 import { colors } from '../../ui/theme';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
 import { FileListIndex, type IdLookup } from './FileListIndex';
@@ -86,12 +87,6 @@ export function versionLine(row: LibraryFileRow): string | null {
   const atakVersion = (row as { atakVersion?: unknown }).atakVersion;
   if (typeof atakVersion !== 'string' || atakVersion === '') return null;
   return `ATAK ${atakVersion.toLowerCase() === 'none' ? 'All' : atakVersion}`;
-}
-
-/** The last path segment of a file name, so a download always lands in the Download directory. */
-export function downloadFileName(fileName: string): string | null {
-  const name = fileName.split(/[/\\]/).pop() ?? '';
-  return name === '' || name === '.' || name === '..' ? null : name;
 }
 
 /** A file's line in the download sheet: name, progress and "%", coloured by its status. */

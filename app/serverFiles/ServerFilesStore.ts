@@ -4,8 +4,7 @@ import type { ServiceClient, UploadFilePart } from '../../auth/api/ServiceClient
 import type { PickedDocument } from '../../platform/documentPicker/types';
 import { PERMISSIONS } from '../../platform/permissions/types';
 import type { Phone } from '../../platform/phone/types';
-// The library's rule: the last path segment, so a file always lands in the Download folder.
-import { downloadFileName } from '../library/FilesStore';
+import { downloadFileName } from '../../platform/fileSystem/downloadFileName';
 import { SnapshotStore } from '../../ui/SnapshotStore';
 import { searchNames, visibleFiles } from './visibleFiles';
 

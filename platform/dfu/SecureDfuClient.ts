@@ -121,6 +121,15 @@ export class SecureDfuClient implements DfuClient {
   private readonly timeoutMs: number;
   /** The address a transfer runs to, while one runs. */
   private running: string | null = null;
+  /** The running transfer's session. */
+  private session: DfuSession | null = null;
+  /**
+   * The control point listener and the progress reporter of every transfer. Made once rather
+   * than per transfer: the GATT side calls them for every answer, and that path then has one
+   * call target from one transfer to the next.
+   */
+  private readonly onAnswer = (value: Uint8Array): void => this.session?.take(value);
+  private readonly onPercent = (percent: number): void => this.emit(percent);
 
   constructor(private readonly options: SecureDfuOptions) {
     this.prn = options.packetReceiptInterval ?? DEFAULT_PRN;
@@ -175,8 +184,9 @@ export class SecureDfuClient implements DfuClient {
       );
     }
     const session = new DfuSession(connected.value, this.options.timers, this.timeoutMs, this.prn);
+    this.session = session;
     try {
-      await session.open();
+      await session.open(this.onAnswer);
       await this.run(session, pkg);
       return { ok: true };
     } catch (error) {
@@ -184,6 +194,7 @@ export class SecureDfuClient implements DfuClient {
       throw error;
     } finally {
       await session.close();
+      this.session = null;
     }
   }
 
@@ -227,7 +238,7 @@ export class SecureDfuClient implements DfuClient {
       }
     }
     let crc = crc32(firmware.subarray(0, offset));
-    session.progress = { sent: offset, total: firmware.length, report: (p) => this.emit(p) };
+    session.progress = { sent: offset, total: firmware.length, report: this.onPercent };
     session.reportProgress();
 
     while (offset < firmware.length) {
@@ -285,21 +296,25 @@ class DfuSession {
     private readonly prn: number,
   ) {}
 
-  async open(): Promise<void> {
+  /** Starts listening to the control point; `listener` hands each answer to `take`. */
+  async open(listener: (value: Uint8Array) => void): Promise<void> {
     this.subscriptions.push(
       this.gatt.onDisconnect(() => {
         this.lost = true;
         this.wake?.();
       }),
     );
-    const notifying = await this.gatt.startNotifications(CONTROL_POINT_UUID, (value) => {
-      this.answers.push(value);
-      this.wake?.();
-    });
+    const notifying = await this.gatt.startNotifications(CONTROL_POINT_UUID, listener);
     if (!notifying.ok) {
       throw this.linkFault('starting notifications of the control point', notifying.error);
     }
     this.subscriptions.push(notifying.value);
+  }
+
+  /** An answer of the bootloader, in the order they came. */
+  take(value: Uint8Array): void {
+    this.answers.push(value);
+    this.wake?.();
   }
 
   async close(): Promise<void> {

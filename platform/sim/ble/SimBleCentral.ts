@@ -17,7 +17,11 @@ import {
 } from '../../ble/types';
 import { DFU_CONTROL_POINT_UUID, DFU_PACKET_UUID } from '../../dfu/secureDfuProtocol';
 import type { DfuGattConnector } from '../../dfu/DfuGatt';
-import { SimDfuGattConnector, type DfuRadioTimings } from './SimDfuGattConnector';
+import {
+  SimDfuGattConnector,
+  type ControlPointReceiver,
+  type DfuRadioTimings,
+} from './SimDfuGattConnector';
 import {
   VirtualUlvexDevice,
   type DeviceRadio,
@@ -98,10 +102,8 @@ export class SimBleCentral implements BleCentral {
   private readonly stopped = new Listeners<void>();
   private readonly disconnected = new Listeners<{ peripheral: string }>();
   private readonly updates = new Listeners<ValueUpdate>();
-  /** The DFU sessions' own listeners; walked without a copy, as every packet receipt is. */
-  private readonly controlPointValues = new Set<
-    (device: VirtualUlvexDevice, value: Uint8Array) => void
-  >();
+  /** The DFU sessions; walked without a copy, as every packet receipt is. */
+  private readonly controlPointReceivers = new Set<ControlPointReceiver>();
 
   /** The Secure DFU side of the radio: how long its writes and answers take. */
   readonly dfu: SimDfuGattConnector;
@@ -118,7 +120,7 @@ export class SimBleCentral implements BleCentral {
     },
     dropLink: (device) => this.dropConnection(device.id),
     notifyControlPoint: (device, value) => {
-      for (const listener of this.controlPointValues) listener(device, value);
+      for (const receiver of this.controlPointReceivers) receiver.controlPointValue(device, value);
     },
     advertise: (device) => {
       if (this.scanning && device.mode !== 'silent') {
@@ -138,10 +140,10 @@ export class SimBleCentral implements BleCentral {
         connect: (id) => this.connect(id),
         disconnect: (id) => this.disconnect(id),
         onDisconnect: (listener) => this.disconnected.add(listener),
-        onControlPoint: (listener) => {
-          this.controlPointValues.add(listener);
+        onControlPoint: (receiver) => {
+          this.controlPointReceivers.add(receiver);
           return () => {
-            this.controlPointValues.delete(listener);
+            this.controlPointReceivers.delete(receiver);
           };
         },
       },

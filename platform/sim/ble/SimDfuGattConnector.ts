@@ -30,13 +30,22 @@ export const DEFAULT_DFU_TIMINGS: DfuRadioTimings = {
   executeMs: 120,
 };
 
+/**
+ * A session's end of the radio for control point notifications. An object with a method rather
+ * than a callback: every session then has the same method, so the path of each packet receipt
+ * has one call target however many sessions come and go.
+ */
+export interface ControlPointReceiver {
+  controlPointValue(device: VirtualUlvexDevice, value: Uint8Array): void;
+}
+
 /** What the connector needs of the central it belongs to. */
 export interface DfuRadioHost {
   device(id: string): VirtualUlvexDevice | undefined;
   connect(id: string): Promise<Result<void>>;
   disconnect(id: string): Promise<Result<void>>;
   onDisconnect(listener: (event: { peripheral: string }) => void): Unsubscribe;
-  onControlPoint(listener: (device: VirtualUlvexDevice, value: Uint8Array) => void): Unsubscribe;
+  onControlPoint(receiver: ControlPointReceiver): Unsubscribe;
 }
 
 /** GATT sessions to simulated updaters, over the simulated radio of the central. */
@@ -66,11 +75,11 @@ export class SimDfuGattConnector implements DfuGattConnector {
       const connected = await this.host.connect(address);
       if (!connected.ok) return connected;
     }
-    return ok(new SimDfuGatt(device, this.host, this.timers, () => this.timings, this.notifying));
+    return ok(new SimDfuGatt(device, this.host, this.timers, this, this.notifying));
   }
 }
 
-class SimDfuGatt implements DfuGatt {
+class SimDfuGatt implements DfuGatt, ControlPointReceiver {
   private open = true;
   private listener: ((value: Uint8Array) => void) | null = null;
   private readonly disconnectListeners = new Set<() => void>();
@@ -83,7 +92,8 @@ class SimDfuGatt implements DfuGatt {
     private readonly device: VirtualUlvexDevice,
     private readonly host: DfuRadioHost,
     private readonly timers: Timers,
-    private readonly timings: () => DfuRadioTimings,
+    /** Read at every write, so a change of timings applies at once. */
+    private readonly radio: { readonly timings: DfuRadioTimings },
     private readonly notifying: WeakSet<VirtualUlvexDevice>,
   ) {
     this.address = device.id;
@@ -91,15 +101,17 @@ class SimDfuGatt implements DfuGatt {
       host.onDisconnect((event) => {
         if (event.peripheral === this.address) this.closed();
       }),
-      host.onControlPoint((device, value) => {
-        if (device !== this.device) return;
-        this.deliver(value, this.answerDelay >= 0 ? this.answerDelay : this.timings().answerMs);
-      }),
+      host.onControlPoint(this),
     );
   }
 
+  controlPointValue(device: VirtualUlvexDevice, value: Uint8Array): void {
+    if (device !== this.device) return;
+    this.deliver(value, this.answerDelay >= 0 ? this.answerDelay : this.radio.timings.answerMs);
+  }
+
   get maxWriteLength(): number {
-    return this.timings().packetLength;
+    return this.radio.timings.packetLength;
   }
 
   async writeWithResponse(characteristic: string, value: Uint8Array): Promise<Result<void>> {
@@ -110,7 +122,7 @@ class SimDfuGatt implements DfuGatt {
       if (!checked.ok) return checked;
       updater = checked.value;
     }
-    const timings = this.timings();
+    const timings = this.radio.timings;
     if (timings.writeMs > 0) {
       await this.sleep(timings.writeMs);
       if (!this.isUp()) return fail('The link to the DFU target is down');

@@ -2,7 +2,12 @@ import { fail, ok, type Result } from '../../result';
 import type { TimerHandle, Timers } from '../../timers/types';
 import { SECURE_DFU_SERVICE_UUID, UART_SERVICE_UUID } from '../../ble/types';
 import type { InitPacket } from '../../dfu/initPacket';
-import { SimBootloader, type BootloaderLimits } from './SimBootloader';
+import {
+  SimBootloader,
+  type BootloaderFaults,
+  type BootloaderHost,
+  type BootloaderLimits,
+} from './SimBootloader';
 import { heartbeatPayload, PACKET_TYPES, ulvexPacket, type Fix } from './ulvexPacket';
 
 export interface Misbehaviour {
@@ -273,17 +278,7 @@ export class VirtualUlvexDevice {
   }
 
   /** The updater's faults, read live from the misbehaviour settings. */
-  private readonly updaterFaults = ((device: VirtualUlvexDevice) => ({
-    get dropAtPercent() {
-      return device.misbehaviour.dropUpdateAtPercent;
-    },
-    get wrongCrc() {
-      return device.misbehaviour.answerWrongCrc;
-    },
-    get refuseInit() {
-      return device.misbehaviour.refuseInitPacket;
-    },
-  }))(this);
+  private readonly updaterFaults: BootloaderFaults = new LiveUpdaterFaults(this);
 
   private startUpdater(): void {
     this.mode = 'updater';
@@ -291,15 +286,16 @@ export class VirtualUlvexDevice {
       ? nextAddress(this.applicationAddress)
       : this.applicationAddress;
     this.updater = new SimBootloader(
-      {
-        notify: (value) => this.radio.notifyControlPoint(this, value),
-        dropLink: () => {
+      new UpdaterLink(
+        this,
+        this.radio,
+        () => {
           // A one-time fault: the next attempt gets through.
           this.misbehaviour = { ...this.misbehaviour, dropUpdateAtPercent: null };
           this.radio.dropLink(this);
         },
-        activate: (init) => this.activate(init),
-      },
+        (init) => this.activate(init),
+      ),
       this.updaterFaults,
       this.updaterLimits,
     );
@@ -415,6 +411,53 @@ export class VirtualUlvexDevice {
       bytes.push(this.seed >>> 24);
     }
     return bytes;
+  }
+}
+
+/**
+ * The bootloader's way out to the radio. Its answers go out through a method that every device
+ * shares rather than a closure made per device, so the per-packet path has one call target
+ * whichever device it serves.
+ */
+class UpdaterLink implements BootloaderHost {
+  constructor(
+    private readonly device: VirtualUlvexDevice,
+    private readonly radio: DeviceRadio,
+    private readonly drop: () => void,
+    private readonly restartInto: (init: InitPacket) => void,
+  ) {}
+
+  notify(value: Uint8Array): void {
+    this.radio.notifyControlPoint(this.device, value);
+  }
+
+  dropLink(): void {
+    this.drop();
+  }
+
+  activate(init: InitPacket): void {
+    this.restartInto(init);
+  }
+}
+
+/**
+ * The bootloader's view of a device's misbehaviour settings, read at every step. A class rather
+ * than an object literal with getters, whose every copy has a shape of its own: the bootloader
+ * reads these for every packet, and one shared shape keeps that read cheap.
+ */
+class LiveUpdaterFaults implements BootloaderFaults {
+  constructor(private readonly device: VirtualUlvexDevice) {}
+
+  get dropAtPercent(): number | null {
+    return this.device.misbehaviour.dropUpdateAtPercent;
+  }
+
+  get wrongCrc(): boolean {
+    return this.device.misbehaviour.answerWrongCrc;
+  }
+
+  get refuseInit(): boolean {
+    return this.device.misbehaviour.refuseInitPacket;
   }
 }
 
