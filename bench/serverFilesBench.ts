@@ -29,6 +29,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { ServerFileRow } from '../auth/api/records.ts';
 import { ServiceClient } from '../auth/api/ServiceClient.ts';
 import type { FileDownloader } from '../platform/downloader/types.ts';
@@ -38,6 +40,14 @@ import { StreamingDownloader } from '../platform/sim/files/StreamingDownloader.t
 import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
 import { SystemTimers } from '../platform/timers/SystemTimers.ts';
 import { startService } from '../service/startService.ts';
+
+setFlagsFromString('--expose-gc');
+/**
+ * A full collection of this process. curl starts each transfer in a fresh process; the app's
+ * transfers share this one, so each starts after a collection rather than paying for the
+ * garbage the one before it left (an upload leaves 256 MiB of sent chunks behind).
+ */
+const collect = runInNewContext('gc') as () => void;
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 256 * MIB;
@@ -374,6 +384,7 @@ async function transfers(): Promise<void> {
       await remove(curlRow);
 
       // The app's way.
+      collect();
       const appUpload = await withMemory([pid, process.pid], async () => {
         const outcome = await client.uploadServerFile({
           file: {
@@ -392,6 +403,7 @@ async function transfers(): Promise<void> {
       const toFile = '/storage/emulated/0/Download/survey.bin';
       for (const [index, { downloader }] of downloaders.entries()) {
         const appLink = await linkOf(appRow);
+        collect();
         const appDownload = await withMemory([pid, process.pid], async () => {
           const result = await downloader.download({
             url: appLink,

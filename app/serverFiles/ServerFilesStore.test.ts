@@ -10,6 +10,8 @@ import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import { PERMISSIONS } from '../../platform/permissions/types';
 import { createSimPhone, type SimPhone } from '../../platform/sim/createSimPhone';
 import { HostDirectoryFiles } from '../../platform/sim/files/HostDirectoryFiles';
+import { NodeDownloader } from '../../platform/sim/files/NodeDownloader';
+import { SystemTimers } from '../../platform/timers/SystemTimers';
 import type { SeedAccount } from '../../service/db/readSeed';
 import { expectedBytes } from '../../service/downloads/generatedContent';
 import { totpCode } from '../../service/security/totp';
@@ -65,9 +67,11 @@ afterEach(async () => {
 });
 
 function harness(): Harness {
+  const files = new HostDirectoryFiles(fsPromises, root);
   const phone = createSimPhone({
     settings: { serviceBaseUrl: service.url, pricingPageUrl: '' },
-    files: new HostDirectoryFiles(fsPromises, root),
+    files,
+    downloader: new NodeDownloader(files, new SystemTimers()),
   });
   const requests: string[] = [];
   const scripted = new Map<string, Scripted>();

@@ -12,6 +12,7 @@ import { CapturingLog } from './CapturingLog';
 import { SimDocumentPicker, type DocumentChooser } from './documentPicker/SimDocumentPicker';
 import type { SimFiles } from './files/SimFiles';
 import { StreamingDownloader } from './files/StreamingDownloader';
+import type { FileDownloader } from '../downloader/types';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
 import {
@@ -51,6 +52,11 @@ export interface SimPhoneOptions {
   atak?: SimAtakState;
   /** Storage for downloads (a host directory in Node, the browser's private files on the web). */
   files?: SimFiles;
+  /**
+   * The downloader into `files`; by default one built on `fetch`, which both the browser and Node
+   * have. Node runs pass the stream-pipeline one, which is faster there.
+   */
+  downloader?: FileDownloader;
   /** Where log lines are echoed; none in tests. */
   echo?: Pick<Console, 'log' | 'warn' | 'error'> | null;
   onConfigure?: (settings: SimPermissionSettings) => void;
@@ -78,7 +84,9 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     permissions: new SimPermissions(() => phone.simSettings),
     keyValue: options.keyValue ?? new MemoryKeyValueStore(),
     secureStore: options.secureStore ?? new MemorySecureStore(),
-    downloader: files ? new StreamingDownloader(files, timers) : new UnsimulatedDownloader(),
+    downloader:
+      options.downloader ??
+      (files ? new StreamingDownloader(files, timers) : new UnsimulatedDownloader()),
     fileSystem: files ?? new UnsimulatedFileSystem(),
     files,
     documentPicker: new SimDocumentPicker(options.documentChooser ?? null),
