@@ -1,8 +1,9 @@
 /// <reference types="node" />
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
+import { get as httpGet, type IncomingMessage, type RequestOptions } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { pipeline } from 'node:stream/promises';
-import { Agent, request, type Dispatcher } from 'undici';
 import { progressReporter } from '../../downloader/progressReporter';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../../downloader/types';
 import { errorText, fail, ok, type Result } from '../../result';
@@ -17,21 +18,12 @@ import type { HostDirectoryFiles } from './HostDirectoryFiles';
 const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 
 /**
- * What the reply may hold before the socket is paused. With the default 64 KiB the socket is
+ * What the reply may hold before the socket is paused. With the default 16 KiB the socket is
  * stopped and restarted over and over while the file stream is busy; a few MiB keep it reading
  * while a write is under way. Deeper buffers gain little more and cost memory: a transfer should
  * grow the process by well under 64 MiB.
  */
 const READ_BUFFER_BYTES = 2 * 1024 * 1024;
-
-/**
- * undici rather than node:http: Node's own HTTP parser copies every body chunk into a freshly
- * allocated buffer on the event loop, a large share of the loop's work on a fast link; undici
- * parses in one reused buffer and hands on views of the socket's reads. Its own timers are off:
- * the connection time-out below covers the way to the reply's head, and a body may take as long
- * as it takes, as before.
- */
-const dispatcher = new Agent({ connectTimeout: 0, headersTimeout: 0, bodyTimeout: 0 });
 
 /** Redirects followed before giving up, as a browser or the phone's downloader would. */
 const MAX_REDIRECTS = 5;
@@ -51,16 +43,15 @@ export class NodeDownloader implements FileDownloader {
     const answer = await this.connect(request);
     if (!answer.ok) return answer;
     const response = answer.value;
-    const body = response.body;
 
     const prepared = await this.files.prepareWrite(request.toFile);
     if (!prepared.ok) {
-      body.destroy();
+      response.destroy();
       return prepared;
     }
     const write = prepared.value;
     const header = response.headers['content-length'];
-    const contentLength = typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : -1;
+    const contentLength = header !== undefined && /^\d+$/.test(header) ? Number(header) : -1;
     const report = progressReporter(request.progressDivider, request.onProgress);
     let bytesWritten = 0;
     try {
@@ -68,17 +59,17 @@ export class NodeDownloader implements FileDownloader {
       const file = createWriteStream(write.partialPath, { highWaterMark: WRITE_BUFFER_BYTES });
       await once(file, 'ready');
       // Counted beside the pipe rather than in a transform stage, which would cost a hop per chunk.
-      body.on('data', (chunk: Buffer) => {
+      response.on('data', (chunk: Buffer) => {
         bytesWritten += chunk.byteLength;
         report(bytesWritten, contentLength);
       });
-      await pipeline(body, file);
+      await pipeline(response, file);
       if (contentLength >= 0 && bytesWritten < contentLength) {
         throw new Error(`Transfer ended after ${bytesWritten} of ${contentLength} bytes`);
       }
     } catch (error) {
       // Already closed when the pipe failed; not yet piped when the file could not be opened.
-      body.destroy();
+      response.destroy();
       const discarded = await write.discard();
       return fail(
         errorText(error) + (discarded.ok ? '' : ` (partial file not removed: ${discarded.error})`),
@@ -86,11 +77,11 @@ export class NodeDownloader implements FileDownloader {
     }
     const committed = await write.commit();
     if (!committed.ok) return committed;
-    return ok({ httpStatus: response.statusCode, bytesWritten });
+    return ok({ httpStatus: response.statusCode ?? 0, bytesWritten });
   }
 
   /** The reply's head, after redirects, within the connection time-out. */
-  private async connect(request: DownloadRequest): Promise<Result<Dispatcher.ResponseData>> {
+  private async connect(request: DownloadRequest): Promise<Result<IncomingMessage>> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.timers.setTimeout(() => {
@@ -110,10 +101,10 @@ export class NodeDownloader implements FileDownloader {
           return fail(`Not an http or https address: ${address}`);
         }
         const response = await get(url, controller.signal);
-        const status = response.statusCode;
+        const status = response.statusCode ?? 0;
         const location = response.headers.location;
-        if (status < 300 || status >= 400 || typeof location !== 'string') return ok(response);
-        await response.body.dump();
+        if (status < 300 || status >= 400 || location === undefined) return ok(response);
+        response.resume();
         if (redirects === MAX_REDIRECTS) return fail(`More than ${MAX_REDIRECTS} redirects`);
         address = new URL(location, url).href;
       }
@@ -129,6 +120,14 @@ export class NodeDownloader implements FileDownloader {
   }
 }
 
-function get(url: URL, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
-  return request(url, { dispatcher, signal, highWaterMark: READ_BUFFER_BYTES });
+function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsGet : httpGet;
+    // Node applies `highWaterMark` to the socket and the reply; its type declarations omit it.
+    const options: RequestOptions & { highWaterMark: number } = {
+      signal,
+      highWaterMark: READ_BUFFER_BYTES,
+    };
+    send(url, options, resolve).once('error', reject);
+  });
 }
