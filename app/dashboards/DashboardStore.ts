@@ -1,4 +1,4 @@
-import type { GroupRecord } from '../../auth/api/records';
+import type { GroupRecord, UserListRow } from '../../auth/api/records';
 import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { Failed, Refused } from '../../auth/api/outcomes';
 import type { AlertButton, AlertOptions } from '../../platform/alerts/types';
@@ -71,6 +71,22 @@ export abstract class DashboardStore<T extends object> extends SnapshotStore<T> 
       return undefined;
     }
     return outcome.value[0];
+  }
+
+  /**
+   * The `data` list of "/getUsers", read whatever the HTTP status. A failed request, or a reply
+   * without a list, is logged and gives none.
+   */
+  protected async fetchUserList(): Promise<UserListRow[] | undefined> {
+    const outcome = await this.client.getUsers();
+    if (outcome.kind === 'failed') {
+      this.logFailure('fetchAllUsers', outcome);
+      return undefined;
+    }
+    const data = outcome.reply.envelope.data;
+    if (Array.isArray(data)) return data as UserListRow[];
+    this.logFailure('fetchAllUsers', { kind: 'refused', reply: outcome.reply });
+    return undefined;
   }
 
   protected logFailure(operation: string, outcome: Refused | Failed): void {

@@ -43,14 +43,8 @@ export class MemberDashboardStore extends DashboardStore<MemberDashboardState> {
 
   /** The list is taken as it comes, whatever the HTTP status. */
   async fetchAllUsers(): Promise<void> {
-    const outcome = await this.client.getUsers();
-    if (outcome.kind === 'failed') {
-      this.logFailure('fetchAllUsers', outcome);
-      return;
-    }
-    const data = outcome.reply.envelope.data;
-    if (Array.isArray(data)) this.update({ users: data as UserListRow[] });
-    else this.deps.phone.log.log('[fetchAllUsers] the reply holds no list');
+    const users = await this.fetchUserList();
+    if (users) this.update({ users });
   }
 
   async handleLogout(): Promise<void> {

@@ -104,14 +104,8 @@ export class ServiceAdminStore extends DashboardStore<ServiceAdminState> {
 
   /** The list is taken as it comes, whatever the HTTP status; a reply without one changes nothing. */
   async fetchAllUsers(): Promise<void> {
-    const outcome = await this.client.getUsers();
-    if (outcome.kind === 'failed') {
-      this.logFailure('fetchAllUsers', outcome);
-      return;
-    }
-    const data = outcome.reply.envelope.data;
-    if (Array.isArray(data)) this.update({ accounts: data as UserListRow[] });
-    else this.logFailure('fetchAllUsers', { kind: 'refused', reply: outcome.reply });
+    const accounts = await this.fetchUserList();
+    if (accounts) this.update({ accounts });
   }
 
   /** Asks first; "Yes" deletes the account only (its TAK user stays), then reloads the list. */
