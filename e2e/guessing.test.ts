@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import accounts from '../service/seed/accounts.json';
 import { totpCode } from '../service/security/totp';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { answerAlert } from './answerAlert';
+import { seedAccount } from './seedAccount';
 
 // Guessing in the browser: the service's limits as the user meets them in the QEL sign-in.
 let session: E2eSession;
@@ -18,17 +18,6 @@ afterEach(() => session.close());
 
 after(closeBrowser);
 
-function account(email: string): {
-  email: string;
-  password: string;
-  secondFactor: string;
-  totpSecret?: string;
-} {
-  const found = accounts.find((candidate) => candidate.email === email);
-  assert.ok(found, `no demo account ${email}`);
-  return found;
-}
-
 async function openLogin(page: Page, email: string, password: string) {
   await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
   await page.getByTestId('qel-email').fill(email);
@@ -37,7 +26,7 @@ async function openLogin(page: Page, email: string, password: string) {
 
 test('ten wrong passwords get the wait to sign in again, even for the right one', async () => {
   const { page } = session;
-  const admin = account('admin@example.com');
+  const admin = seedAccount('admin@example.com');
   await openLogin(page, admin.email, 'not-the-password');
   for (let attempt = 1; attempt <= 9; attempt += 1) {
     await page.getByTestId('qel-login-submit').click();
@@ -54,7 +43,7 @@ test('ten wrong passwords get the wait to sign in again, even for the right one'
 
 test('the fifth wrong authenticator code ends the sign-in as expired', async () => {
   const { page } = session;
-  const morgan = account('morgan.lee@example.com');
+  const morgan = seedAccount('morgan.lee@example.com');
   assert.equal(morgan.secondFactor, 'authenticator');
   const secret = morgan.totpSecret;
   assert.ok(secret);

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome.json';
-import accounts from '../service/seed/accounts.json';
 import { totpCode } from '../service/security/totp';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { answerAlert } from './answerAlert';
+import { seedAccount } from './seedAccount';
 
 let session: E2eSession;
 
@@ -18,20 +18,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface SeedAccount {
-  email: string;
-  password: string;
-  secondFactor: string;
-  totpSecret?: string;
-  backupCodes?: string[];
-}
-
-function account(email: string): SeedAccount {
-  const found = (accounts as SeedAccount[]).find((candidate) => candidate.email === email);
-  assert.ok(found, `no demo account ${email}`);
-  return found;
-}
 
 interface OutboxMessage {
   to: string;
@@ -116,7 +102,7 @@ async function expectSignedOut(page: Page) {
 
 /** Signs in an account that has no second factor. */
 async function signInWithoutMfa(page: Page, email: string, label: string) {
-  const { password, secondFactor } = account(email);
+  const { password, secondFactor } = seedAccount(email);
   assert.equal(secondFactor, 'none');
   await submitCredentials(page, email, password);
   await expectSignedIn(page, label);
@@ -144,7 +130,7 @@ test('an account without a second factor signs in at once; Server Files gets its
 
 test('an e-mailed code from the outbox signs in; a wrong code is refused first', async () => {
   const { page } = session;
-  const jordan = account('jordan.reyes@example.com');
+  const jordan = seedAccount('jordan.reyes@example.com');
   assert.equal(jordan.secondFactor, 'email');
   assert.deepEqual(await outbox(jordan.email), []);
 
@@ -176,7 +162,7 @@ test('an e-mailed code from the outbox signs in; a wrong code is refused first',
 
 test('an authenticator code computed from the seeded secret signs in, and no mail is sent', async () => {
   const { page } = session;
-  const morgan = account('morgan.lee@example.com');
+  const morgan = seedAccount('morgan.lee@example.com');
   assert.equal(morgan.secondFactor, 'authenticator');
   assert.ok(morgan.totpSecret);
 
@@ -197,7 +183,7 @@ test('an authenticator code computed from the seeded secret signs in, and no mai
 
 test('a code pasted with a blank in it arrives whole and signs in', async () => {
   const { page } = session;
-  const morgan = account('morgan.lee@example.com');
+  const morgan = seedAccount('morgan.lee@example.com');
   assert.ok(morgan.totpSecret);
   await submitCredentials(page, morgan.email, morgan.password);
   const code = page.getByTestId('qel-code');
@@ -212,7 +198,7 @@ test('a code pasted with a blank in it arrives whole and signs in', async () => 
 
 test('a backup code signs in once; the same code is refused the next time', async () => {
   const { page } = session;
-  const sam = account('sam.patel@example.com');
+  const sam = seedAccount('sam.patel@example.com');
   assert.equal(sam.secondFactor, 'backup');
   const backupCode = sam.backupCodes?.[0];
   assert.ok(backupCode);

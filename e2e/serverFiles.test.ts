@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import accounts from '../service/seed/accounts.json';
 import serverFiles from '../service/seed/serverFiles.json';
 import { totpCode } from '../service/security/totp';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { answerAlert } from './answerAlert';
+import { seedAccount, type SeedAccount } from './seedAccount';
 
 let session: E2eSession;
 
@@ -19,14 +19,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface SeedAccount {
-  email: string;
-  password: string;
-  secondFactor: string;
-  groupRole?: string;
-  totpSecret?: string;
-}
 
 interface DownloadedFile {
   name: string;
@@ -48,14 +40,8 @@ interface SimWindow {
   seenProgress?: string[];
 }
 
-function account(email: string): SeedAccount {
-  const found = (accounts as SeedAccount[]).find((candidate) => candidate.email === email);
-  assert.ok(found, `no demo account ${email}`);
-  return found;
-}
-
-const MANAGER = account('morgan.lee@example.com');
-const MEMBER = account('casey.nguyen@example.com');
+const MANAGER = seedAccount('morgan.lee@example.com');
+const MEMBER = seedAccount('casey.nguyen@example.com');
 
 /** The seeded file names of one server. */
 function seededNames(serverId: string): string[] {
