@@ -1,6 +1,6 @@
 /**
  * The simulated downloader against its baselines, on loopback only (127.0.0.1):
- * - in Node, a 1 GiB file: curl, the stream-pipeline downloader and the fetch-based one, with
+ * - in Node, a 1 GiB file: curl, `NodeDownloader` (its own HTTP/1.1 socket) and the fetch-based one, with
  *   the downloader's resident memory growth;
  * - in Chromium, 256 MiB into the origin-private file system: a plain fetch piped into a
  *   writable, and the app's downloader.
@@ -186,27 +186,27 @@ async function main(): Promise<void> {
   try {
     const url = `${origin}/bytes/${GIB}`;
     const curl: number[] = [];
-    const piped: DownloaderRun[] = [];
+    const nodeRuns: DownloaderRun[] = [];
     const fetched: DownloaderRun[] = [];
     const timers = new SystemTimers();
     for (let run = 0; run < RUNS; run++) {
       curl.push(await curlRun(url, join(root, 'curl.bin')));
-      piped.push(await downloaderRun((files) => new NodeDownloader(files, timers), root, url));
+      nodeRuns.push(await downloaderRun((files) => new NodeDownloader(files, timers), root, url));
       fetched.push(
         await downloaderRun((files) => new StreamingDownloader(files, timers), root, url),
       );
     }
     const curlRate = median(curl);
-    const pipedRate = median(piped.map((run) => run.rate));
+    const nodeRate = median(nodeRuns.map((run) => run.rate));
     const fetchedRate = median(fetched.map((run) => run.rate));
-    const pipedMemory = Math.max(...piped.map((run) => run.rssGrowthMib));
+    const nodeMemory = Math.max(...nodeRuns.map((run) => run.rssGrowthMib));
     const fetchedMemory = Math.max(...fetched.map((run) => run.rssGrowthMib));
     console.log(`Node, 1 GiB over loopback into ${base}, median of ${RUNS} runs each`);
     console.log(`  curl                          ${curlRate.toFixed(0)} MiB/s (baseline)`);
     console.log(
-      `  NodeDownloader (pipeline)     ${pipedRate.toFixed(0)} MiB/s = ` +
-        `${(pipedRate / curlRate).toFixed(2)}x curl (target 0.8x), ` +
-        `RSS growth ${pipedMemory.toFixed(1)} MiB (limit ${MEMORY_LIMIT_MIB})`,
+      `  NodeDownloader (socket)       ${nodeRate.toFixed(0)} MiB/s = ` +
+        `${(nodeRate / curlRate).toFixed(2)}x curl (target 0.8x), ` +
+        `RSS growth ${nodeMemory.toFixed(1)} MiB (limit ${MEMORY_LIMIT_MIB})`,
     );
     console.log(
       `  StreamingDownloader (fetch)   ${fetchedRate.toFixed(0)} MiB/s = ` +
@@ -215,7 +215,7 @@ async function main(): Promise<void> {
     if (!process.argv.includes('--no-browser')) {
       const { plain, app } = await browserRates(origin);
       console.log(`Chromium, ${BROWSER_BYTES / 1024 ** 2} MiB into the origin-private file system`);
-      console.log(`  fetch piped into a writable   ${plain.toFixed(0)} MiB/s (baseline)`);
+      console.log(`  fetch nodeRuns into a writable   ${plain.toFixed(0)} MiB/s (baseline)`);
       console.log(
         `  StreamingDownloader           ${app.toFixed(0)} MiB/s = ` +
           `${(app / plain).toFixed(2)}x (target 0.9x)`,

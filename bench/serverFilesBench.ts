@@ -36,6 +36,7 @@ import { ServiceClient } from '../auth/api/ServiceClient.ts';
 import type { FileDownloader } from '../platform/downloader/types.ts';
 import { visibleFiles, searchNames } from '../app/serverFiles/visibleFiles.ts';
 import { HostDirectoryFiles } from '../platform/sim/files/HostDirectoryFiles.ts';
+import { NodeDownloader } from '../platform/sim/files/NodeDownloader.ts';
 import { StreamingDownloader } from '../platform/sim/files/StreamingDownloader.ts';
 import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
 import { SystemTimers } from '../platform/timers/SystemTimers.ts';
@@ -291,23 +292,15 @@ interface NamedDownloader {
 
 /**
  * The simulated phone's downloaders that run in Node: the fetch-based one the web build uses,
- * and the stream-pipeline one where this build has it.
+ * and the one with its own HTTP/1.1 socket that Node runs use.
  */
-async function simulatedDownloaders(root: string): Promise<NamedDownloader[]> {
+function simulatedDownloaders(root: string): NamedDownloader[] {
   const files = new HostDirectoryFiles(fsPromises, root);
   const timers = new SystemTimers();
-  const found: NamedDownloader[] = [
+  return [
     { name: 'StreamingDownloader', downloader: new StreamingDownloader(files, timers) },
+    { name: 'NodeDownloader', downloader: new NodeDownloader(files, timers) },
   ];
-  // Looked up at run time: the pipeline downloader is not in every build.
-  const pipelineModule: string = '../platform/sim/files/NodeDownloader.ts';
-  const loaded = (await import(pipelineModule).catch(() => null)) as {
-    NodeDownloader?: new (host: HostDirectoryFiles, clock: SystemTimers) => FileDownloader;
-  } | null;
-  if (loaded?.NodeDownloader) {
-    found.push({ name: 'NodeDownloader', downloader: new loaded.NodeDownloader(files, timers) });
-  }
-  return found;
 }
 
 async function transfers(): Promise<void> {
@@ -328,7 +321,7 @@ async function transfers(): Promise<void> {
       fetch: streamingFormFetch(new Map([['survey.bin', source]])),
     });
     const phoneRoot = path.join(work, 'phone');
-    const downloaders = await simulatedDownloaders(phoneRoot);
+    const downloaders = simulatedDownloaders(phoneRoot);
     const pid = service.child.pid ?? 0;
     const uploads = { curl: [] as number[], app: [] as number[] };
     const curlDownloads: number[] = [];

@@ -54,7 +54,7 @@ export interface SimPhoneOptions {
   files?: SimFiles;
   /**
    * The downloader into `files`; by default one built on `fetch`, which both the browser and Node
-   * have. A Node run may pass the stream-pipeline one, which is faster there.
+   * have. A Node run may pass `NodeDownloader`, which is faster there.
    */
   downloader?: FileDownloader;
   /** Where log lines are echoed; none in tests. */

@@ -1,92 +1,88 @@
 /// <reference types="node" />
-import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { get as httpGet, type IncomingMessage, type RequestOptions } from 'node:http';
-import { get as httpsGet } from 'node:https';
-import { pipeline } from 'node:stream/promises';
+import { open } from 'node:fs/promises';
+import { connect as connectTcp, isIP, type OnReadOpts, type Socket } from 'node:net';
+import { connect as connectTls, type ConnectionOptions } from 'node:tls';
 import { progressReporter } from '../../downloader/progressReporter';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../../downloader/types';
-import { errorText, fail, ok, type Result } from '../../result';
+import { attempt, errorText, fail, ok, type Result } from '../../result';
 import type { Timers } from '../../timers/types';
+import { BufferedFileWriter } from './BufferedFileWriter';
 import type { HostDirectoryFiles } from './HostDirectoryFiles';
+import type { BodyFraming, ResponseHead } from './httpResponseHead';
+import { HttpResponseReader } from './HttpResponseReader';
 
 /**
- * What the file stream may hold before it pushes back. The socket hands over 64 KiB at a time;
- * a deep buffer lets the stream gather them into few large writes, which is what makes the
- * difference on a fast link, and it also bounds the memory a transfer takes.
+ * The one buffer each connection reads into. A socket read takes what the kernel holds, up to
+ * this; a large buffer means few reads on a fast link.
  */
-const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
+const READ_BUFFER_BYTES = 1024 * 1024;
 
 /**
- * What the reply may hold before the socket is paused. With the default 16 KiB the socket is
- * stopped and restarted over and over while the file stream is busy; a few MiB keep it reading
- * while a write is under way. Deeper buffers gain little more and cost memory: a transfer should
- * grow the process by well under 64 MiB.
+ * The body is gathered into buffers of this size, each one file write; with this many waiting
+ * the socket pauses. Together they bound what a transfer holds to about 9 MiB.
  */
-const READ_BUFFER_BYTES = 2 * 1024 * 1024;
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+const WRITE_BUFFERS = 8;
 
 /** Redirects followed before giving up, as a browser or the phone's downloader would. */
 const MAX_REDIRECTS = 5;
 
+export interface NodeDownloaderOptions {
+  /** Certificates trusted for https in place of Node's own list, as a phone's added ones are. */
+  trusted?: readonly Uint8Array[];
+}
+
 /**
- * The simulated phone's downloader in Node: the reply is piped by Node's own stream pipeline
- * straight into a partial file on the host, which is renamed into place once the body is
- * complete. Memory stays bounded by the write buffer whatever the file's size.
+ * The simulated phone's downloader in Node. It speaks HTTP/1.1 over its own socket, as the
+ * phone's download service does, because Node's HTTP client copies every piece of a reply's
+ * body into a new buffer, which made it the slowest part of a download on loopback. Here the
+ * socket reads into one buffer, the body is copied once into reused write buffers, and those
+ * go to a partial file on the host that is renamed into place once the body is complete.
  */
 export class NodeDownloader implements FileDownloader {
   constructor(
     private readonly files: HostDirectoryFiles,
     private readonly timers: Timers,
+    private readonly options: NodeDownloaderOptions = {},
   ) {}
 
   async download(request: DownloadRequest): Promise<Result<DownloadResult>> {
     const answer = await this.connect(request);
     if (!answer.ok) return answer;
-    const response = answer.value;
+    const reply = answer.value;
 
     const prepared = await this.files.prepareWrite(request.toFile);
     if (!prepared.ok) {
-      response.destroy();
+      reply.close();
       return prepared;
     }
     const write = prepared.value;
-    const header = response.headers['content-length'];
-    const contentLength = header !== undefined && /^\d+$/.test(header) ? Number(header) : -1;
+    const contentLength = reply.framing.kind === 'length' ? reply.framing.length : -1;
     const report = progressReporter(request.progressDivider, request.onProgress);
-    let bytesWritten = 0;
-    try {
-      // The partial file exists before the first byte is counted; the reply waits paused meanwhile.
-      const file = createWriteStream(write.partialPath, { highWaterMark: WRITE_BUFFER_BYTES });
-      await once(file, 'ready');
-      // Counted beside the pipe rather than in a transform stage, which would cost a hop per chunk.
-      response.on('data', (chunk: Buffer) => {
-        bytesWritten += chunk.byteLength;
-        report(bytesWritten, contentLength);
-      });
-      await pipeline(response, file);
-      if (contentLength >= 0 && bytesWritten < contentLength) {
-        throw new Error(`Transfer ended after ${bytesWritten} of ${contentLength} bytes`);
-      }
-    } catch (error) {
-      // Already closed when the pipe failed; not yet piped when the file could not be opened.
-      response.destroy();
+    let received = 0;
+    const saved = await receiveInto(write.partialPath, reply, (count) => {
+      received += count;
+      report(received, contentLength);
+    });
+    if (!saved.ok) {
+      reply.close();
       const discarded = await write.discard();
-      return fail(
-        errorText(error) + (discarded.ok ? '' : ` (partial file not removed: ${discarded.error})`),
-      );
+      const error =
+        contentLength >= 0 && received < contentLength
+          ? `Transfer ended after ${received} of ${contentLength} bytes: ${saved.error}`
+          : saved.error;
+      return fail(error + (discarded.ok ? '' : ` (partial file not removed: ${discarded.error})`));
     }
     const committed = await write.commit();
     if (!committed.ok) return committed;
-    return ok({ httpStatus: response.statusCode ?? 0, bytesWritten });
+    return ok({ httpStatus: reply.head.status, bytesWritten: received });
   }
 
   /** The reply's head, after redirects, within the connection time-out. */
-  private async connect(request: DownloadRequest): Promise<Result<IncomingMessage>> {
-    const controller = new AbortController();
-    let timedOut = false;
+  private async connect(request: DownloadRequest): Promise<Result<OpenReply>> {
+    let exchange: Exchange | null = null;
     const timer = this.timers.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
+      exchange?.abort(`Connection timed out after ${request.connectionTimeoutMs} ms`);
     }, request.connectionTimeoutMs);
     try {
       let address = request.url;
@@ -100,34 +96,174 @@ export class NodeDownloader implements FileDownloader {
         if (url.protocol !== 'http:' && url.protocol !== 'https:') {
           return fail(`Not an http or https address: ${address}`);
         }
-        const response = await get(url, controller.signal);
-        const status = response.statusCode ?? 0;
-        const location = response.headers.location;
-        if (status < 300 || status >= 400 || location === undefined) return ok(response);
-        response.resume();
+        exchange = sendGet(url, this.options.trusted);
+        const answer = await exchange.reply;
+        if (!answer.ok) return answer;
+        const reply = answer.value;
+        const status = reply.head.status;
+        const location = reply.head.headers.get('location')?.[0];
+        if (status < 300 || status >= 400 || location === undefined) return answer;
+        reply.close();
         if (redirects === MAX_REDIRECTS) return fail(`More than ${MAX_REDIRECTS} redirects`);
         address = new URL(location, url).href;
       }
-    } catch (error) {
-      return fail(
-        timedOut
-          ? `Connection timed out after ${request.connectionTimeoutMs} ms`
-          : errorText(error),
-      );
     } finally {
       this.timers.clearTimeout(timer);
     }
   }
 }
 
-function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const send = url.protocol === 'https:' ? httpsGet : httpGet;
-    // Node applies `highWaterMark` to the socket and the reply; its type declarations omit it.
-    const options: RequestOptions & { highWaterMark: number } = {
-      signal,
-      highWaterMark: READ_BUFFER_BYTES,
-    };
-    send(url, options, resolve).once('error', reject);
+/** Writes a reply's body to `path`; the count of body bytes taken goes to `onBytes`. */
+async function receiveInto(
+  path: string,
+  reply: OpenReply,
+  onBytes: (count: number) => void,
+): Promise<Result<void>> {
+  const opened = await attempt(() => open(path, 'w'));
+  if (!opened.ok) return opened;
+  const handle = opened.value;
+  const writer = new BufferedFileWriter(handle, {
+    bufferBytes: WRITE_BUFFER_BYTES,
+    maxBuffers: WRITE_BUFFERS,
   });
+  const body = await reply.readBody(writer, onBytes);
+  const written = await writer.finish();
+  const closed = await attempt(() => handle.close());
+  if (!body.ok) return body;
+  if (!written.ok) return written;
+  return closed;
+}
+
+/** A reply whose head has arrived, with the connection paused before its body. */
+interface OpenReply {
+  head: ResponseHead;
+  framing: BodyFraming;
+  /** Reads the whole body into `writer`; settles when the body is complete or has failed. */
+  readBody(writer: BufferedFileWriter, onBytes: (count: number) => void): Promise<Result<void>>;
+  /** Drops the connection; a body not yet read is not read. */
+  close(): void;
+}
+
+interface Exchange {
+  reply: Promise<Result<OpenReply>>;
+  /** Ends the exchange with `reason` as its failure, wherever it is. */
+  abort(reason: string): void;
+}
+
+/** One GET on a connection of its own, closed after the reply. */
+function sendGet(url: URL, trusted: readonly Uint8Array[] | undefined): Exchange {
+  let settleReply: (answer: Result<OpenReply>) => void = () => undefined;
+  const reply = new Promise<Result<OpenReply>>((resolve) => (settleReply = resolve));
+  let replied = false;
+  /** How the connection ended; once set, nothing more is read. */
+  let ended: Result<void> | null = null;
+  let settleBody: ((outcome: Result<void>) => void) | null = null;
+  let writer: BufferedFileWriter | null = null;
+  let onBytes: (count: number) => void = () => undefined;
+  /** Body bytes that came in the same read as the head, before there was a file to write. */
+  const early: Uint8Array[] = [];
+  let headArrived: OpenReply | null = null;
+  let wantsRoom = false;
+
+  const finish = (outcome: Result<void>) => {
+    if (ended !== null) return;
+    ended = outcome;
+    socket.destroy();
+    if (!replied) {
+      replied = true;
+      settleReply(
+        outcome.ok ? fail('The connection closed before the reply head was complete') : outcome,
+      );
+    }
+    settleBody?.(outcome);
+  };
+
+  const take = (bytes: Uint8Array, start: number, end: number) => {
+    onBytes(end - start);
+    if (writer?.take(bytes, start, end) === false) wantsRoom = true;
+  };
+
+  /** Reads on once the writer has room again, unless the write failed meanwhile. */
+  const resumeWhenRoom = (current: BufferedFileWriter) => {
+    void current.whenRoom().then(() => {
+      if (current.error !== null) finish(fail(current.error));
+      else if (ended === null) socket.resume();
+    });
+  };
+
+  const reader = new HttpResponseReader({
+    onHead: (head, framing) => {
+      headArrived = {
+        head,
+        framing,
+        readBody: (into, count) => {
+          writer = into;
+          onBytes = count;
+          for (const bytes of early.splice(0)) take(bytes, 0, bytes.length);
+          const body = new Promise<Result<void>>((resolve) => (settleBody = resolve));
+          if (ended !== null) settleBody?.(ended);
+          else if (wantsRoom) {
+            wantsRoom = false;
+            resumeWhenRoom(into);
+          } else socket.resume();
+          return body;
+        },
+        close: () => finish(fail('The download was closed')),
+      };
+    },
+    onBody: (bytes, start, end) => {
+      if (writer !== null) take(bytes, start, end);
+      else early.push(new Uint8Array(bytes.subarray(start, end)));
+    },
+  });
+
+  const read = (count: number, buffer: Uint8Array): boolean => {
+    const fed = reader.feed(buffer, 0, count);
+    if (headArrived !== null && !replied) {
+      replied = true;
+      settleReply(ok(headArrived));
+    }
+    if (!fed.ok) {
+      finish(fed);
+      return false;
+    }
+    if (reader.done) {
+      finish(ok(undefined));
+      return false;
+    }
+    // Paused until the caller asks for the body.
+    if (writer === null) return headArrived === null;
+    if (wantsRoom) {
+      wantsRoom = false;
+      resumeWhenRoom(writer);
+      return false;
+    }
+    return true;
+  };
+
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const secure = url.protocol === 'https:';
+  const port = Number(url.port) || (secure ? 443 : 80);
+  const onread: OnReadOpts = { buffer: Buffer.allocUnsafe(READ_BUFFER_BYTES), callback: read };
+  const sendRequest = () =>
+    socket.write(
+      `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nAccept: */*\r\n` +
+        'Accept-Encoding: identity\r\nConnection: close\r\n\r\n',
+    );
+  // Node takes `onread` for TLS sockets too; its type declarations list it for TCP only.
+  const tlsOptions: ConnectionOptions & { onread: OnReadOpts } = {
+    host,
+    port,
+    onread,
+    ...(isIP(host) === 0 ? { servername: host } : {}),
+    ...(trusted ? { ca: trusted.map((certificate) => Buffer.from(certificate)) } : {}),
+  };
+  const socket: Socket = secure
+    ? connectTls(tlsOptions, sendRequest)
+    : connectTcp({ host, port, onread }, sendRequest);
+  socket.on('error', (error) => finish(fail(errorText(error))));
+  socket.on('end', () => finish(reader.end()));
+  socket.on('close', () => finish(fail('The connection closed')));
+
+  return { reply, abort: (reason) => finish(fail(reason)) };
 }

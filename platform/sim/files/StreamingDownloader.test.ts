@@ -64,7 +64,7 @@ afterAll(async () => {
 
 const downloaders: [string, (files: HostDirectoryFiles) => FileDownloader][] = [
   ['StreamingDownloader (fetch)', (host) => new StreamingDownloader(host, new SystemTimers())],
-  ['NodeDownloader (stream pipeline)', (host) => new NodeDownloader(host, new SystemTimers())],
+  ['NodeDownloader (own HTTP/1.1 socket)', (host) => new NodeDownloader(host, new SystemTimers())],
 ];
 let makeDownloader = downloaders[0]![1];
 
