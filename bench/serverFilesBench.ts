@@ -291,15 +291,17 @@ interface NamedDownloader {
 }
 
 /**
- * The simulated phone's downloaders that run in Node: the fetch-based one the web build uses,
- * and the one with its own HTTP/1.1 socket that Node runs use.
+ * The simulated phone's downloaders that run in Node: the one with its own HTTP/1.1 socket that
+ * Node runs use, and the fetch-based one the web build uses.
  */
 function simulatedDownloaders(root: string): NamedDownloader[] {
   const files = new HostDirectoryFiles(fsPromises, root);
   const timers = new SystemTimers();
+  // The one held to the target goes first: a process's resident size seldom shrinks, so the
+  // second downloader's growth is read over what the first one left.
   return [
-    { name: 'StreamingDownloader', downloader: new StreamingDownloader(files, timers) },
     { name: 'NodeDownloader', downloader: new NodeDownloader(files, timers) },
+    { name: 'StreamingDownloader', downloader: new StreamingDownloader(files, timers) },
   ];
 }
 
@@ -327,7 +329,7 @@ async function transfers(): Promise<void> {
     const curlDownloads: number[] = [];
     const appDownloads = downloaders.map(() => [] as number[]);
     const downloaderGrowth = downloaders.map(() => 0);
-    let serviceGrowth = 0;
+    const serviceGrowth = { upload: 0, download: 0 };
     let uploaderGrowth = 0;
 
     const listed = async (): Promise<ServerFileRow | undefined> => {
@@ -413,36 +415,40 @@ async function transfers(): Promise<void> {
         if (round === 0 && (await sha256Of(saved)) !== digest)
           throw new Error('the downloaded bytes differ');
         rmSync(saved);
-        serviceGrowth = Math.max(serviceGrowth, appDownload.growth[0] ?? 0);
+        serviceGrowth.download = Math.max(serviceGrowth.download, appDownload.growth[0] ?? 0);
         downloaderGrowth[index] = Math.max(
           downloaderGrowth[index] ?? 0,
           appDownload.growth[1] ?? 0,
         );
       }
       await remove(appRow);
-      serviceGrowth = Math.max(serviceGrowth, appUpload.growth[0] ?? 0);
+      serviceGrowth.upload = Math.max(serviceGrowth.upload, appUpload.growth[0] ?? 0);
       uploaderGrowth = Math.max(uploaderGrowth, appUpload.growth[1] ?? 0);
     }
 
-    const line = (name: string, samples: { curl: number[]; app: number[] }) => {
+    const line = (name: string, samples: { curl: number[]; app: number[] }, held = true) => {
       const curl = mibPerSecond(median(samples.curl));
       const app = mibPerSecond(median(samples.app));
       const ratio = app / curl;
+      const verdict = !held
+        ? '(for comparison: the web build runs it in Chromium, see bench/downloaderBench.ts)'
+        : `(target >= ${THROUGHPUT_TARGET}) ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'BELOW TARGET'}`;
       console.log(
-        `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} ` +
-          `(target >= ${THROUGHPUT_TARGET}) ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'BELOW TARGET'}`,
+        `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} ${verdict}`,
       );
     };
     console.log(`256 MiB transfers, median of ${ROUNDS} rounds each:`);
     line('upload', uploads);
     for (const [index, { name }] of downloaders.entries()) {
-      line(`download, ${name}`, { curl: curlDownloads, app: appDownloads[index] ?? [] });
+      const samples = { curl: curlDownloads, app: appDownloads[index] ?? [] };
+      line(`download, ${name}`, samples, index === 0);
     }
     const memory = (name: string, growth: number) =>
       console.log(
         `${name} resident memory growth: ${mib(growth)} (limit ${MEMORY_LIMIT_MIB} MiB, ratio ${(growth / (MEMORY_LIMIT_MIB * MIB)).toFixed(2)}) ${growth < MEMORY_LIMIT_MIB * MIB ? 'ok' : 'OVER LIMIT'}`,
       );
-    memory('service', serviceGrowth);
+    memory('service, app upload,', serviceGrowth.upload);
+    memory('service, app downloads,', serviceGrowth.download);
     for (const [index, { name }] of downloaders.entries()) {
       memory(`downloader, ${name},`, downloaderGrowth[index] ?? 0);
     }
