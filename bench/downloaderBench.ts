@@ -215,7 +215,7 @@ async function main(): Promise<void> {
     if (!process.argv.includes('--no-browser')) {
       const { plain, app } = await browserRates(origin);
       console.log(`Chromium, ${BROWSER_BYTES / 1024 ** 2} MiB into the origin-private file system`);
-      console.log(`  fetch nodeRuns into a writable   ${plain.toFixed(0)} MiB/s (baseline)`);
+      console.log(`  fetch piped into a writable   ${plain.toFixed(0)} MiB/s (baseline)`);
       console.log(
         `  StreamingDownloader           ${app.toFixed(0)} MiB/s = ` +
           `${(app / plain).toFixed(2)}x (target 0.9x)`,
