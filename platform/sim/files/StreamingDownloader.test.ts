@@ -329,6 +329,8 @@ describe('leftovers of a run that ended mid-download', () => {
     expect(await fsPromises.readdir(downloadDir())).toEqual(['guide.pdf']);
     expect(await fsPromises.readdir(documentDir())).toEqual(['firmware.zip']);
     expect(await nextRun.removeLeftovers()).toEqual({ ok: true, value: [] });
+    // The earlier run's process is gone with its open file; this one closes it.
+    await earlier.value.abort();
   });
 
   it('are nothing to do when the directories do not exist yet', async () => {
