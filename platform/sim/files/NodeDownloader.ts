@@ -19,7 +19,8 @@ const READ_BUFFER_BYTES = 1024 * 1024;
 
 /**
  * The body is gathered into buffers of this size, each one file write; with this many waiting
- * the socket pauses. Together they bound what a transfer holds to about 9 MiB.
+ * the socket pauses. With the one filling, what one more read brings and the read buffer,
+ * a transfer holds about 11 MiB at the most.
  */
 const WRITE_BUFFER_BYTES = 1024 * 1024;
 const WRITE_BUFFERS = 8;
