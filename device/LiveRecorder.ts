@@ -82,6 +82,11 @@ export class LiveRecorder {
     return this.count;
   }
 
+  /** Rows whose append has finished: on storage. */
+  get writtenRows(): number {
+    return this.written;
+  }
+
   get running(): boolean {
     return !this.stopped;
   }

@@ -56,7 +56,7 @@ function rowColour(id: string): unknown {
 beforeEach(() => mockNavigate.mockClear());
 
 describe('Bluetooth', () => {
-  it('scans, connects, shows live data and returns to the list on a disconnection', async () => {
+  it('scans, connects, shows live data and returns to the list once a lost link is given up', async () => {
     const { phone, advance, unmount } = await renderScreen();
     const device = phone.ble.addDevice({ localName: 'ULVEX Alpha', rssi: -58 });
 
@@ -94,7 +94,12 @@ describe('Bluetooth', () => {
     expect(screen.queryByTestId('live-data-view')).toBeNull();
     fireEvent.press(screen.getByText('Live Data'));
 
+    // A link lost without the user asking keeps the live view, which says it is reconnecting.
     await act(async () => phone.ble.dropConnection(device.id));
+    expect(screen.getByTestId('live-data-view')).toBeTruthy();
+    expect(screen.getByText('Reconnecting...')).toBeTruthy();
+    fireEvent.press(screen.getByText('Stop reconnecting'));
+    expect(screen.queryByText('Reconnecting...')).toBeNull();
     expect(screen.queryByTestId('live-data-view')).toBeNull();
     expect(screen.getByText('Scanning...')).toBeTruthy();
     expect(screen.getByText('No peripherals, press "Scan Bluetooth" above.')).toBeTruthy();

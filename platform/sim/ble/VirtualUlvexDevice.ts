@@ -141,6 +141,8 @@ export class VirtualUlvexDevice {
   mode: DeviceMode = 'application';
   misbehaviour: Misbehaviour = { ...WELL_BEHAVED };
 
+  /** Out of range, the device is neither heard nor reached; see `SimBleCentral.setInRange`. */
+  inRange = true;
   /** Link state, kept by the radio. */
   connected = false;
   notifying = false;
