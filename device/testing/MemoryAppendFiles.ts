@@ -46,7 +46,10 @@ export class MemoryAppendFiles implements FileSystem {
         this.appendCalls++;
         const answer = this.onAppend?.(path, text) ?? null;
         if (answer === 'crash') {
-          this.stored.set(path, (this.stored.get(path) ?? '') + text.slice(0, Math.ceil(text.length * 0.4) + 1));
+          this.stored.set(
+            path,
+            (this.stored.get(path) ?? '') + text.slice(0, Math.ceil(text.length * 0.4) + 1),
+          );
           return new Promise<Result<void>>(() => undefined);
         }
         return new Promise((resolve) => {
