@@ -111,6 +111,7 @@ export class SimBleCentral implements BleCentral {
   private readonly radio: DeviceRadio = {
     notify: (device, packet) => {
       if (!device.connected || !device.notifying) return;
+      device.delivered.push(packet);
       this.updates.emit({
         value: [...packet],
         peripheral: device.id,

@@ -150,6 +150,8 @@ export class VirtualUlvexDevice {
   readonly received: ReceivedWrite[] = [];
   /** Every packet the device sent; the radio delivers those sent while notifying. */
   readonly sent: number[][] = [];
+  /** The packets the radio delivered to the phone, in order. */
+  readonly delivered: number[][] = [];
   shotsFired = 0;
   /** Update commands taken. */
   updateRequests = 0;

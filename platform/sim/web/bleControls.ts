@@ -82,6 +82,8 @@ export function bleControls(phone: WebSimPhone): Record<string, unknown> {
     sendGarbage: (id: string, length?: number) => device(id).sendGarbage(length),
     sendPacket: (id: string, bytes: number[]) => device(id).sendPacket(bytes),
     received: (id: string): number[][] => device(id).received.map((write) => [...write.bytes]),
+    /** Every packet the radio delivered from the device to the phone, oldest first. */
+    delivered: (id: string): number[][] => device(id).delivered.map((packet) => [...packet]),
     setCentralFaults: (change: Partial<CentralFaults>) => {
       ble.faults = { ...ble.faults, ...change };
       ble.deviceChanged();
