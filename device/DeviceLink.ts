@@ -112,6 +112,8 @@ export class DeviceLink {
   private readonly reconnector: LiveReconnector;
   /** The UART device whose notifications the link started last: the live device. */
   private liveDevice: PeripheralEntry | null = null;
+  /** The live device's entry as it was when its link dropped, for the attempts to reach it. */
+  private reconnectEntry: PeripheralEntry | null = null;
   /** Devices told to restart (reset, update) or disconnected by the user: no reconnect. */
   private readonly expectedDrops = new Set<string>();
 
@@ -375,7 +377,7 @@ export class DeviceLink {
   private liveDeviceEntry(id: string): PeripheralEntry {
     const listed = this.state.peripherals.get(id);
     if (listed) return listed;
-    if (this.liveDevice?.id === id) return this.liveDevice;
+    if (this.reconnectEntry?.id === id) return this.reconnectEntry;
     return { id, name: 'NO NAME', rssi: 0, advertising: { serviceUUIDs: [UART_SERVICE_UUID] } };
   }
 
@@ -645,9 +647,10 @@ export class DeviceLink {
     }
     this.log.log(`[handleDisconnectedPeripheral][${id}] disconnected.`);
     const expected = this.expectedDrops.delete(id);
-    const wasLive = this.liveDevice?.id === id;
-    if (wasLive) this.liveDevice = null;
-    if (wasLive && !expected && !this.state.updating) {
+    const live = this.liveDevice?.id === id ? this.liveDevice : null;
+    if (live) this.liveDevice = null;
+    if (live && !expected && !this.state.updating) {
+      this.reconnectEntry = { ...(entry ?? live), connected: false, status: 'Disconnected' };
       // Lost without being asked: the live view stays, saying so, while the link is retried.
       this.update({ connected: false, reconnecting: true });
       this.reconnector.start(id);

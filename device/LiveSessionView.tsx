@@ -1,12 +1,10 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../ui/theme';
+import { StyleSheet, View } from 'react-native';
 import type { DeviceLink, DeviceLinkState } from './DeviceLink';
-import { DeviceButton } from './DeviceButton';
 import type { LiveDataRecord } from './LiveDataRecord';
 import { LiveDataView } from './LiveDataView';
 import { ReconnectBanner } from './ReconnectBanner';
-import { recordingText } from './recordingText';
+import { RecordingControl } from './RecordingControl';
 
 // The charts bring the SVG library; they load when the live data is first shown.
 const LiveCharts = lazy(() => import('./LiveCharts'));
@@ -24,38 +22,15 @@ export function LiveSessionView({
 }: {
   link: DeviceLink;
   state: DeviceLinkState;
-  /** Runs before every action taken here, as for the screen's other controls. */
+  /** Told of every action taken here, as of the screen's other controls. */
   onUserAction: () => void;
 }) {
   const snapshot = useSyncExternalStore(link.charts.subscribe, link.charts.getSnapshot);
-  const recording = state.recording;
-  const active =
-    recording.kind === 'on' || recording.kind === 'starting' || recording.kind === 'stopping';
-  const line = recordingText(recording, link.recordedRows, snapshot.atMs);
   return (
     <View style={styles.body}>
       {state.reconnecting && <ReconnectBanner onStop={onUserAction} />}
       <LiveDataView {...liveDataProps(state.liveData)}>
-        {(state.connected || active) && (
-          <View style={styles.recordRow}>
-            <DeviceButton
-              testID="record-button"
-              label={active ? 'Stop' : 'Record'}
-              disabled={recording.kind === 'starting' || recording.kind === 'stopping'}
-              onPress={() => {
-                // The recording's own action first: the user's stop is a stop, not a lost link.
-                if (active) void link.handleStopRecording();
-                else void link.handleRecord();
-                onUserAction();
-              }}
-            />
-          </View>
-        )}
-        {line !== null && (
-          <Text testID="recording-status" style={styles.recordingText}>
-            {line}
-          </Text>
-        )}
+        <RecordingControl link={link} state={state} onUserAction={onUserAction} />
         <Suspense fallback={<View style={{ height: CHARTS_HEIGHT }} />}>
           <LiveCharts windows={link.charts.windows} snapshot={snapshot} />
         </Suspense>
@@ -83,6 +58,4 @@ function liveDataProps(data: LiveDataRecord) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  recordRow: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
-  recordingText: { color: colors.mutedText, fontSize: 14, textAlign: 'center', marginBottom: 8 },
 });

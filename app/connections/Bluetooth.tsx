@@ -4,6 +4,7 @@ import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
 import { LiveSessionView } from '../../device/LiveSessionView';
 import { ReconnectBanner } from '../../device/ReconnectBanner';
+import { RecordingControl } from '../../device/RecordingControl';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../shell/HomeTopBar';
@@ -55,6 +56,9 @@ export function Bluetooth() {
         <ScrollView style={styles.body} contentContainerStyle={styles.listBody}>
           {state.reconnecting && <ReconnectBanner onStop={acted} />}
           <Text style={styles.title}>Connect and Update</Text>
+          {state.recording.kind !== 'off' && (
+            <RecordingControl link={link} state={state} onUserAction={acted} />
+          )}
           {state.connected && (
             <View style={styles.buttons}>
               <Button label="Live Data" onPress={act(() => link.makeLive())} />
