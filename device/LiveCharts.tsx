@@ -16,7 +16,7 @@ export interface LiveChartsProps {
 }
 
 /** The last minute of roll, pitch, yaw, altitude and battery, one small chart each. */
-export function LiveCharts({ windows, snapshot }: LiveChartsProps) {
+export const LiveCharts = memo(function LiveCharts({ windows, snapshot }: LiveChartsProps) {
   return (
     <View testID="live-charts" style={styles.charts}>
       {CHARTED_READINGS.map((reading) => (
@@ -30,7 +30,7 @@ export function LiveCharts({ windows, snapshot }: LiveChartsProps) {
       ))}
     </View>
   );
-}
+});
 
 const LiveChart = memo(function LiveChart(props: {
   reading: ChartedReading;

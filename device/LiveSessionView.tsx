@@ -30,7 +30,12 @@ export function LiveSessionView({
     <View style={styles.body}>
       {state.reconnecting && <ReconnectBanner onStop={onUserAction} />}
       <LiveDataView {...liveDataProps(state.liveData)}>
-        <RecordingControl link={link} state={state} onUserAction={onUserAction} />
+        <RecordingControl
+          link={link}
+          recording={state.recording}
+          connected={state.connected}
+          onUserAction={onUserAction}
+        />
         <Suspense fallback={<View style={{ height: CHARTS_HEIGHT }} />}>
           <LiveCharts windows={link.charts.windows} snapshot={snapshot} />
         </Suspense>

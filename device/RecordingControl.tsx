@@ -1,29 +1,33 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/theme';
-import type { DeviceLink, DeviceLinkState } from './DeviceLink';
+import type { DeviceLink, RecordingState } from './DeviceLink';
 import { DeviceButton } from './DeviceButton';
 import { recordingText } from './recordingText';
 
-/** "Record" or "Stop", and the line saying what is being written or what was. */
-export function RecordingControl({
+/**
+ * "Record" or "Stop", and the line saying what is being written or what was. Memoised on its
+ * few inputs: the live data changes with every packet, and this need not redraw with it.
+ */
+export const RecordingControl = memo(function RecordingControl({
   link,
-  state,
+  recording,
+  connected,
   onUserAction,
 }: {
   link: DeviceLink;
-  state: DeviceLinkState;
+  recording: RecordingState;
+  connected: boolean;
   onUserAction: () => void;
 }) {
   // Redrawn with the charts, so the count moves a few times a second and no more.
   const snapshot = useSyncExternalStore(link.charts.subscribe, link.charts.getSnapshot);
-  const recording = state.recording;
   const active =
     recording.kind === 'on' || recording.kind === 'starting' || recording.kind === 'stopping';
   const line = recordingText(recording, link.recordedRows, snapshot.atMs);
   return (
     <View style={styles.control}>
-      {(state.connected || active) && (
+      {(connected || active) && (
         <DeviceButton
           testID="record-button"
           label={active ? 'Stop' : 'Record'}
@@ -43,7 +47,7 @@ export function RecordingControl({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   control: { alignItems: 'center', gap: 8, marginBottom: 8 },

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
@@ -25,7 +25,7 @@ export function Bluetooth() {
 
   useEffect(() => link.mount(), [link]);
   // Every control of the screen counts as the user acting: it ends a reconnection.
-  const acted = () => link.userActed();
+  const acted = useCallback(() => link.userActed(), [link]);
   const act = (run: () => void) => () => {
     acted();
     run();
@@ -57,7 +57,12 @@ export function Bluetooth() {
           {state.reconnecting && <ReconnectBanner onStop={acted} />}
           <Text style={styles.title}>Connect and Update</Text>
           {state.recording.kind !== 'off' && (
-            <RecordingControl link={link} state={state} onUserAction={acted} />
+            <RecordingControl
+              link={link}
+              recording={state.recording}
+              connected={state.connected}
+              onUserAction={acted}
+            />
           )}
           {state.connected && (
             <View style={styles.buttons}>
