@@ -2,7 +2,6 @@ import type { Unsubscribe } from '../platform/ble/types';
 import type { TimerHandle, Timers } from '../platform/timers/types';
 import { ChartWindow } from './ChartWindow';
 import type { LiveDataRecord } from './LiveDataRecord';
-import { parseDecimal } from './parseDecimal';
 
 /** At most this many redraws a second reach the charts, whatever the packet rate. */
 export const CHART_REDRAW_MS = 250;
@@ -85,7 +84,9 @@ export class LiveChartsStore {
   private file(field: ChartedField, timeMs: number, text: string): void {
     if (text !== this.lastText[field]) {
       this.lastText[field] = text;
-      this.lastValue[field] = parseDecimal(text);
+      // The decoder writes these texts itself, as plain decimals, "NaN", "LOW" or "NA", which
+      // the native conversion reads as the device meant (and is far quicker on the packet path).
+      this.lastValue[field] = Number(text);
     }
     this.windows[field].add(timeMs, this.lastValue[field]);
   }

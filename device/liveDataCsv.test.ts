@@ -1,5 +1,12 @@
 import { parse } from 'csv-parse/sync';
-import { csvField, LIVE_DATA_CSV_COLUMNS, liveDataCsvHeader, liveDataCsvRow } from './liveDataCsv';
+import fc from 'fast-check';
+import {
+  csvField,
+  isoTimestamp,
+  LIVE_DATA_CSV_COLUMNS,
+  liveDataCsvHeader,
+  liveDataCsvRow,
+} from './liveDataCsv';
 import { initialLiveDataRecord, type LiveDataRecord } from './LiveDataRecord';
 
 /** An independent RFC 4180 reader, strict about quotes. */
@@ -59,6 +66,26 @@ describe('the recording rows', () => {
   ])('stamp a record received at %i ms as %s', (ms, stamp) => {
     const [row] = readCsv(liveDataCsvRow(ms, initialLiveDataRecord()));
     expect(row?.[0]).toBe(stamp);
+  });
+
+  it('stamp any time, in any order, exactly as toISOString does', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(
+            fc.double({ min: 0, max: 4e12, noNaN: true }),
+            // Close together, so rows of one second follow each other, back and forth.
+            fc.integer({ min: 0, max: 5000 }).map((step) => 1_798_000_000_000 + step * 0.7),
+          ),
+          { minLength: 1, maxLength: 50 },
+        ),
+        (times) => {
+          for (const ms of times) {
+            expect(isoTimestamp(ms)).toBe(new Date(Math.floor(ms)).toISOString());
+          }
+        },
+      ),
+    );
   });
 
   it('carry every field of the record as the decoder stored it, device text included', () => {

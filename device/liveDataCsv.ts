@@ -42,9 +42,26 @@ export function liveDataCsvHeader(): string {
   return LIVE_DATA_CSV_COLUMNS.map((column) => csvField(column.header)).join(',') + CSV_LINE_END;
 }
 
+// The second's text, kept for the rows of the same second: a row per packet at thousands a
+// second would otherwise spend half its time formatting dates.
+let cachedSecond = NaN;
+let cachedPrefix = '';
+
+/** ISO 8601 in UTC with milliseconds, as `Date.prototype.toISOString` writes it. */
+export function isoTimestamp(ms: number): string {
+  const second = Math.floor(ms / 1000);
+  if (second !== cachedSecond) {
+    const text = new Date(second * 1000).toISOString();
+    cachedSecond = second;
+    cachedPrefix = text.slice(0, text.length - 4);
+  }
+  const millis = Math.floor(ms - second * 1000);
+  return `${cachedPrefix}${millis < 10 ? '00' : millis < 100 ? '0' : ''}${millis}Z`;
+}
+
 /** One row for one decoded record, received at `receivedAtMs` (epoch ms), with its line end. */
 export function liveDataCsvRow(receivedAtMs: number, record: LiveDataRecord): string {
-  let row = new Date(receivedAtMs).toISOString();
+  let row = isoTimestamp(receivedAtMs);
   for (let index = 1; index < LIVE_DATA_CSV_COLUMNS.length; index++) {
     const field = LIVE_DATA_CSV_COLUMNS[index]?.field;
     row += ',' + (field ? csvField(String(record[field])) : '');
