@@ -113,6 +113,33 @@ describe('Bluetooth', () => {
     expect(phone.log.texts()).toContain('[app] main component unmounting. Removing listeners...');
   });
 
+  it('live data shows charts with their spoken summaries, and a recording that cannot start says why', async () => {
+    const { phone, advance } = await renderScreen();
+    const device = phone.ble.addDevice({ heartbeatIntervalMs: 100 });
+    fireEvent.press(screen.getByText('Scan Bluetooth'));
+    await advance(150);
+    fireEvent.press(screen.getByTestId(`peripheral-${device.id}`));
+    await advance(1200);
+    fireEvent.press(screen.getByText('Live Data'));
+    await advance(2000);
+    const roll = await screen.findByTestId('chart-roll');
+    expect(roll.props.accessibilityRole).toBe('image');
+    expect(roll.props.accessibilityLabel).toMatch(
+      /^Roll, last 60 seconds: latest -?\d+\.\d\d degrees, minimum -?\d+\.\d\d degrees, maximum -?\d+\.\d\d degrees$/,
+    );
+    expect(screen.getByTestId('chart-value-voltage').props.children).toBe('80%');
+    expect(screen.getByTestId('chart-value-altitude').props.children).toMatch(/^\d+\.\d\d m$/);
+
+    // This phone has no storage: the recording does not start, and the line says so.
+    const record = screen.getByRole('button', { name: 'Record' });
+    fireEvent.press(record);
+    await advance(0);
+    expect(screen.getByTestId('recording-status').props.children).toBe(
+      'Could not record: The file system is not available on the simulated phone yet',
+    );
+    expect(screen.getByRole('button', { name: 'Record' })).toBeTruthy();
+  });
+
   it('without the Bluetooth permissions shows the note instead of the scan button', async () => {
     await renderScreen({ [PERMISSIONS.BLUETOOTH_SCAN]: 'denied' });
     expect(screen.getByText('Please enable Bluetooth and grant permissions.')).toBeTruthy();
