@@ -13,7 +13,7 @@ import {
 import type { Log } from '../platform/log/types';
 import { PERMISSIONS } from '../platform/permissions/types';
 import { errorText, type Result } from '../platform/result';
-import type { Timers } from '../platform/timers/types';
+import type { TimerHandle, Timers } from '../platform/timers/types';
 import { FirmwareTransfer, type FilesClient, type TransferPhone } from './FirmwareTransfer';
 import { BleNotificationHandler } from './BleNotificationHandler';
 import { CALIBRATION_STATUS_REQUEST, VERSION_REQUEST, type CommandFrame } from './CommandFrame';
@@ -27,6 +27,8 @@ export const SCAN_SECONDS = 2;
 export const CONNECT_SETTLE_MS = 900;
 /** Shorter packets are not decoded (no status byte): they change nothing and are not recorded. */
 const DECODED_MIN_LENGTH = 14;
+/** The live data reaches the screen at most this often: about one frame. */
+export const LIVE_REDRAW_MS = 16;
 
 const SCAN_REQUEST: ScanRequest = {
   serviceUUIDs: [UART_SERVICE_UUID, SECURE_DFU_SERVICE_UUID],
@@ -97,6 +99,7 @@ export class DeviceLink {
     recording: { kind: 'off' },
   };
   private readonly listeners = new Set<() => void>();
+  private redrawTimer: TimerHandle | null = null;
   private readonly decoder: BleNotificationHandler;
   /**
    * Addresses whose connect procedure is under way. A discovery report or a tap for one of them
@@ -165,6 +168,14 @@ export class DeviceLink {
 
   private update(change: Partial<DeviceLinkState>): void {
     this.state = { ...this.state, ...change };
+    this.notify();
+  }
+
+  private notify(): void {
+    if (this.redrawTimer) {
+      this.phone.timers.clearTimeout(this.redrawTimer);
+      this.redrawTimer = null;
+    }
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -632,8 +643,16 @@ export class DeviceLink {
     this.separateLiveData({ ...record });
   }
 
+  /**
+   * The state holds every record at once; the screen hears of it at most once a frame, as no
+   * display shows more, so thousands of notifications a second do not each redraw the screen.
+   */
   separateLiveData(data: LiveDataRecord): void {
-    this.update({ liveData: { ...this.state.liveData, ...data } });
+    this.state = { ...this.state, liveData: { ...this.state.liveData, ...data } };
+    this.redrawTimer ??= this.phone.timers.setTimeout(() => {
+      this.redrawTimer = null;
+      this.notify();
+    }, LIVE_REDRAW_MS);
   }
 
   handleDisconnectedPeripheral(id: string): void {
