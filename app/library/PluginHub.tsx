@@ -8,7 +8,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { useSettings } from '../../ui/sharedFlags';
-import { HomeSettings } from '../home/HomeSettings';
+import { HomeSettings } from '../../ui/HomeSettings';
 import { useServices } from '../../ui/ServicesContext';
 import { colors } from '../../ui/theme';
 import { Files } from './Files';

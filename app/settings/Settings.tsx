@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuthStore } from '../../ui/sharedFlags';
 import { useServices } from '../../ui/ServicesContext';
-import { AppBar } from '../shell/AppBar';
-import { EditScreenInfo } from '../shell/EditScreenInfo';
+import { AppBar } from '../../ui/AppBar';
+import { EditScreenInfo } from '../../ui/EditScreenInfo';
 import { colors } from '../../ui/theme';
 import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
 

@@ -20,7 +20,7 @@ import {
   type RoleRecord,
 } from './chooseDashboard';
 import { fetchRole } from './fetchRole';
-import type { TabParamList } from './TabParamList';
+import type { TabParamList } from '../tabs/TabParamList';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
