@@ -8,7 +8,7 @@ import type { PeripheralEntry } from '../../device/PeripheralEntry';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { HomeSettings } from '../../ui/HomeSettings';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 
 /** Rows of peripherals the screen is connected to. */

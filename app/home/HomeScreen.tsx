@@ -5,7 +5,7 @@ import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { ListRow } from '../../ui/ListRow';
 import type { TabParamList } from '../tabs/TabParamList';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { DashboardSignInEntry } from './DashboardSignInEntry';
 import { FieldmarkLogo } from './FieldmarkLogo';

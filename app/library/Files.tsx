@@ -19,7 +19,7 @@ import {
   rowLayouts,
   type GetItemLayout,
 } from '../lists/listRules';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { DownloadSheet } from './DownloadSheet';
 import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';

@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../../ui/HomeSettings';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { Files } from './Files';
 import { MainMenuScreen } from './MainMenuScreen';

@@ -16,7 +16,7 @@ import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../../ui/HomeSettings';
 import { useSnapshot } from '../../ui/useSnapshot';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import type { IconName } from '../../ui/ListRow';
 import { colors } from '../../ui/theme';
