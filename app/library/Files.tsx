@@ -26,7 +26,7 @@ import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from 
 import { FilterMenu, type MenuChoice } from './FilterMenu';
 import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
 import { LoadFailedLine } from './LoadFailedLine';
-import type { LibraryStackParams } from './PluginHub';
+import type { LibraryStackParams } from './LibraryStackParams';
 import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';

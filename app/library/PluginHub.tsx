@@ -12,13 +12,9 @@ import { HomeSettings } from '../../ui/HomeSettings';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { Files } from './Files';
+import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
-
-export type LibraryStackParams = {
-  'TAK Library': undefined;
-  Files: { folderName: string };
-};
 
 const Stack = createNativeStackNavigator<LibraryStackParams>();
 
