@@ -7,9 +7,9 @@ import { ReconnectBanner } from '../../device/ReconnectBanner';
 import { RecordingControl } from '../../device/RecordingControl';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
 import { useSettings } from '../../ui/sharedFlags';
-import { HomeTopBar } from '../shell/HomeTopBar';
-import { HomeSettings } from '../home/HomeSettings';
-import { useServices } from '../../ui/ServicesContext';
+import { HomeTopBar } from '../tabs/HomeTopBar';
+import { HomeSettings } from '../../ui/HomeSettings';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 
 /** Rows of peripherals the screen is connected to. */
