@@ -5,6 +5,7 @@ import { BleNotificationHandler } from './BleNotificationHandler';
 import { DeviceLink } from './DeviceLink';
 import { reconnectDelay, RECONNECT_LIMIT_MS } from './reconnectDelay';
 import { MemoryAppendFiles } from './testing/MemoryAppendFiles';
+import { PERMISSIONS } from '../platform/permissions/types';
 
 const START = Date.UTC(2026, 11, 26, 1, 0, 0);
 /** How long the simulated central takes to give up on a device that does not answer. */
@@ -27,12 +28,12 @@ describe('reconnectDelay', () => {
   });
 });
 
-async function live() {
+async function live(apiLevel = 34) {
   const clock = new VirtualClock(START);
   const files = new MemoryAppendFiles(clock);
   const phone: SimPhone = createSimPhone({
     settings: { serviceBaseUrl: 'https://dash.example', pricingPageUrl: 'https://p.example' },
-    simSettings: { apiLevel: 34, answers: {} },
+    simSettings: { apiLevel, answers: {} },
     timers: clock,
   });
   phone.fileSystem = files;
@@ -186,5 +187,38 @@ describe('reconnecting to the live device', () => {
     const application = s.phone.ble.device(s.device.id) as VirtualUlvexDevice;
     expect(application.mode === 'application' ? application.connected : false).toBe(false);
     expect(s.link.getSnapshot().recording.kind).toBe('done');
+  });
+});
+
+describe('starting a recording', () => {
+  it.each([
+    [34, {}, 'on', []],
+    // Below Android 10 the Download folder is written by path, with the storage permission.
+    [28, {}, 'on', [PERMISSIONS.WRITE_EXTERNAL_STORAGE]],
+    [
+      28,
+      { [PERMISSIONS.WRITE_EXTERNAL_STORAGE]: 'denied' as const },
+      'failed',
+      [PERMISSIONS.WRITE_EXTERNAL_STORAGE],
+    ],
+  ])('on API level %i with answers %j is %s', async (apiLevel, answers, kind, asked) => {
+    const s = await live(apiLevel);
+    s.phone.configure({ answers });
+    const started = s.link.handleRecord();
+    await s.clock.advance(50);
+    await started;
+    expect(s.link.getSnapshot().recording.kind).toBe(kind);
+    expect(
+      s.phone.permissions.requests.filter((request) =>
+        request.permissions.includes(PERMISSIONS.WRITE_EXTERNAL_STORAGE),
+      ),
+    ).toEqual(asked.length > 0 ? [{ permissions: asked }] : []);
+    if (kind === 'failed') {
+      expect(s.link.getSnapshot().recording).toEqual({
+        kind: 'failed',
+        error: 'Storage permission has not been granted',
+      });
+      expect(s.files.stored.size).toBe(0);
+    }
   });
 });
