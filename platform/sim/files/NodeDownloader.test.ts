@@ -16,6 +16,40 @@ import { SystemTimers } from '../../timers/SystemTimers';
 import { HostDirectoryFiles } from './HostDirectoryFiles';
 import { NodeDownloader } from './NodeDownloader';
 
+// The real reader, checked to take bytes at every step: one line search per byte at most, no
+// empty body slice. A reader that goes round without taking bytes then fails the test at once,
+// where it would spin inside the socket's read callback beyond the reach of any time bound.
+jest.mock('./HttpResponseReader', () => {
+  const actual = jest.requireActual<typeof import('./HttpResponseReader')>('./HttpResponseReader');
+  const stuck = (what: string) => new Error(`The reader is not taking bytes: ${what}`);
+  class WatchedBytes extends Uint8Array {
+    searchesLeft = 0;
+    override indexOf(value: number, fromIndex?: number): number {
+      this.searchesLeft -= 1;
+      if (this.searchesLeft < 0) throw stuck('it searched the same bytes again and again');
+      return super.indexOf(value, fromIndex);
+    }
+  }
+  class CheckedReader extends actual.HttpResponseReader {
+    constructor(handlers: ConstructorParameters<typeof actual.HttpResponseReader>[0]) {
+      super({
+        onHead: (head, framing) => handlers.onHead(head, framing),
+        onBody: (bytes, start, end) => {
+          if (end <= start) throw stuck(`it handed over body bytes [${start}, ${end})`);
+          handlers.onBody(bytes, start, end);
+        },
+      });
+    }
+    override feed(bytes: Uint8Array, start = 0, end = bytes.length) {
+      const watched = new WatchedBytes(end - start);
+      watched.set(bytes.subarray(start, end));
+      watched.searchesLeft = end - start + 1;
+      return super.feed(watched, 0, watched.length);
+    }
+  }
+  return { ...actual, HttpResponseReader: CheckedReader };
+});
+
 let root: string;
 let files: HostDirectoryFiles;
 let downloader: NodeDownloader;
