@@ -496,7 +496,9 @@ describe('HttpResponseReader', () => {
   it.each(bad)('refuses %s, in one piece or byte by byte', (_name, raw, error) => {
     for (const cuts of [[], Array.from(raw, (_, i) => i)]) {
       const outcome = read(raw, cuts);
-      expect(outcome.error).toMatch(error);
+      expect(
+        outcome.error ?? `read without an error, body ${JSON.stringify(outcome.body)}`,
+      ).toMatch(error);
       expect(outcome.done).toBe(false);
     }
   });
