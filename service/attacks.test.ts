@@ -501,11 +501,11 @@ describe('bad paths', () => {
   afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 
   it.each([
-    ['a segment over 255 characters', `/${'a'.repeat(300)}`, 404],
-    ['a segment over 255 characters under an API path', `/api/${'a'.repeat(300)}`, 404],
-    ['an encoded segment over 255 characters', `/${'%61'.repeat(300)}`, 404],
-    ['a path over 4,096 characters', `/${'abc/'.repeat(1100)}`, 414],
-  ])('answers %s with %i JSON, not 500', async (_case, urlPath, status) => {
+    ['a segment over 255 characters', 404, `/${'a'.repeat(300)}`],
+    ['a segment over 255 characters under an API path', 404, `/api/${'a'.repeat(300)}`],
+    ['an encoded segment over 255 characters', 404, `/${'%61'.repeat(300)}`],
+    ['a path over 4,096 characters', 414, `/${'abc/'.repeat(1100)}`],
+  ])('answers %s with %i JSON, not 500', async (_case, status, urlPath) => {
     const withWeb = await startTestService({ webRoot });
     try {
       for (const method of ['GET', 'HEAD', 'POST']) {
