@@ -8,6 +8,8 @@ export default tseslint.config(
       'dist/',
       '.expo/',
       'coverage/',
+      // Generated from dfu-cc.proto by protoc-gen-es (npm run generate:proto).
+      'platform/dfu/proto/dfu-cc_pb.ts',
       '/android/',
       'ios/',
       '*.config.js',

@@ -116,9 +116,9 @@ async function withClient(
   stop();
   if (!outcome.ok) throw new Error(outcome.fault.text);
   const received = device.updater?.received();
-  if (!received || received.length !== pkg.firmware.length) throw new Error('image not taken');
+  if (!received || received.length !== firmwareOf(pkg).length) throw new Error('image not taken');
   ble.removeDevice(device.applicationAddress);
-  return { rate: pkg.firmware.length / seconds, growth: peak - before };
+  return { rate: firmwareOf(pkg).length / seconds, growth: peak - before };
 }
 
 /**
@@ -131,7 +131,16 @@ function updaterAlone(pkg: DfuPackage): number {
   let last: Uint8Array = new Uint8Array(0);
   const updater = new SimBootloader(
     { notify: (value) => (last = value), dropLink: () => undefined, activate: () => undefined },
-    { dropAtPercent: null, wrongCrc: false, refuseInit: false },
+    {
+      dropAtPercent: null,
+      dropAt: null,
+      wrongCrc: false,
+      refuseInit: false,
+      corruptPacket: null,
+      losePacket: null,
+      busyFinalExecutes: 0,
+      spent: () => undefined,
+    },
     limits,
   );
   const request = (bytes: number[]) => {
@@ -147,12 +156,13 @@ function updaterAlone(pkg: DfuPackage): number {
   const started = process.hrtime.bigint();
   request([OP.setPrn, 12, 0]);
   request([OP.select, OBJECT_TYPE.command]);
-  request([OP.create, OBJECT_TYPE.command, ...u32(pkg.init.length)]);
-  send(pkg.init);
+  const init = pkg.images[0]!.init;
+  request([OP.create, OBJECT_TYPE.command, ...u32(init.length)]);
+  send(init);
   request([OP.calculateChecksum]);
   request([OP.execute]);
   request([OP.select, OBJECT_TYPE.data]);
-  const { firmware } = pkg;
+  const firmware = firmwareOf(pkg);
   for (let offset = 0; offset < firmware.length; offset += limits.maxDataSize) {
     const end = Math.min(offset + limits.maxDataSize, firmware.length);
     request([OP.create, OBJECT_TYPE.data, ...u32(end - offset)]);
@@ -163,6 +173,10 @@ function updaterAlone(pkg: DfuPackage): number {
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   if (updater.received().length !== firmware.length) throw new Error('image not taken');
   return seconds;
+}
+
+function firmwareOf(pkg: DfuPackage): Uint8Array {
+  return pkg.images[0]!.firmware;
 }
 
 function median(values: number[]): number {
@@ -193,13 +207,13 @@ async function measure(): Promise<boolean> {
     const pkg = opened.value;
     // Warm-up of both paths, so the compiler has settled before anything counts.
     for (let run = 0; run < WARM_UPS; run++) {
-      await plainLoop(pkg.firmware);
+      await plainLoop(firmwareOf(pkg));
       await withClient(pkg);
     }
     const plain: number[] = [];
     const dfu: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      plain.push(await plainLoop(pkg.firmware));
+      plain.push(await plainLoop(firmwareOf(pkg)));
       dfu.push((await withClient(pkg)).rate);
     }
     const alone: number[] = [];

@@ -248,7 +248,7 @@ describe('a firmware update that fails', () => {
       'an image that does not match its checksum',
       WRONG_CRC,
       () => undefined,
-      /^Device update failed\. Operation failed while executing data object 12 of 12$/,
+      /^Device update failed\. Extended error: verification failed while executing data object 12 of 12$/,
       2,
     ],
     [

@@ -116,7 +116,7 @@ describe('SecureDfuClient against the simulated updater', () => {
       (s) => (s.device.misbehaviour.answerWrongCrc = true),
       null,
       'crcMismatch',
-      /^CRC mismatch while checking the init packet: the device holds 23 bytes with CRC 0x/,
+      /^CRC mismatch while checking the init packet: the device holds 70 bytes with CRC 0x/,
     ],
     [
       'a refused init packet',
@@ -128,16 +128,20 @@ describe('SecureDfuClient against the simulated updater', () => {
     [
       'an image whose CRC differs from the init packet',
       () => undefined,
-      buildDfuPackage({ firmware: image(9000), firmwareVersion: '05.00.00', announcedCrc: 1234 }),
+      buildDfuPackage({
+        firmware: image(9000),
+        firmwareVersion: '05.00.00',
+        announcedSha256: new Uint8Array(32).fill(7),
+      }),
       'operationFailed',
-      /^Operation failed while executing data object 3 of 3$/,
+      /^Extended error: verification failed while executing data object 3 of 3$/,
     ],
     [
       'an image larger than the flash',
       () => undefined,
       buildDfuPackage({ firmware: image(300_000), firmwareVersion: '05.00.00' }),
       'insufficientResources',
-      /^Insufficient resources while executing the init packet$/,
+      /^Extended error: insufficient space while executing the init packet$/,
     ],
     [
       'a file that is not a zip',
@@ -301,7 +305,7 @@ describe('SecureDfuClient against the simulated updater', () => {
         text: 'Timeout: the device did not answer within 5 s while setting PRN',
       },
     });
-    expect(written).toEqual([[0x02, 12, 0]]);
+    expect(written).toEqual([[0x02, 0, 0]]);
   });
 
   it('computes CRC-32 as the bytewise definition does, for every length and split', () => {

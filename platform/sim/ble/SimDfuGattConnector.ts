@@ -122,6 +122,12 @@ class SimDfuGatt implements DfuGatt, ControlPointReceiver {
       if (!checked.ok) return checked;
       updater = checked.value;
     }
+    // The bootloader answers by notification only: a request before they are on is refused.
+    if (!this.listener) {
+      return fail(
+        'ATT error 0xFD (Client Characteristic Configuration Descriptor improperly configured)',
+      );
+    }
     const timings = this.radio.timings;
     if (timings.writeMs > 0) {
       await this.sleep(timings.writeMs);
