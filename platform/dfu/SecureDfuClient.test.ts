@@ -1,4 +1,5 @@
 import { SimBleCentral } from '../sim/ble/SimBleCentral';
+import type { BootloaderGeneration } from '../sim/ble/SimBootloader';
 import type { DfuRadioTimings } from '../sim/ble/SimDfuGattConnector';
 import type { VirtualUlvexDevice } from '../sim/ble/VirtualUlvexDevice';
 import { VirtualClock } from '../sim/VirtualClock';
@@ -22,7 +23,12 @@ function image(size: number, seed = 1): Uint8Array {
 }
 
 function setup(
-  options: { timings?: Partial<DfuRadioTimings>; prn?: number; flashSize?: number } = {},
+  options: {
+    timings?: Partial<DfuRadioTimings>;
+    prn?: number;
+    flashSize?: number;
+    generation?: BootloaderGeneration;
+  } = {},
 ) {
   const clock = new VirtualClock();
   const ble = new SimBleCentral(clock, { ...FAST, ...options.timings });
@@ -33,6 +39,7 @@ function setup(
       maxDataSize: 4096,
       flashSize: options.flashSize ?? 1 << 20,
     },
+    ...(options.generation ? { updaterGeneration: options.generation } : {}),
   });
   device.enterUpdater();
   const client = new SecureDfuClient({
@@ -42,7 +49,9 @@ function setup(
       return file ? ok(file) : fail(`No such file: ${path}`);
     },
     timers: clock,
-    ...(options.prn !== undefined ? { packetReceiptInterval: options.prn } : {}),
+    ...(options.prn !== undefined
+      ? { packetReceipts: options.prn > 0, packetReceiptInterval: options.prn }
+      : {}),
   });
   const progress: number[] = [];
   client.onProgress((event) => progress.push(event.percent));

@@ -305,8 +305,15 @@ export class SimBootloader {
     if (size === 0) return RESULT.invalidParameter;
     if (size > this.limits.maxCommandSize) return RESULT.insufficientResources;
     // A new init command starts the whole update again.
+    this.resetProgress();
     this.command = new Uint8Array(size);
     this.commandSize = size;
+    return SUCCESS;
+  }
+
+  private resetProgress(): void {
+    this.command = new Uint8Array(0);
+    this.commandSize = 0;
     this.commandOffset = 0;
     this.commandCrc = 0;
     this.init = null;
@@ -316,7 +323,6 @@ export class SimBootloader {
     this.offsetLast = 0;
     this.crcLast = 0;
     this.objectSize = 0;
-    return SUCCESS;
   }
 
   private createData(size: number): Outcome {
@@ -435,6 +441,8 @@ export class SimBootloader {
     // The whole image: its SHA-256 must be the one the init command announced.
     const digest = imageSha256(this.flash.subarray(0, this.imageSize));
     if (!sameBytes(digest, this.init.sha256)) {
+      // The image is dropped with its init command: only a new start can follow.
+      this.resetProgress();
       return { extended: EXTENDED_ERROR.verificationFailed };
     }
     return SUCCESS;
