@@ -134,6 +134,8 @@ export class SimBootloader {
   /** Bytes and CRC up to the end of the last executed object. */
   private offsetLast = 0;
   private crcLast = 0;
+  /** Where the next packet of the data object lands, counting packets lost on the air. */
+  private airOffset = 0;
   /** Size of the object created and not yet executed; 0 when none is. */
   private objectSize = 0;
   /** A drop due before the next Execute is handled. */
@@ -260,9 +262,11 @@ export class SimBootloader {
         return;
       }
       this.dataBytesReceived += value.length;
+      const airStart = this.airOffset;
+      this.airOffset += value.length;
       // A packet the bootloader could not store still counts for the receipts, as in the SDK,
       // whose transport counts the writes it hands on.
-      const corruptAt = this.onAir(value);
+      const corruptAt = this.onAir(value, airStart);
       if (corruptAt !== LOST) {
         const start = this.dataOffset;
         this.flash.set(value, start);
@@ -282,9 +286,8 @@ export class SimBootloader {
   }
 
   /** The air's faults on one packet: `LOST`, the index of a byte changed, or -1. */
-  private onAir(value: Uint8Array): number {
+  private onAir(value: Uint8Array, start: number): number {
     const { losePacket, corruptPacket } = this.faults;
-    const start = this.dataOffset;
     const covers = (fault: PacketFault | null): fault is PacketFault =>
       fault !== null &&
       fault.times > 0 &&
@@ -337,6 +340,7 @@ export class SimBootloader {
     this.objectSize = size;
     this.dataOffset = this.offsetLast;
     this.dataCrc = this.crcLast;
+    this.airOffset = this.offsetLast;
     return SUCCESS;
   }
 
