@@ -507,6 +507,8 @@ describe('SecureDfuClient sends an object again when it comes back wrong', () =>
  * A bootloader played from a script: each control point request is answered by `answer`, at
  * once; the requests and the count of packets are kept.
  */
+const REQUEST_LIMIT = 2000;
+
 /** What a scripted bootloader has taken: the object selected and the bytes since its Create. */
 interface ScriptState {
   type: number;
@@ -517,7 +519,12 @@ interface ScriptState {
 
 function scripted(
   answer: (request: number[], state: ScriptState) => number[] | null,
-  options: { failPacketsAfter?: number; dropAfterFailMs?: number } = {},
+  options: {
+    failPacketsAfter?: number;
+    dropAfterFailMs?: number;
+    /** Refuses the write of a request, with this error. */
+    refuse?: (request: number[]) => string | null;
+  } = {},
 ) {
   const clock = new VirtualClock();
   const requests: number[][] = [];
@@ -531,6 +538,11 @@ function scripted(
     writeWithResponse: async (_c, value) => {
       const request = [...value];
       requests.push(request);
+      // A client caught in a loop fails here rather than spinning without end.
+      if (requests.length > REQUEST_LIMIT)
+        return fail('the scripted bootloader took too many requests');
+      const refused = options.refuse?.(request);
+      if (refused) return fail(refused);
       const reply = answer(request, state);
       if (request[0] === 0x06) {
         state.type = request[1]!;
@@ -763,6 +775,27 @@ describe('SecureDfuClient against a scripted bootloader', () => {
         kind: 'rejected',
         text: 'Write refused while sending the packet at byte 120 (GATT write error 133)',
       },
+    });
+  });
+
+  it.each([
+    ['the first request', (request: number[]) => request[0] === 0x02, 'setting PRN'],
+    [
+      'the Create of a data object',
+      (request: number[]) => request[0] === 0x01 && request[1] === 0x02,
+      'creating data object 1 of 3',
+    ],
+  ])('reports a refused write of %s with the link up as refused', async (_name, which, step) => {
+    const s = scripted(
+      answers({
+        command: [...word(256), ...word(0), ...word(0)],
+        data: [...word(4096), ...word(0), ...word(0)],
+      }),
+      { refuse: (request) => (which(request) ? 'ATT error 0xFD' : null) },
+    );
+    expect(await run(s)).toEqual({
+      ok: false,
+      fault: { kind: 'rejected', text: `Write refused while ${step} (ATT error 0xFD)` },
     });
   });
 
