@@ -6,7 +6,7 @@ import { VirtualClock } from '../sim/VirtualClock';
 import { fail, ok, type Result } from '../result';
 import { crc32 } from './crc32';
 import type { DfuGatt } from './DfuGatt';
-import { buildDfuPackage, readDfuPackage } from './dfuPackage';
+import { buildDfuPackage, buildDfuPackageOf, readDfuPackage } from './dfuPackage';
 import { SecureDfuClient, type DfuFaultKind, type DfuOutcome } from './SecureDfuClient';
 
 const FAST: DfuRadioTimings = { packetLength: 20, writeMs: 0, answerMs: 0, executeMs: 0 };
@@ -815,4 +815,36 @@ describe('SecureDfuClient against a scripted bootloader', () => {
       },
     });
   });
+});
+
+describe('SecureDfuClient with a package that holds a system part', () => {
+  it.each([false, true])(
+    'sends the SoftDevice and bootloader first, finds the updater again and sends the application (updater at address + 1: %s)',
+    async (atNext) => {
+      const s = setup();
+      const system = image(3 * 4096 + 100, 31);
+      const firmware = image(2 * 4096 + 7, 32);
+      s.files.set(
+        '/fw.zip',
+        buildDfuPackageOf([
+          { kind: 'application', firmware, firmwareVersion: '09.01.00' },
+          { kind: 'softdevice_bootloader', firmware: system, firmwareVersion: 1, sdSize: 8192 },
+        ]),
+      );
+      s.device.misbehaviour.updaterAtNextAddress = atNext;
+      const outcome = await transfer(s, '/fw.zip');
+      expect(outcome).toEqual({ ok: true });
+      expect(s.device.systemUpdatesApplied).toBe(1);
+      expect(s.device.updater?.received()).toEqual(firmware);
+      await restarted(s, s.device);
+      expect(s.device.firmwareVersion).toBe('09.01.00');
+      expect(s.device.updatesApplied).toBe(1);
+      // One percentage over both parts, never going back.
+      expect(s.progress.at(-1)).toBe(100);
+      expect([...s.progress].sort((a, b) => a - b)).toEqual(s.progress);
+      expect(s.progress.filter((percent) => percent > 50 && percent < 60).length).toBeGreaterThan(
+        0,
+      );
+    },
+  );
 });

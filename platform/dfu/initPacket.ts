@@ -89,21 +89,21 @@ export function decodeInitCommand(bytes: Uint8Array): Result<InitCommandFields> 
   try {
     packet = fromBinary(PacketSchema, bytes);
   } catch (error) {
-    return fail(`The init packet is not an init command (${errorText(error)})`);
+    return fail(`the init packet is not an init command (${errorText(error)})`);
   }
   const signed = packet.signedCommand !== undefined;
   const command = packet.signedCommand?.command ?? packet.command;
   if (!command || command.opCode !== OpCode.INIT || !command.init) {
-    return fail('The init packet holds no init command');
+    return fail('the init packet holds no init command');
   }
   return fieldsOf(command.init, signed);
 }
 
 function fieldsOf(init: InitCommandMessage, signed: boolean): Result<InitCommandFields> {
   const kind = KIND_OF_TYPE[init.type];
-  if (!kind) return fail(`The init command names a firmware type (${init.type}) that is not sent`);
+  if (!kind) return fail(`the init command names a firmware type (${init.type}) that is not sent`);
   if (!init.hash || init.hash.hashType !== HashType.SHA256 || init.hash.hash.length !== 32) {
-    return fail('The init command carries no SHA-256 of the image');
+    return fail('the init command carries no SHA-256 of the image');
   }
   return ok({
     kind,

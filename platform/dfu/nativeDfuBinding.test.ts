@@ -46,7 +46,8 @@ describe('DFU client over the Kotlin module', () => {
         deviceAddress: 'C3:11:22:33:44:55',
         deviceName: 'DfuTarg',
         filePath: '/docs/fw.zip',
-        packetReceiptNotificationsEnabled: true,
+        // The vendor library's default on Android 6 and later.
+        packetReceiptNotificationsEnabled: false,
         packetsBeforeReceipt: DFU_SETTINGS.packetsBeforeReceipt,
         numberOfRetries: DFU_SETTINGS.numberOfRetries,
         prepareDataObjectDelayMs: DFU_SETTINGS.prepareDataObjectDelayMs,

@@ -40,12 +40,13 @@ export interface NativeDfu {
 }
 
 /**
- * Transfer settings. Packet receipt notifications every 12 packets keep a slow bootloader in
- * step; three retries cover the disconnections a restart into the updater can cause; 300 ms
- * before each data object lets the bootloader prepare its flash.
+ * Transfer settings. Packet receipts are off, as the vendor's library has them by default from
+ * Android 6 on (the JavaScript client has the same default); when turned on, every 12 packets.
+ * Three retries cover the disconnections a restart into the updater can cause; 300 ms before
+ * each data object lets the bootloader prepare its flash.
  */
 export const DFU_SETTINGS = {
-  packetReceiptNotificationsEnabled: true,
+  packetReceiptNotificationsEnabled: false,
   packetsBeforeReceipt: 12,
   numberOfRetries: 3,
   prepareDataObjectDelayMs: 300,
