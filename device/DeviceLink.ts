@@ -47,6 +47,8 @@ export interface DeviceLinkState {
   /** A firmware update is under way, with its progress in percent. */
   updating: boolean;
   updateProgress: number;
+  /** The update command went out; the device's updater has not taken a transfer yet. */
+  awaitingRestart: boolean;
   /** The firmware files the chooser offers. */
   deviceFiles: readonly LibraryFileRow[];
   chooserShown: boolean;
@@ -72,6 +74,7 @@ export class DeviceLink {
     dfuAddress: '',
     updating: false,
     updateProgress: 0,
+    awaitingRestart: false,
     deviceFiles: [],
     chooserShown: false,
   };
@@ -96,7 +99,24 @@ export class DeviceLink {
       update: (change) => this.update(change),
       startScan: () => this.startScan(),
       sleep: (ms) => this.sleep(ms),
+      reportedVersion: () => this.state.liveData.fwVersion,
     });
+  }
+
+  /**
+   * Whether a listed updater waits for a tap to take the update: the discovery rule connects
+   * only the remembered address on its own, so an updater elsewhere (a second device, or one at
+   * its own address) is only listed.
+   */
+  waitsForTap(entry: PeripheralEntry): boolean {
+    const { updating, dfuAddress } = this.state;
+    return (
+      updating &&
+      !entry.connected &&
+      dfuAddress !== '' &&
+      !entry.id.includes(dfuAddress) &&
+      advertises(entry, SECURE_DFU_SERVICE_UUID)
+    );
   }
 
   /** Path of the firmware file chosen last; used by every transfer to a DFU target. */

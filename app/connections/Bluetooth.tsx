@@ -5,6 +5,7 @@ import { DeviceLink } from '../../device/DeviceLink';
 import { LiveDataView } from '../../device/LiveDataView';
 import type { LiveDataRecord } from '../../device/LiveDataRecord';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
+import { CONTINUE_UPDATE_HINT, WAITING_FOR_RESTART } from '../../device/FirmwareTransfer';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import { HomeSettings } from '../home/HomeSettings';
@@ -66,8 +67,10 @@ export function Bluetooth() {
             <Button label="Update Firmware" onPress={() => link.handleUpdateFirmware()} />
           )}
           {state.updating && (
-            <Text testID="update-progress" style={styles.progress}>
-              {state.updateProgress === 0 ? '0' : state.updateProgress} %
+            <Text testID="update-progress" accessibilityLiveRegion="polite" style={styles.progress}>
+              {state.awaitingRestart
+                ? WAITING_FOR_RESTART
+                : `${state.updateProgress === 0 ? '0' : state.updateProgress} %`}
             </Text>
           )}
           {state.peripherals.size === 0 && (
@@ -77,6 +80,7 @@ export function Bluetooth() {
             <PeripheralRow
               key={entry.id}
               entry={entry}
+              waitsForTap={link.waitsForTap(entry)}
               onPress={() => void link.togglePeripheralConnection(entry)}
             />
           ))}
@@ -148,7 +152,15 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
   );
 }
 
-function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: () => void }) {
+function PeripheralRow({
+  entry,
+  waitsForTap,
+  onPress,
+}: {
+  entry: PeripheralEntry;
+  waitsForTap: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={`peripheral-${entry.id}`}
@@ -160,6 +172,7 @@ function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: ()
       <Text style={styles.rowText}>Status: {entry.connected ? 'Connected' : 'Disconnected'}</Text>
       <Text style={styles.rowText}>RSSI: {entry.rssi}</Text>
       <Text style={styles.rowText}>{entry.id}</Text>
+      {waitsForTap && <Text style={styles.rowHint}>{CONTINUE_UPDATE_HINT}</Text>}
     </Pressable>
   );
 }
@@ -189,6 +202,7 @@ const styles = StyleSheet.create({
   row: { borderRadius: 8, padding: 12, gap: 2 },
   rowTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   rowText: { color: colors.text, fontSize: 14 },
+  rowHint: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: {
     backgroundColor: colors.background,

@@ -186,6 +186,14 @@ export class SecureDfuClient implements DfuClient {
     };
   }
 
+  async packageVersion(filePath: string): Promise<Result<number | null>> {
+    const file = await this.options.readFile(filePath);
+    if (!file.ok) return fail(`The firmware file cannot be read (${file.error})`);
+    const pkg = readDfuPackage(file.value);
+    if (!pkg.ok) return pkg;
+    return ok(pkg.value.firmwareVersion ?? null);
+  }
+
   /** The whole transfer of the package file at `filePath`, with a typed fault. */
   async transfer(transfer: DfuTransfer): Promise<DfuOutcome> {
     if (transfer.filePath === '') {

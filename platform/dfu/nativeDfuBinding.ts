@@ -1,4 +1,5 @@
 import { nativeErrorText } from '../nativeErrorText';
+import { readDfuPackage } from './dfuPackage';
 import { fail, ok, type Result } from '../result';
 import type { DfuClient, DfuProgress, DfuTransfer } from './types';
 
@@ -64,8 +65,14 @@ function percentOf(event: NativeDfuProgressEvent): number | null {
   return Math.min(100, Math.max(0, Math.round(percent)));
 }
 
-/** Secure DFU over the app's Kotlin module; a missing module fails every transfer. */
-export function bindDfuClient(native: NativeDfu | null): DfuClient {
+/**
+ * Secure DFU over the app's Kotlin module; a missing module fails every transfer. The package's
+ * version is read here, from the file's bytes, as the JavaScript client reads it.
+ */
+export function bindDfuClient(
+  native: NativeDfu | null,
+  readFile: (path: string) => Promise<Result<Uint8Array>>,
+): DfuClient {
   const listeners = new Set<(progress: DfuProgress) => void>();
   let subscription: NativeSubscription | null = null;
 
@@ -92,6 +99,13 @@ export function bindDfuClient(native: NativeDfu | null): DfuClient {
       } catch (error) {
         return fail(dfuFaultText(error));
       }
+    },
+    async packageVersion(filePath: string): Promise<Result<number | null>> {
+      const file = await readFile(filePath);
+      if (!file.ok) return fail(`The firmware file cannot be read (${file.error})`);
+      const pkg = readDfuPackage(file.value);
+      if (!pkg.ok) return pkg;
+      return ok(pkg.value.firmwareVersion ?? null);
     },
     onProgress(listener) {
       listeners.add(listener);
