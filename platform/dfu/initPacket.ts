@@ -1,21 +1,17 @@
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { sha256 } from '@noble/hashes/sha2';
 import { errorText, fail, ok, type Result } from '../result';
-import {
-  FwType,
-  HashType,
-  OpCode,
-  PacketSchema,
-  type InitCommand as InitCommandMessage,
-} from './proto/dfu-cc_pb';
+import { dfu } from './proto/dfuCc';
 
 /**
  * The init packet (".dat") of a firmware package: Nordic's init command, a protocol buffer of the
- * `dfu.Packet` message from dfu-cc.proto (generated into ./proto). It names what the image is
+ * `dfu.Packet` message from dfu-cc.proto, encoded and decoded by protobufjs's static code
+ * generated from it (./proto, `npm run generate:proto`). It names what the image is
  * (application, SoftDevice, bootloader or both), its version, the hardware and SoftDevices it
  * needs, the sizes of its parts and the SHA-256 of the image, which the bootloader checks at the
  * last Execute. Packages here are unsigned, as debug bootloaders take them.
  */
+
+const { FwType, HashType, OpCode, Packet } = dfu;
 
 export type FirmwareKind = 'application' | 'softdevice' | 'bootloader' | 'softdevice_bootloader';
 
@@ -43,7 +39,7 @@ const KIND_OF_TYPE: Record<number, FirmwareKind> = {
   [FwType.SOFTDEVICE_BOOTLOADER]: 'softdevice_bootloader',
 };
 
-const TYPE_OF_KIND: Record<FirmwareKind, FwType> = {
+const TYPE_OF_KIND: Record<FirmwareKind, dfu.FwType> = {
   application: FwType.APPLICATION,
   softdevice: FwType.SOFTDEVICE,
   bootloader: FwType.BOOTLOADER,
@@ -63,7 +59,7 @@ export function imageSha256(image: Uint8Array): Uint8Array {
 export function encodeInitCommand(
   fields: Omit<InitCommandFields, 'signed' | 'isDebug'> & { isDebug?: boolean },
 ): Uint8Array {
-  const packet = create(PacketSchema, {
+  const packet = Packet.create({
     command: {
       opCode: OpCode.INIT,
       init: {
@@ -80,18 +76,18 @@ export function encodeInitCommand(
       },
     },
   });
-  return toBinary(PacketSchema, packet);
+  return Packet.encode(packet).finish();
 }
 
 /** Reads an init command, signed or not; a fault says what is wrong with it. */
 export function decodeInitCommand(bytes: Uint8Array): Result<InitCommandFields> {
   let packet;
   try {
-    packet = fromBinary(PacketSchema, bytes);
+    packet = Packet.decode(bytes);
   } catch (error) {
     return fail(`the init packet is not an init command (${errorText(error)})`);
   }
-  const signed = packet.signedCommand !== undefined;
+  const signed = packet.signedCommand != null;
   const command = packet.signedCommand?.command ?? packet.command;
   if (!command || command.opCode !== OpCode.INIT || !command.init) {
     return fail('the init packet holds no init command');
@@ -99,22 +95,22 @@ export function decodeInitCommand(bytes: Uint8Array): Result<InitCommandFields> 
   return fieldsOf(command.init, signed);
 }
 
-function fieldsOf(init: InitCommandMessage, signed: boolean): Result<InitCommandFields> {
-  const kind = KIND_OF_TYPE[init.type];
+function fieldsOf(init: dfu.InitCommand.$Properties, signed: boolean): Result<InitCommandFields> {
+  const kind = KIND_OF_TYPE[init.type ?? FwType.APPLICATION];
   if (!kind) return fail(`the init command names a firmware type (${init.type}) that is not sent`);
-  if (!init.hash || init.hash.hashType !== HashType.SHA256 || init.hash.hash.length !== 32) {
+  if (!init.hash || init.hash.hashType !== HashType.SHA256 || init.hash.hash?.length !== 32) {
     return fail('the init command carries no SHA-256 of the image');
   }
   return ok({
     kind,
-    fwVersion: init.fwVersion,
-    hwVersion: init.hwVersion,
-    sdReq: [...init.sdReq],
-    appSize: init.appSize,
-    sdSize: init.sdSize,
-    blSize: init.blSize,
-    sha256: init.hash.hash.slice().reverse(),
-    isDebug: init.isDebug,
+    fwVersion: init.fwVersion ?? 0,
+    hwVersion: init.hwVersion ?? 0,
+    sdReq: [...(init.sdReq ?? [])],
+    appSize: init.appSize ?? 0,
+    sdSize: init.sdSize ?? 0,
+    blSize: init.blSize ?? 0,
+    sha256: Uint8Array.from(init.hash.hash).reverse(),
+    isDebug: init.isDebug ?? false,
     signed,
   });
 }
