@@ -91,6 +91,8 @@ export class FirmwareTransfer {
   private transfersStarted = 0;
   /** The fault of a transfer that broke off, not shown while its automatic retry may come. */
   private heldFault: string | null = null;
+  /** Whether the update command went out and no transfer has started since. */
+  private awaiting = false;
 
   constructor(
     private readonly phone: TransferPhone,
@@ -292,9 +294,6 @@ export class FirmwareTransfer {
     this.host.update({ updating: false, updateProgress: 0, awaitingRestart: false });
     this.phone.alerts.alert(UPDATE_FAILED_TITLE + (fault ?? DID_NOT_RESTART));
   }
-
-  /** Whether the update command went out and no transfer has started since. */
-  private awaiting = false;
 
   private async transfer(target: ConnectedPeripheral, filePath: string): Promise<Result<void>> {
     const { dfu, alerts } = this.phone;
