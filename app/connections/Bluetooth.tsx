@@ -6,6 +6,7 @@ import { LiveSessionView } from '../../device/LiveSessionView';
 import { ReconnectBanner } from '../../device/ReconnectBanner';
 import { RecordingControl } from '../../device/RecordingControl';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
+import { CONTINUE_UPDATE_HINT, WAITING_FOR_RESTART } from '../../device/FirmwareTransfer';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { HomeSettings } from '../../ui/HomeSettings';
@@ -82,8 +83,10 @@ export function Bluetooth() {
             <Button label="Update Firmware" onPress={act(() => link.handleUpdateFirmware())} />
           )}
           {state.updating && (
-            <Text testID="update-progress" style={styles.progress}>
-              {state.updateProgress === 0 ? '0' : state.updateProgress} %
+            <Text testID="update-progress" accessibilityLiveRegion="polite" style={styles.progress}>
+              {state.awaitingRestart
+                ? WAITING_FOR_RESTART
+                : `${state.updateProgress === 0 ? '0' : state.updateProgress} %`}
             </Text>
           )}
           {state.peripherals.size === 0 && (
@@ -93,6 +96,7 @@ export function Bluetooth() {
             <PeripheralRow
               key={entry.id}
               entry={entry}
+              waitsForTap={link.waitsForTap(entry)}
               onPress={act(() => void link.togglePeripheralConnection(entry))}
             />
           ))}
@@ -147,7 +151,15 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
   );
 }
 
-function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: () => void }) {
+function PeripheralRow({
+  entry,
+  waitsForTap,
+  onPress,
+}: {
+  entry: PeripheralEntry;
+  waitsForTap: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={`peripheral-${entry.id}`}
@@ -159,6 +171,7 @@ function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: ()
       <Text style={styles.rowText}>Status: {entry.connected ? 'Connected' : 'Disconnected'}</Text>
       <Text style={styles.rowText}>RSSI: {entry.rssi}</Text>
       <Text style={styles.rowText}>{entry.id}</Text>
+      {waitsForTap && <Text style={styles.rowHint}>{CONTINUE_UPDATE_HINT}</Text>}
     </Pressable>
   );
 }
@@ -188,6 +201,7 @@ const styles = StyleSheet.create({
   row: { borderRadius: 8, padding: 12, gap: 2 },
   rowTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   rowText: { color: colors.text, fontSize: 14 },
+  rowHint: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: {
     backgroundColor: colors.background,
