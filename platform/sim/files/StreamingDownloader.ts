@@ -14,7 +14,7 @@ import type { KeptPartial, SimFiles, WritableFile } from './SimFiles';
 
 export type DownloadFetch = (
   url: string,
-  init: { signal: AbortSignal; headers?: Record<string, string> },
+  init: { signal: AbortSignal; cache: RequestCache; headers?: Record<string, string> },
 ) => Promise<Response>;
 
 /** Where a transfer starts: from nothing, or after the bytes of a kept partial file. */
@@ -70,6 +70,9 @@ export class StreamingDownloader implements FileDownloader {
     try {
       response = await this.fetchFn(request.url, {
         signal: controller.signal,
+        // Straight from the host, as the phone's downloader does: a browser cache that holds
+        // earlier parts of the file could answer a plain request with one of them.
+        cache: 'no-store',
         ...(start.kept ? { headers: rangeHeaders(start.kept.resume, offset) } : {}),
       });
     } catch (error) {
