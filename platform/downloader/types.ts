@@ -20,6 +20,11 @@ export interface DownloadRequest {
    * written, and a file that does not match fails the download and is not kept.
    */
   sha256?: string;
+  /**
+   * When the transfer breaks off with its partial file kept, it is tried again after each of
+   * these waits in turn (milliseconds), each time asking only for the rest; none by default.
+   */
+  retryDelaysMs?: readonly number[];
 }
 
 export interface DownloadResult {

@@ -13,6 +13,7 @@ import {
   type ResumeData,
 } from '../../downloader/resume';
 import { sha256MismatchText } from '../../downloader/sha256';
+import { retryKept, type TransferTry } from '../../downloader/retryKept';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../../downloader/types';
 import { attempt, errorText, fail, ok, type Result } from '../../result';
 import type { Timers } from '../../timers/types';
@@ -63,26 +64,33 @@ export class NodeDownloader implements FileDownloader {
     return this.options.now?.() ?? Date.now();
   }
 
-  async download(request: DownloadRequest): Promise<Result<DownloadResult>> {
+  download(request: DownloadRequest): Promise<Result<DownloadResult>> {
+    return retryKept(request, this.timers, () => this.attempt(request));
+  }
+
+  /** One try: from the kept partial file when there is one to go on from, else from nothing. */
+  private async attempt(request: DownloadRequest): Promise<TransferTry> {
     const kept = await this.files.keptPartial(request.toFile);
-    if (!kept.ok) return kept;
+    if (!kept.ok) return { result: kept, kept: false };
     const usable =
       kept.value !== null && canResume(kept.value.resume, kept.value.size, request.url, this.now())
         ? kept.value
         : null;
-    const first = await this.transfer(request, usable);
+    let outcome = await this.transfer(request, usable);
     // The kept bytes did not fit the file (416): they are gone, and the file comes whole.
-    if (first === 'again') {
-      const again = await this.transfer(request, null);
-      return again === 'again' ? fail('The host refused the range and the whole file') : again;
+    if (outcome === 'again') outcome = await this.transfer(request, null);
+    if (outcome === 'again') {
+      return { result: fail('The host refused the range and the whole file'), kept: false };
     }
-    return first;
+    return 'kept' in outcome
+      ? { result: outcome.kept, kept: true }
+      : { result: outcome, kept: false };
   }
 
   private async transfer(
     request: DownloadRequest,
     kept: HostKeptPartial | null,
-  ): Promise<Result<DownloadResult> | 'again'> {
+  ): Promise<Result<DownloadResult> | 'again' | { kept: Result<DownloadResult> }> {
     const offset = kept?.size ?? 0;
     const answer = await this.connect(request, kept ? rangeHeaders(kept.resume, offset) : {});
     if (!answer.ok) return answer;
@@ -154,12 +162,10 @@ export class NodeDownloader implements FileDownloader {
       // With resume data the bytes so far stay for the next attempt; else the write is given up.
       if (resume !== null && received > 0 && received < resume.length) {
         const keptNow = await write.keep(resume);
-        return fail(
-          cut +
-            (keptNow.ok
-              ? ` (${received} of ${resume.length} bytes kept to resume)`
-              : ` (partial file not kept: ${keptNow.error})`),
-        );
+        if (keptNow.ok) {
+          return { kept: fail(`${cut} (${received} of ${resume.length} bytes kept to resume)`) };
+        }
+        return fail(`${cut} (partial file not kept: ${keptNow.error})`);
       }
       const discarded = await write.discard();
       return fail(cut + (discarded.ok ? '' : ` (partial file not removed: ${discarded.error})`));

@@ -7,6 +7,7 @@ import {
   type ResumeData,
 } from '../../downloader/resume';
 import { jsSha256, sha256MismatchText, type Sha256Hash } from '../../downloader/sha256';
+import { retryKept, type TransferTry } from '../../downloader/retryKept';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../../downloader/types';
 import { errorText, fail, ok, type Result } from '../../result';
 import type { Timers } from '../../timers/types';
@@ -38,27 +39,33 @@ export class StreamingDownloader implements FileDownloader {
     private readonly hash: () => Sha256Hash = jsSha256,
   ) {}
 
-  async download(request: DownloadRequest): Promise<Result<DownloadResult>> {
+  download(request: DownloadRequest): Promise<Result<DownloadResult>> {
+    return retryKept(request, this.timers, () => this.attempt(request));
+  }
+
+  /** One try: from the kept partial file when there is one to go on from, else from nothing. */
+  private async attempt(request: DownloadRequest): Promise<TransferTry> {
     const kept = await this.files.keptPartial(request.toFile);
-    if (!kept.ok) return kept;
+    if (!kept.ok) return { result: kept, kept: false };
     const usable =
-      kept.value !== null &&
-      canResume(kept.value.resume, kept.value.size, request.url, this.now())
+      kept.value !== null && canResume(kept.value.resume, kept.value.size, request.url, this.now())
         ? kept.value
         : null;
-    const first = await this.transfer(request, { kept: usable });
+    let outcome = await this.transfer(request, { kept: usable });
     // The kept bytes did not fit the file (416): they are gone, and the file comes whole.
-    if (first === 'again') {
-      const again = await this.transfer(request, { kept: null });
-      return again === 'again' ? fail('The host refused the range and the whole file') : again;
+    if (outcome === 'again') outcome = await this.transfer(request, { kept: null });
+    if (outcome === 'again') {
+      return { result: fail('The host refused the range and the whole file'), kept: false };
     }
-    return first;
+    return 'kept' in outcome
+      ? { result: outcome.kept, kept: true }
+      : { result: outcome, kept: false };
   }
 
   private async transfer(
     request: DownloadRequest,
     start: Start,
-  ): Promise<Result<DownloadResult> | 'again'> {
+  ): Promise<Result<DownloadResult> | 'again' | { kept: Result<DownloadResult> }> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.timers.setTimeout(() => {
@@ -162,7 +169,9 @@ export class StreamingDownloader implements FileDownloader {
       await reader?.cancel().catch(() => undefined);
       // With resume data the bytes so far stay for the next attempt; else the write is given up.
       if (resume !== null && bytesWritten > 0 && bytesWritten < resume.length) {
-        return fail(`${errorText(error)}${await suspendText(file.value, resume, bytesWritten)}`);
+        const note = await suspendText(file.value, resume, bytesWritten);
+        const failure = fail(`${errorText(error)}${note.text}`);
+        return note.kept ? { kept: failure } : failure;
       }
       return fail(`${errorText(error)}${await abortText(file.value)}`);
     }
@@ -210,11 +219,15 @@ async function abortText(file: WritableFile): Promise<string> {
 }
 
 /** Keeps a broken-off write to go on from; the text tells what was kept. */
-async function suspendText(file: WritableFile, resume: ResumeData, kept: number): Promise<string> {
+async function suspendText(
+  file: WritableFile,
+  resume: ResumeData,
+  kept: number,
+): Promise<{ kept: boolean; text: string }> {
   try {
     await file.suspend(resume);
-    return ` (${kept} of ${resume.length} bytes kept to resume)`;
+    return { kept: true, text: ` (${kept} of ${resume.length} bytes kept to resume)` };
   } catch (error) {
-    return ` (partial file not kept: ${errorText(error)})`;
+    return { kept: false, text: ` (partial file not kept: ${errorText(error)})` };
   }
 }

@@ -75,7 +75,12 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
     return;
   }
   entry.sent = cut;
-  response.write(body.subarray(0, cut), () => setTimeout(() => response.destroy(), 20));
+  // The connection ends in order a moment after the cut, so every byte sent has been read: a
+  // reset could drop some still in flight, and fetch drops what it holds unread when the
+  // connection ends under it.
+  response.write(body.subarray(0, cut), () =>
+    setTimeout(() => response.socket?.end(), 40 + cut / 5_000),
+  );
 }
 
 beforeAll(async () => {
@@ -168,6 +173,34 @@ describe.each(makers)('%s', (_name, make) => {
     expect(host.log.reduce((sum, entry) => sum + entry.sent, 0)).toBe(size);
     // Progress goes on from where the kept bytes end, not from 0.
     expect(progress[progress.length - 1]).toBe(size);
+  });
+
+  it('tries again by itself after a cut when asked to, each time asking only for the rest', async () => {
+    host.cuts = [100_000, 200_000];
+    const result = await get({ retryDelaysMs: [5, 5, 5], sha256: sha256(host.content) });
+    expect(result).toEqual({
+      ok: true,
+      value: { httpStatus: 200, bytesWritten: host.content.length, resumedFrom: 300_000 },
+    });
+    expect(host.log.map((entry) => entry.range)).toEqual([null, 'bytes=100000-', 'bytes=300000-']);
+    expect(sha256(await saved())).toBe(sha256(host.content));
+  });
+
+  it('stops trying after the last wait, keeping the bytes for a later download', async () => {
+    host.cuts = [100_000, 1000, 1000];
+    const result = await get({ retryDelaysMs: [5, 5] });
+    expect(result.ok ? 'completed' : result.error).toMatch(
+      /\(102000 of \d+ bytes kept to resume\)$/,
+    );
+    expect(host.log).toHaveLength(3);
+    expect(await stored()).toEqual(['.partial-survey.zip', '.resume-survey.zip']);
+  });
+
+  it('does not try again when nothing was kept', async () => {
+    host.etag = null;
+    host.cuts = [100_000];
+    expect((await get({ retryDelaysMs: [5, 5] })).ok).toBe(false);
+    expect(host.log).toHaveLength(1);
   });
 
   it('starts over when the file changed meanwhile (another ETag)', async () => {
