@@ -4,6 +4,7 @@ import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { Phone } from '../../platform/phone/types';
 import { errorText } from '../../platform/result';
 import { downloadFileName } from '../../platform/fileSystem/downloadFileName';
+import { expectedSha256 } from '../../platform/downloader/sha256';
 import { colors } from '../../ui/theme';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
 import { FileListIndex, type IdLookup } from './FileListIndex';
@@ -27,6 +28,8 @@ import { SnapshotStore } from '../../ui/SnapshotStore';
 import { hasStoragePermissions, requestStoragePermissions } from './storagePermissions';
 
 export const DOWNLOAD_TIMEOUT_MS = 99999;
+/** Waits before each new try of a transfer that broke off with its bytes kept. */
+export const DOWNLOAD_RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15000];
 export const PROGRESS_DIVIDER = 3;
 export const IN_PROGRESS_COLOR = '#FFA500';
 
@@ -419,11 +422,15 @@ export class FilesStore extends SnapshotStore<FilesState> {
       return;
     }
     const toFile = `${this.phone.fileSystem.downloadDirectory}/${name}`;
+    // A row may name its file's hash; one that does is checked as it is written.
+    const sha256 = expectedSha256(row.sha256);
     const result = await this.phone.downloader.download({
       url: fromUrl,
       toFile,
       connectionTimeoutMs: DOWNLOAD_TIMEOUT_MS,
       progressDivider: PROGRESS_DIVIDER,
+      retryDelaysMs: DOWNLOAD_RETRY_DELAYS_MS,
+      ...(sha256 === null ? {} : { sha256 }),
       onProgress: ({ bytesWritten, contentLength }) => {
         const progress = ((bytesWritten / contentLength) * 100).toFixed(2);
         this.setDownloadState(row._id, { status: 'inProgress', progress });

@@ -363,6 +363,25 @@ describe('downloadFile', () => {
     expect(state(h).downloads).toEqual({});
   });
 
+  it("checks the file against its record's SHA-256: a mismatch fails with the reason logged and keeps nothing", async () => {
+    const h = await signedIn(member);
+    const listed = row(h, 'ridgeline-basemap.mbtiles');
+    // The service's row names the content's hash; a row naming another one must fail.
+    expect(listed.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const wrong = { ...listed, sha256: 'f'.repeat(64) };
+    await h.store.downloadFile(wrong);
+    expect(alertsOf(h)).toEqual([
+      { title: 'Download Failed', message: 'Failed to download file. Please try again.' },
+    ]);
+    expect(errorLines(h).join('\n')).toMatch(
+      new RegExp(`^Download error: The downloaded file's SHA-256 is ${listed.sha256}, not f{64}`),
+    );
+    expect(await downloadedNames()).toEqual([]);
+    // The listed row itself passes the same check.
+    await h.store.downloadFile(listed);
+    expect(await downloadedNames()).toEqual(['ridgeline-basemap.mbtiles']);
+  });
+
   it('keeps a file named with directories inside the Download folder', async () => {
     const h = await signedIn(member);
     const listed = row(h, 'roster.pdf');

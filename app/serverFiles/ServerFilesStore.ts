@@ -5,6 +5,7 @@ import type { PickedDocument } from '../../platform/documentPicker/types';
 import { PERMISSIONS } from '../../platform/permissions/types';
 import type { Phone } from '../../platform/phone/types';
 import { downloadFileName } from '../../platform/fileSystem/downloadFileName';
+import { expectedSha256 } from '../../platform/downloader/sha256';
 import { SnapshotStore } from '../../ui/SnapshotStore';
 import { searchNames, visibleFiles } from './visibleFiles';
 
@@ -12,6 +13,8 @@ import { searchNames, visibleFiles } from './visibleFiles';
 export const PROGRESS_DIVIDER = 5;
 /** Time allowed to reach the download host and get its first answer. */
 export const DOWNLOAD_CONNECTION_TIMEOUT_MS = 60_000;
+/** Waits before each new try of a transfer that broke off with its bytes kept. */
+export const DOWNLOAD_RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15000];
 export const DEFAULT_UPLOAD_CATEGORY = 'Other';
 
 export interface ServerFilesState {
@@ -283,11 +286,15 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
     const name = downloadFileName(typeof row.fileName === 'string' ? row.fileName : '');
     if (name === null) return { ok: false, reason: `No file name to save "${row.fileName}" under` };
     const toFile = `${this.phone.fileSystem.downloadDirectory}/${name}`;
+    // The record's hash, checked as the file is written; a file that does not match is not kept.
+    const sha256 = expectedSha256(row.sha256);
     const result = await this.phone.downloader.download({
       url: address.value,
       toFile,
       connectionTimeoutMs: DOWNLOAD_CONNECTION_TIMEOUT_MS,
       progressDivider: PROGRESS_DIVIDER,
+      retryDelaysMs: DOWNLOAD_RETRY_DELAYS_MS,
+      ...(sha256 === null ? {} : { sha256 }),
       onProgress: ({ bytesWritten, contentLength }) => {
         if (row._id in this.state.downloads) {
           this.setProgress(row._id, (bytesWritten / contentLength) * 100);
