@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Phone } from '../platform/phone/types';
-import type { KeptLists } from '../auth/api/KeptLists';
-import type { ServiceClient } from '../auth/api/ServiceClient';
+import type { KeptLists } from './api/KeptLists';
+import type { ServiceClient } from './api/ServiceClient';
 
 export interface AppServices {
   phone: Phone;
