@@ -50,6 +50,20 @@ async function goOffline(page: Page, pattern: RegExp): Promise<() => Promise<voi
   return () => page.unroute(pattern, handler);
 }
 
+/** Waits until the server file list shows `expected`, top to bottom (rows draw a frame late). */
+async function expectListed(page: Page, expected: string[]): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      JSON.stringify(
+        [...document.querySelectorAll('[data-testid="server-file-name"]')].map(
+          (node) => node.textContent ?? '',
+        ),
+      ) === JSON.stringify(wanted),
+    expected,
+    { timeout: 10_000 },
+  );
+}
+
 async function menuFolders(page: Page): Promise<string[]> {
   return page
     .getByTestId('library-menu')
@@ -109,7 +123,7 @@ test('the server files stay listed with the offline line while the service is aw
   await offline.waitFor();
   assert.match(await offline.innerText(), /Offline - last updated \d\d:\d\d/);
   assert.match(await offline.innerText(), /Downloads and uploads need a connection/);
-  assert.deepEqual(await names.allTextContents(), listed);
+  await expectListed(page, listed);
   assert.equal(await screen.getByTestId('server-files-error').count(), 0);
 
   // A new start while the service is away shows the list kept on the phone.
@@ -117,12 +131,12 @@ test('the server files stay listed with the offline line while the service is aw
   await page.getByTestId('home-screen').getByTestId('home-row-server-files-tick').waitFor();
   await page.getByTestId('home-screen').getByTestId('home-row-server-files').click();
   await offline.waitFor();
-  assert.deepEqual(await names.allTextContents(), listed);
+  await expectListed(page, listed);
 
   await backOnline();
   await screen.getByTestId('server-files-offline-retry').click();
   await offline.waitFor({ state: 'detached' });
-  assert.deepEqual(await names.allTextContents(), listed);
+  await expectListed(page, listed);
 });
 
 /**
