@@ -162,6 +162,7 @@ describe.each(downloaders)('%s', (_name, make) => {
       subscribe: (listener) => files.subscribe(listener),
       removeLeftovers: () => files.removeLeftovers(),
       keptPartial: (path) => files.keptPartial(path),
+      openAppendable: (path) => files.openAppendable(path),
       deleteFile: async (path) => {
         calls.push('delete');
         return files.deleteFile(path);
