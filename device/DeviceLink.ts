@@ -736,8 +736,8 @@ export class DeviceLink {
     return this.transfer.handleFileSelect(row);
   }
 
-  handleDownload(url: string, path: string): Promise<Result<void>> {
-    return this.transfer.handleDownload(url, path);
+  handleDownload(url: string, path: string, sha256: string | null = null): Promise<Result<void>> {
+    return this.transfer.handleDownload(url, path, sha256);
   }
 
   uploadToDevice(filePath: string): Promise<Result<void>> {

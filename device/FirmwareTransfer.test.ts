@@ -570,6 +570,21 @@ describe('the firmware download', () => {
       { permissions: [PERMISSIONS.BLUETOOTH_SCAN, PERMISSIONS.BLUETOOTH_CONNECT] },
     ]);
   });
+
+  it("checks the firmware against its row's SHA-256 and keeps none that does not match", async () => {
+    const s = setup(31);
+    await mounted(s);
+    const good = row(s, GOOD);
+    expect(good.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const path = `${DOCUMENTS}/${GOOD}`;
+    const refused = await s.link.handleDownload(good.fileURL, path, '0'.repeat(64));
+    expect(refused.ok ? 'downloaded' : refused.error).toMatch(/SHA-256 is [0-9a-f]{64}, not 0{64}/);
+    expect(await s.files.listFiles(DOCUMENTS)).toEqual({ ok: true, value: [] });
+    expect(await s.link.handleDownload(good.fileURL, path, good.sha256 ?? null)).toEqual({
+      ok: true,
+      value: undefined,
+    });
+  });
 });
 
 describe('the upload step', () => {

@@ -1,4 +1,5 @@
 import type { ServiceClient } from '../auth/api/ServiceClient';
+import { expectedSha256 } from '../platform/downloader/sha256';
 import { isHttpSuccess } from '../auth/api/isHttpSuccess';
 import { libraryFileUrl } from '../auth/api/libraryFileUrl';
 import type { LibraryFileRow } from '../auth/api/records';
@@ -161,7 +162,11 @@ export class FirmwareTransfer {
     this.downloadedFilePath = path;
     this.failuresInARow = 0;
     this.log.log('Selected file:', row.fileName);
-    const downloaded = await this.handleDownload(libraryFileUrl(row), path);
+    const downloaded = await this.handleDownload(
+      libraryFileUrl(row),
+      path,
+      expectedSha256((row as { sha256?: unknown }).sha256),
+    );
     // Without the file the update command would leave the device waiting in its updater.
     if (!downloaded.ok) {
       this.phone.alerts.alert(UPDATE_FAILED_TITLE + downloaded.error);
@@ -172,8 +177,15 @@ export class FirmwareTransfer {
     else this.log.error('Error downloading and uploading file:', uploaded.error);
   }
 
-  /** The permissions by API level, then the download; every fault is logged and returned. */
-  async handleDownload(url: string, path: string): Promise<Result<void>> {
+  /**
+   * The permissions by API level, then the download, checked against the row's SHA-256 when it
+   * names one; every fault is logged and returned.
+   */
+  async handleDownload(
+    url: string,
+    path: string,
+    sha256: string | null = null,
+  ): Promise<Result<void>> {
     const { permissions, fileSystem, downloader } = this.phone;
     try {
       const level = permissions.apiLevel();
@@ -198,6 +210,7 @@ export class FirmwareTransfer {
         url,
         toFile: path,
         connectionTimeoutMs: FIRMWARE_DOWNLOAD_TIMEOUT_MS,
+        ...(sha256 === null ? {} : { sha256 }),
         onProgress: (progress) =>
           this.log.log('Downloading: ' + progress.bytesWritten + ' bytes written'),
       });

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { colors } from '../../ui/theme';
-import { LoadFailedLine } from './LoadFailedLine';
+import { offlineLineText } from '../../auth/api/KeptLists';
+import { LoadFailedLine, OFFLINE_DOWNLOADS_NOTE } from './LoadFailedLine';
 import { MenuRow } from './MenuRow';
 import {
   LOAD_FAILED_TEXT,
@@ -35,7 +36,8 @@ export function MainMenuScreen({ store, onOpenFolder }: MainMenuScreenProps) {
       {state.detection.kind === 'installed' && state.loadFailed ? (
         <LoadFailedLine
           testID="library-load-failed"
-          text={LOAD_FAILED_TEXT}
+          text={state.keptAt !== null ? offlineLineText(state.keptAt) : LOAD_FAILED_TEXT}
+          note={state.keptAt !== null ? OFFLINE_DOWNLOADS_NOTE : null}
           loading={state.loading}
           onRetry={() => void store.retry()}
         />

@@ -8,6 +8,7 @@ import { gunzipSync } from 'node:zlib';
 import { readDfuPackage } from '../../platform/dfu/dfuPackage';
 import { firmwareImage } from '../downloads/firmwarePackage';
 import { expectedBytes } from '../downloads/generatedContent';
+import { checkRangeCase, RANGE_CASES } from '../testing/rangeCases';
 import { startTestService, testSeed, type TestService } from '../testing/startTestService';
 
 const library = testSeed().library;
@@ -31,13 +32,16 @@ async function rows(): Promise<Record<string, unknown>[]> {
 }
 
 describe('GET /getFiles', () => {
-  it('answers every seeded row with each field as text', async () => {
+  it('answers every seeded row with each field as text, and a hash for the files it hosts', async () => {
     const data = await rows();
     expect(data.map((row) => row._id)).toEqual(library.map((row) => row._id));
     const fields = ['_id', 'folderName', 'pluginName', 'description', 'companyName'];
     const more = ['atakVersion', 'website', 'fileURL', 'fileName'];
-    for (const row of data) {
-      expect(Object.keys(row).sort()).toEqual([...fields, ...more].sort());
+    for (const [index, row] of data.entries()) {
+      const seeded = library[index];
+      const hostedHere = seeded?.hostedSize !== undefined || seeded?.dfuPackage !== undefined;
+      const hash = hostedHere ? ['sha256'] : [];
+      expect(Object.keys(row).sort()).toEqual([...fields, ...more, ...hash].sort());
       for (const value of Object.values(row)) expect(typeof value).toBe('string');
     }
   });
@@ -229,5 +233,44 @@ describe('GET /downloads/<name>', () => {
     expect(response.status).toBe(404);
     expect(text).not.toContain('"password"');
     expect(text).not.toContain('"dependencies"');
+  });
+});
+
+describe('range requests on /downloads/<name>', () => {
+  const generated = hosted.find((row) => (row.hostedSize ?? 0) > 200_000);
+  const firmware = packages.find((row) => row.dfuPackage?.fault === undefined);
+
+  it.each(RANGE_CASES.map((rangeCase) => [rangeCase.name, rangeCase] as const))(
+    'a generated file: %s',
+    async (_name, rangeCase) => {
+      const fileURL = generated?.fileURL ?? '';
+      const whole = expectedBytes(fileURL.slice('/downloads/'.length), generated?.hostedSize ?? 0);
+      const { actual, expected } = await checkRangeCase(
+        `${service.url}${fileURL}`,
+        rangeCase,
+        whole,
+      );
+      expect(actual).toEqual(expected);
+    },
+  );
+
+  it.each(RANGE_CASES.map((rangeCase) => [rangeCase.name, rangeCase] as const))(
+    'a firmware package built at seed time: %s',
+    async (_name, rangeCase) => {
+      const url = `${service.url}${firmware?.fileURL ?? ''}`;
+      const whole = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const { actual, expected } = await checkRangeCase(url, rangeCase, whole);
+      expect(actual).toEqual(expected);
+    },
+  );
+
+  it("gives each hosted row the SHA-256 of the bytes it serves, and the same as the file's ETag", async () => {
+    const data = await rows();
+    for (const row of data.filter((entry) => entry.sha256 !== undefined)) {
+      const response = await fetch(String(row.fileURL).replace(/^(?!https?:)/, 'http://'));
+      const body = Buffer.from(await response.arrayBuffer());
+      expect(row.sha256).toBe(createHash('sha256').update(body).digest('hex'));
+      expect(response.headers.get('etag')).toBe(`"${String(row.sha256)}"`);
+    }
   });
 });
