@@ -1,11 +1,14 @@
 /**
  * The library's file list at scale, in the real web build in Chromium: the stock seed is the
- * baseline, then the stand-in with 10,000 and 50,000 generated rows in "Plugins" and "Maps".
- * Each figure is the time from the input event to the frame after it (a requestAnimationFrame
- * callback, then a task, which runs once that frame is drawn).
+ * baseline, then the stand-in with 10,000 and 50,000 generated rows in "Plugins" and "Maps", each
+ * unthrottled and with the CPU slowed 4x (a mid-range phone), all in one run.
+ * A keystroke, filter change or "Select All" is timed from its input event to the frame that
+ * shows its last change on the page (results drawn, not only the text field): every change to
+ * the page is watched, and the figure is the frame after the last one before the page goes
+ * quiet (a requestAnimationFrame callback, then a task, which runs once that frame is drawn).
  *
- * Run: npm run build:web && npx tsx bench/listBench.ts [--rows 10000,50000] [--throttle 4]
- *      [--folder Plugins|Maps]
+ * Run: npm run build:web && npx tsx bench/listBench.ts [--rows 10000,50000] [--throttle 1,4]
+ *      [--folder Maps|Plugins] [--web-root dist]
  * Traffic stays on 127.0.0.1; every step is bounded in count and waits at most 60 s.
  */
 import { existsSync } from 'node:fs';
@@ -14,25 +17,36 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
 
-const WEB_ROOT = path.join(__dirname, '..', 'dist');
-const WAIT_MS = 60_000;
-
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at > 0 ? process.argv[at + 1] : undefined;
 }
 
+const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..', 'dist'));
+const WAIT_MS = 60_000;
 const ROW_COUNTS = (option('--rows') ?? '10000,50000').split(',').map(Number);
-const THROTTLE = Number(option('--throttle') ?? '1');
-const FOLDER = option('--folder') ?? 'Plugins';
+const THROTTLES = (option('--throttle') ?? '1,4').split(',').map(Number);
+const FOLDER = option('--folder') ?? 'Maps';
 /** Keystrokes per round: a word typed and erased again. */
 const WORD = 'relay';
 const TYPING_ROUNDS = 4;
-const FILTER_ROUNDS = 6;
-const SELECT_ROUNDS = 6;
-const OPEN_ROUNDS = 3;
+const FILTER_ROUNDS = 10;
+const SELECT_ROUNDS = 10;
+const OPEN_ROUNDS = 5;
 const SHEET_ROUNDS = 3;
 const SCROLL_STEPS = 60;
+/** The page counts as settled once it has not changed for this long. */
+const QUIET_MS = 250;
+
+/** The goals: at the slowed CPU, at full speed, and against the stock seed at full speed. */
+const GOALS = {
+  interactionP95AtX4: 100,
+  interactionMedianAtX1: 16,
+  interactionOfStockAtX1: 1.2,
+  scrollWorstAtX4: 50,
+  openOfStockAtX1: 1.5,
+  openAtX4: 400,
+};
 
 interface Figures {
   median: number;
@@ -43,6 +57,7 @@ interface Figures {
 interface Scenario {
   label: string;
   rows: number;
+  throttle: number;
   keystroke: Figures;
   filter: Figures;
   selectAll: Figures;
@@ -60,12 +75,36 @@ function figures(samples: number[]): Figures {
   return { median: at(0.5), p95: at(0.95), worst: sorted[sorted.length - 1] ?? 0 };
 }
 
-/** Page side: arms a one-shot timer from the next `type` event to the frame after it. */
+/**
+ * Page side: arms a one-shot timer from the next `type` event to the frame that draws the last
+ * change it brought to the page (or the frame after the event when it changed nothing), once
+ * the page has been quiet for ${QUIET_MS} ms.
+ */
 const ARM = `
 window.__benchArm = (type) => new Promise((resolve) => {
   const onEvent = (event) => {
     const start = event.timeStamp;
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    let drawn = start;
+    let lastChange = performance.now();
+    let changes = 0;
+    const frameAfter = () =>
+      requestAnimationFrame(() => setTimeout(() => { drawn = Math.max(drawn, performance.now()); }, 0));
+    const observer = new MutationObserver(() => {
+      lastChange = performance.now();
+      changes += 1;
+      frameAfter();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    frameAfter();
+    const settle = () => {
+      if (performance.now() - lastChange < ${QUIET_MS} && performance.now() - start < 10000) {
+        setTimeout(settle, 50);
+        return;
+      }
+      observer.disconnect();
+      resolve(drawn - start);
+    };
+    setTimeout(settle, 50);
   };
   document.addEventListener(type, onEvent, { capture: true, once: true });
 });
@@ -171,7 +210,7 @@ async function scrollWorstFrame(page: Page): Promise<number> {
   });
 }
 
-async function measure(browser: Browser, rows: number): Promise<Scenario> {
+async function measure(browser: Browser, rows: number, throttle: number): Promise<Scenario> {
   const service = await startService({
     port: 0,
     dev: true,
@@ -191,9 +230,9 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
     });
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
-    if (THROTTLE > 1) {
+    if (throttle > 1) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     await page.goto(service.url);
     await page.evaluate(() => {
@@ -272,6 +311,7 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
     return {
       label: rows === 0 ? 'stock seed' : `${rows.toLocaleString('en-US')} rows`,
       rows,
+      throttle,
       keystroke: figures(keystrokes),
       filter: figures(filters),
       selectAll: figures(selects),
@@ -292,6 +332,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
 function printTable(results: Scenario[]): void {
   const base = results[0];
   if (!base) return;
+  const throttle = base.throttle;
   const ratio = (value: number, baseline: number) =>
     baseline > 0 ? `${(value / baseline).toFixed(2)}x`.padStart(7) : '    n/a';
   const line = (name: string, pick: (s: Scenario) => Figures) => {
@@ -304,9 +345,9 @@ function printTable(results: Scenario[]): void {
     }
   };
   console.log(
-    `Folder "${FOLDER}" in Chromium, 412x860${THROTTLE > 1 ? `, CPU throttled ${THROTTLE}x` : ''}`,
+    `Folder "${FOLDER}" in Chromium, 412x860, ${throttle > 1 ? `CPU throttled ${throttle}x` : 'CPU unthrottled'}`,
   );
-  line('keystroke', (s) => s.keystroke);
+  line('keystroke to results', (s) => s.keystroke);
   line('filter change', (s) => s.filter);
   line('Select All / Deselect', (s) => s.selectAll);
   line('open the folder', (s) => s.openFolder);
@@ -327,6 +368,67 @@ function printTable(results: Scenario[]): void {
   }
 }
 
+/** Each goal against its figure; answers whether all were met. */
+function printGoals(results: Scenario[]): boolean {
+  let met = true;
+  const check = (text: string, ok: boolean) => {
+    met &&= ok;
+    console.log(`  ${ok ? 'ok          ' : 'NOT MET     '} ${text}`);
+  };
+  const interactions: [string, (s: Scenario) => Figures][] = [
+    ['keystroke to results', (s) => s.keystroke],
+    ['filter change', (s) => s.filter],
+    ['Select All', (s) => s.selectAll],
+  ];
+  console.log('Goals:');
+  for (const throttle of THROTTLES) {
+    const runs = results.filter((result) => result.throttle === throttle);
+    const stock = runs.find((result) => result.rows === 0);
+    for (const run of runs) {
+      const at = `${run.label}, x${throttle}`;
+      for (const [name, pick] of interactions) {
+        const f = pick(run);
+        if (throttle >= 4) {
+          check(
+            `${name}, ${at}: p95 ${f.p95.toFixed(1)} ms < ${GOALS.interactionP95AtX4} ms`,
+            f.p95 < GOALS.interactionP95AtX4,
+          );
+        } else if (throttle === 1) {
+          check(
+            `${name}, ${at}: median ${f.median.toFixed(1)} ms < ${GOALS.interactionMedianAtX1} ms`,
+            f.median < GOALS.interactionMedianAtX1,
+          );
+          if (stock && run !== stock) {
+            const of = f.median / pick(stock).median;
+            check(
+              `${name}, ${at}: median ${of.toFixed(2)}x of stock <= ${GOALS.interactionOfStockAtX1}x`,
+              of <= GOALS.interactionOfStockAtX1,
+            );
+          }
+        }
+      }
+      if (throttle >= 4 && run.rows >= 50_000) {
+        check(
+          `scroll, ${at}: worst frame ${run.scrollWorstFrame.toFixed(1)} ms < ${GOALS.scrollWorstAtX4} ms`,
+          run.scrollWorstFrame < GOALS.scrollWorstAtX4,
+        );
+        check(
+          `open the folder, ${at}: median ${run.openFolder.median.toFixed(1)} ms < ${GOALS.openAtX4} ms`,
+          run.openFolder.median < GOALS.openAtX4,
+        );
+      }
+      if (throttle === 1 && stock && run !== stock) {
+        const of = run.openFolder.median / stock.openFolder.median;
+        check(
+          `open the folder, ${at}: median ${of.toFixed(2)}x of stock <= ${GOALS.openOfStockAtX1}x`,
+          of <= GOALS.openOfStockAtX1,
+        );
+      }
+    }
+  }
+  return met;
+}
+
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
     throw new Error('No web build in dist/: run "npm run build:web" first');
@@ -338,8 +440,13 @@ async function main(): Promise<void> {
   });
   try {
     const results: Scenario[] = [];
-    for (const rows of [0, ...ROW_COUNTS]) results.push(await measure(browser, rows));
-    printTable(results);
+    for (const throttle of THROTTLES) {
+      const runs: Scenario[] = [];
+      for (const rows of [0, ...ROW_COUNTS]) runs.push(await measure(browser, rows, throttle));
+      printTable(runs);
+      results.push(...runs);
+    }
+    if (!printGoals(results)) process.exitCode = 1;
   } finally {
     await browser.close();
   }
