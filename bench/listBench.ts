@@ -189,6 +189,10 @@ async function scrollWorstFrame(page: Page): Promise<number> {
   const box = await list.boundingBox();
   if (!box) throw new Error('the list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The first wheel event costs the bench's own set-up in the page (once), not the list's work.
+  await page.mouse.wheel(0, 1);
+  await page.mouse.wheel(0, -1);
+  await page.waitForTimeout(300);
   await page.evaluate(() => {
     const state = { last: performance.now(), worst: 0, running: true };
     (window as unknown as { __frames: typeof state }).__frames = state;
@@ -199,9 +203,11 @@ async function scrollWorstFrame(page: Page): Promise<number> {
     };
     requestAnimationFrame(tick);
   });
+  // One wheel step per frame, paced from here: a script run in the page between steps would
+  // itself take frame time at a slowed CPU.
   for (let step = 0; step < SCROLL_STEPS; step++) {
     await page.mouse.wheel(0, step < SCROLL_STEPS / 2 ? 600 : -600);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 16));
   }
   return page.evaluate(() => {
     const state = (window as unknown as { __frames: { worst: number; running: boolean } }).__frames;

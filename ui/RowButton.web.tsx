@@ -16,7 +16,15 @@ const WebView = View as unknown as ComponentType<WebViewProps>;
  * per element, which made mounting rows (while scrolling or after a filter change) the largest
  * cost of a frame; rows show no pressed state, so none of it is needed here.
  */
-export function RowButton({ onPress, style, children, ...rest }: RowButtonProps) {
+export function RowButton({
+  onPress,
+  style,
+  children,
+  // As with react-native-web's Pressable, which sets its own: a "disabled" element takes no
+  // clicks at all, while the store decides what a press on such a row does.
+  'aria-disabled': _disabled,
+  ...rest
+}: RowButtonProps) {
   return (
     <WebView
       {...rest}

@@ -13,7 +13,7 @@ import {
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
   initialRows,
-  keyById,
+  keyByPosition,
   lineHeight,
   LONG_LIST_PROPS,
   rowLayouts,
@@ -212,7 +212,7 @@ const FileList = memo(function FileList({
     <FlatList
       testID="files-list"
       data={rows}
-      keyExtractor={keyById}
+      keyExtractor={keyByPosition}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       {...LONG_LIST_PROPS}

@@ -11,9 +11,12 @@ import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../home/HomeSettings';
 import { useServices } from '../../ui/ServicesContext';
 import { colors } from '../../ui/theme';
-import { Files } from './Files';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+// A folder's file list loads with the first folder opened, not with the app.
+const Files = lazyScreen(async () => (await import('./Files')).Files);
 
 export type LibraryStackParams = {
   'TAK Library': undefined;

@@ -3,7 +3,7 @@ import { fail, ok, type Result } from '../result';
 import type { TimerHandle, Timers } from '../timers/types';
 import { crc32 } from './crc32';
 import type { DfuGatt, DfuGattConnector } from './DfuGatt';
-import { readDfuPackage, type DfuPackage } from './dfuPackage';
+import type { DfuPackage } from './dfuPackage';
 import {
   DFU_CONTROL_POINT_UUID,
   DFU_PACKET_UUID,
@@ -157,6 +157,8 @@ export class SecureDfuClient implements DfuClient {
     if (!file.ok) {
       return failed('noFile', `The firmware file cannot be read (${file.error})`);
     }
+    // The zip reader comes in with the first firmware update, not with the app's first load.
+    const { readDfuPackage } = await import('./dfuPackage');
     const pkg = readDfuPackage(file.value);
     if (!pkg.ok) return failed('badPackage', pkg.error);
     return this.transferPackage(transfer.address, pkg.value);
