@@ -16,6 +16,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
+import { figures, SETTLED_TIMER, timedToSettled, type Figures } from './settledTimer';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -35,8 +36,6 @@ const SELECT_ROUNDS = 10;
 const OPEN_ROUNDS = 5;
 const SHEET_ROUNDS = 3;
 const SCROLL_STEPS = 60;
-/** The page counts as settled once it has not changed for this long. */
-const QUIET_MS = 250;
 
 /** The goals: at the slowed CPU, at full speed, and against the stock seed at full speed. */
 const GOALS = {
@@ -47,12 +46,6 @@ const GOALS = {
   openOfStockAtX1: 1.5,
   openAtX4: 400,
 };
-
-interface Figures {
-  median: number;
-  p95: number;
-  worst: number;
-}
 
 interface Scenario {
   label: string;
@@ -69,45 +62,8 @@ interface Scenario {
   sheetLines: number;
 }
 
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95), worst: sorted[sorted.length - 1] ?? 0 };
-}
-
-/**
- * Page side: arms a one-shot timer from the next `type` event to the frame that draws the last
- * change it brought to the page (or the frame after the event when it changed nothing), once
- * the page has been quiet for ${QUIET_MS} ms.
- */
+/** Page side: a one-shot timer from the next click to the frame that draws `selector`. */
 const ARM = `
-window.__benchArm = (type) => new Promise((resolve) => {
-  const onEvent = (event) => {
-    const start = event.timeStamp;
-    let drawn = start;
-    let lastChange = performance.now();
-    let changes = 0;
-    const frameAfter = () =>
-      requestAnimationFrame(() => setTimeout(() => { drawn = Math.max(drawn, performance.now()); }, 0));
-    const observer = new MutationObserver(() => {
-      lastChange = performance.now();
-      changes += 1;
-      frameAfter();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    frameAfter();
-    const settle = () => {
-      if (performance.now() - lastChange < ${QUIET_MS} && performance.now() - start < 10000) {
-        setTimeout(settle, 50);
-        return;
-      }
-      observer.disconnect();
-      resolve(drawn - start);
-    };
-    setTimeout(settle, 50);
-  };
-  document.addEventListener(type, onEvent, { capture: true, once: true });
-});
 window.__benchAppear = (selector) => new Promise((resolve) => {
   const onEvent = (event) => {
     const start = event.timeStamp;
@@ -123,21 +79,10 @@ window.__benchAppear = (selector) => new Promise((resolve) => {
 `;
 
 interface BenchWindow {
-  __benchArm(type: string): Promise<number>;
   __benchAppear(selector: string): Promise<number>;
 }
 
-/** Runs `act` and answers the time from its `type` event to the next frame. */
-async function timed(page: Page, type: string, act: () => Promise<void>): Promise<number> {
-  const handle = await page.evaluateHandle(
-    (eventType) => ({ done: (window as unknown as BenchWindow).__benchArm(eventType) }),
-    type,
-  );
-  await act();
-  const ms = await handle.evaluate((armed) => armed.done);
-  await handle.dispose();
-  return ms;
-}
+const timed = timedToSettled;
 
 /** Runs `act` (a click) and answers the time until `selector` is drawn. */
 async function timedAppear(page: Page, selector: string, act: () => Promise<void>) {
@@ -227,6 +172,7 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     await context.addInitScript('globalThis.__name = (target) => target;');
+    await context.addInitScript(SETTLED_TIMER);
     await context.addInitScript(ARM);
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());

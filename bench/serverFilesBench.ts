@@ -4,7 +4,8 @@
  *    of the simulated phone's Node downloaders) beside curl doing the same transfers, with the
  *    resident memory growth of the service (a child process) and of the client process;
  * 2. a search keystroke over 10,000 listed files beside a server with a few files: in the store,
- *    and in Chromium (Event Timing of each key press) when the web build exists in dist/.
+ *    and in Chromium (to the frame that draws the results, unthrottled and at 4x CPU throttling)
+ *    when the web build exists in dist/.
  * Run: npx tsx bench/serverFilesBench.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -41,6 +42,7 @@ import { StreamingDownloader } from '../platform/sim/files/StreamingDownloader.t
 import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
 import { SystemTimers } from '../platform/timers/SystemTimers.ts';
 import { startService } from '../service/startService.ts';
+import { figures, SETTLED_TIMER, timedToSettled, type Figures } from './settledTimer.ts';
 
 setFlagsFromString('--expose-gc');
 /**
@@ -59,7 +61,6 @@ const LISTED = 10_000;
 const FRAME_MS = 16;
 /** Typed into the search field and taken back, one key press per letter. */
 const TYPED_WORDS = ['relay', 'patrol-grid', 'survey'];
-const KEY_INTERVAL_MS = 80;
 const KEY_PRESSES = TYPED_WORDS.reduce((sum, word) => sum + 2 * word.length, 0);
 const REPO = path.resolve(__dirname, '..');
 const SUPER_ADMIN = {
@@ -490,11 +491,14 @@ function storeSearch(): void {
   );
 }
 
-/** Each key press's Event Timing duration (input delay + handling + next paint) in Chromium. */
-async function browserSearch(): Promise<void> {
+/**
+ * Each key press timed to the frame that draws its results (bench/settledTimer.ts), in Chromium
+ * unthrottled and with the CPU slowed 4x, beside a server with the seed's few files.
+ */
+async function browserSearch(): Promise<boolean> {
   if (!existsSync(path.join(REPO, 'dist', 'index.html'))) {
     console.log('browser search keystroke: skipped, no web build in dist/ (npm run build:web)');
-    return;
+    return true;
   }
   const { chromium } = await import('playwright-core');
   const { findChromium } = await import('../e2e/findChromium.ts');
@@ -503,14 +507,18 @@ async function browserSearch(): Promise<void> {
     headless: true,
     args: ['--disable-gpu'],
   });
-  const measureWith = async (seedDir: string): Promise<{ durations: number[]; listed: number }> => {
+  const measureWith = async (
+    seedDir: string,
+    throttle: number,
+  ): Promise<{ times: Figures; listed: number }> => {
     const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-ui-'));
     const service = await startServiceProcess(path.join(work, 'files'), seedDir);
     try {
-      const page = await (
-        await browser.newContext({ viewport: { width: 412, height: 860 } })
-      ).newPage();
-      await page.addInitScript('globalThis.__name = (target) => target;');
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      await context.addInitScript('globalThis.__name = (target) => target;');
+      await context.addInitScript(SETTLED_TIMER);
+      const page = await context.newPage();
+      page.setDefaultTimeout(60_000);
       await page.goto(service.url);
       await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
       await page.getByTestId('qel-email').fill(SUPER_ADMIN.email);
@@ -519,80 +527,82 @@ async function browserSearch(): Promise<void> {
       await page.getByTestId('home-row-server-files-tick').waitFor();
       await page.getByTestId('home-row-server-files').click();
       await page.getByTestId('server-files-list').waitFor();
-      await page.evaluate(() => {
-        const store = globalThis as unknown as { keyDurations: number[] };
-        store.keyDurations = [];
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            if (entry.name === 'keydown') store.keyDurations.push(entry.duration);
-          }
-        }).observe({
-          type: 'event',
-          durationThreshold: 0,
-          buffered: false,
-        } as PerformanceObserverInit);
-      });
+      if (throttle > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      }
       const search = page.getByTestId('server-files-search');
       await search.click();
+      const samples: number[] = [];
       for (const text of TYPED_WORDS) {
-        // A fast typist's pace, so each key press is timed on its own rather than queued
-        // behind the one before.
-        for (const char of text) {
-          await page.keyboard.press(char === '-' ? 'Minus' : char);
-          await page.waitForTimeout(KEY_INTERVAL_MS);
-        }
-        for (let i = 0; i < text.length; i += 1) {
-          await page.keyboard.press('Backspace');
-          await page.waitForTimeout(KEY_INTERVAL_MS);
+        const keys = [...text].map((char) => (char === '-' ? 'Minus' : char));
+        for (const key of [...keys, ...keys.map(() => 'Backspace')]) {
+          samples.push(await timedToSettled(page, 'keydown', () => page.keyboard.press(key)));
         }
       }
-      await page.waitForTimeout(300);
-      const durations = await page.evaluate(
-        () => (globalThis as unknown as { keyDurations: number[] }).keyDurations,
-      );
       const rows = await page.getByTestId('server-file-name').count();
-      await page.context().close();
-      return { durations, listed: rows };
+      await context.close();
+      return { times: figures(samples), listed: rows };
     } finally {
       await service.stop();
       rmSync(work, { recursive: true, force: true });
     }
   };
   const manySeed = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-seed-'));
+  let met = true;
   try {
     seedWithManyFiles(manySeed);
-    const few = await measureWith(path.join(REPO, 'service', 'seed'));
     const seededCount = (
       JSON.parse(readFileSync(path.join(REPO, 'service', 'seed', 'serverFiles.json'), 'utf8')) as {
         files: { serverId: string }[];
       }
     ).files.filter((file) => file.serverId === SUPER_ADMIN.serverId).length;
-    const many = await measureWith(manySeed);
-    // Event Timing reports only events of 16 ms or more (rounded to 8 ms); a key press it does
-    // not report was handled and painted within one frame.
-    const summary = (name: string, run: { durations: number[]; listed: number }) => {
-      if (run.listed === 0) throw new Error(`${name}: the list showed no rows`);
-      const slow = run.durations.filter((duration) => duration > FRAME_MS);
-      const worst = Math.max(FRAME_MS, ...run.durations);
-      return {
-        slow: slow.length,
-        worst,
-        text: `${name}: ${slow.length} of ${KEY_PRESSES} key presses over ${FRAME_MS} ms, worst ${worst.toFixed(0)} ms`,
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    for (const throttle of [1, 4]) {
+      const few = await measureWith(path.join(REPO, 'service', 'seed'), throttle);
+      const many = await measureWith(manySeed, throttle);
+      for (const [name, run] of [
+        [`seed's ${seededCount} files`, few],
+        [`${LISTED} files`, many],
+      ] as const) {
+        if (run.listed === 0) throw new Error(`${name}: the list showed no rows`);
+      }
+      const ratio = many.times.median / few.times.median;
+      console.log(
+        `browser search keystroke to results, ${throttle > 1 ? `CPU ${throttle}x slower` : 'unthrottled'} ` +
+          `(${KEY_PRESSES} key presses): ${LISTED} files median ${ms(many.times.median)} p95 ${ms(many.times.p95)} ` +
+          `worst ${ms(many.times.worst)}; seed's ${seededCount} files median ${ms(few.times.median)} ` +
+          `p95 ${ms(few.times.p95)}; median ${ratio.toFixed(2)}x of the seed`,
+      );
+      const check = (text: string, ok: boolean) => {
+        met &&= ok;
+        console.log(`  ${ok ? 'ok     ' : 'NOT MET'} ${text}`);
       };
-    };
-    const manySummary = summary(`${LISTED} files`, many);
-    const fewSummary = summary(`seed's ${seededCount} files`, few);
-    console.log(
-      `browser search keystroke (Event Timing, Chromium): ${manySummary.text}; ${fewSummary.text}; ` +
-        `ratio of worst ${(manySummary.worst / fewSummary.worst).toFixed(2)}; ` +
-        (manySummary.slow <= fewSummary.slow
-          ? `no more key presses over one ${FRAME_MS} ms frame than with few files`
-          : `${manySummary.slow - fewSummary.slow} more key presses over one ${FRAME_MS} ms frame than with few files`),
-    );
+      if (throttle > 1) {
+        for (const [name, run] of [
+          ['seed', few],
+          [`${LISTED} files`, many],
+        ] as const) {
+          check(`${name}, x${throttle}: p95 ${ms(run.times.p95)} < 100 ms`, run.times.p95 < 100);
+        }
+      } else {
+        for (const [name, run] of [
+          ['seed', few],
+          [`${LISTED} files`, many],
+        ] as const) {
+          check(
+            `${name}, x1: median ${ms(run.times.median)} < ${FRAME_MS} ms`,
+            run.times.median < FRAME_MS,
+          );
+        }
+        check(`${LISTED} files, x1: median ${ratio.toFixed(2)}x of the seed <= 1.2x`, ratio <= 1.2);
+      }
+    }
   } finally {
     rmSync(manySeed, { recursive: true, force: true });
     await browser.close();
   }
+  return met;
 }
 
 async function main(): Promise<void> {
@@ -600,5 +610,5 @@ async function main(): Promise<void> {
   const parts = (process.env.BENCH_PARTS ?? 'transfers,search,browser').split(',');
   if (parts.includes('transfers')) await transfers();
   if (parts.includes('search')) storeSearch();
-  if (parts.includes('browser')) await browserSearch();
+  if (parts.includes('browser') && !(await browserSearch())) process.exitCode = 1;
 }

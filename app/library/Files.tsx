@@ -19,6 +19,7 @@ import {
   rowLayouts,
   type GetItemLayout,
 } from '../lists/listRules';
+import { PlacedCell } from '../lists/PlacedCell';
 import { useServices } from '../../ui/ServicesContext';
 import { colors } from '../../ui/theme';
 import { DownloadSheet } from './DownloadSheet';
@@ -215,6 +216,7 @@ const FileList = memo(function FileList({
       keyExtractor={keyByPosition}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      CellRendererComponent={PlacedCell}
       {...LONG_LIST_PROPS}
       initialNumToRender={initialRows(rows.length)}
       style={styles.list}
