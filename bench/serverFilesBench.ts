@@ -75,7 +75,8 @@ if (process.argv[2] === '--serve') {
     port: 0,
     filesDir: process.argv[3],
     seedDir: process.argv[4],
-    webRoot: path.join(REPO, 'dist'),
+    // BENCH_WEB_ROOT measures another build (an earlier one, say) against the same seeds.
+    webRoot: process.env.BENCH_WEB_ROOT ?? path.join(REPO, 'dist'),
     uploadLimitBytes: 2 * FILE_BYTES,
     log: () => undefined,
   }).then((running) => {
@@ -496,7 +497,7 @@ function storeSearch(): void {
  * unthrottled and with the CPU slowed 4x, beside a server with the seed's few files.
  */
 async function browserSearch(): Promise<boolean> {
-  if (!existsSync(path.join(REPO, 'dist', 'index.html'))) {
+  if (!existsSync(path.join(process.env.BENCH_WEB_ROOT ?? path.join(REPO, 'dist'), 'index.html'))) {
     console.log('browser search keystroke: skipped, no web build in dist/ (npm run build:web)');
     return true;
   }

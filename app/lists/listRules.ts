@@ -65,10 +65,10 @@ export function fixedRowLayout(height: number): GetItemLayout {
 }
 
 /**
- * The key of a cell by its place in the list, for lists whose rows are all placed ahead
- * (`getItemLayout`): a new search or filter result then fills the rows already drawn with other
- * entries instead of removing every drawn row and building new ones, which costs several times
- * as much. Lists that measure their rows keep `keyById`, as a measured height belongs to an entry.
+ * The key of a cell by its place in the list: a new search or filter result then fills the rows
+ * already drawn with other entries instead of removing every drawn row and building new ones,
+ * which costs several times as much. (A list that measures its rows measures a refilled row
+ * again when its height changes.)
  */
 export function keyByPosition(_item: unknown, index: number): string {
   return String(index);

@@ -16,7 +16,7 @@ import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../home/HomeSettings';
 import { useSnapshotValue } from '../../ui/useSnapshotValue';
-import { initialRows, LONG_LIST_PROPS } from '../lists/listRules';
+import { initialRows, keyByPosition, LONG_LIST_PROPS } from '../lists/listRules';
 import { useServices } from '../../ui/ServicesContext';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import type { IconName } from '../shell/ListRow';
@@ -28,10 +28,6 @@ import { UploadSheet } from './UploadSheet';
 
 // React Native's pull-to-refresh does nothing in a browser, so the web build shows a button too.
 const SHOWS_REFRESH_BUTTON = Platform.OS === 'web';
-
-function keyOf(file: ServerFileRow): string {
-  return file._id;
-}
 
 function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: string }) {
   return (
@@ -189,7 +185,7 @@ const FileArea = memo(function FileArea({
     <FlatList
       testID="server-files-list"
       data={shownFiles}
-      keyExtractor={keyOf}
+      keyExtractor={keyByPosition}
       renderItem={renderFileItem}
       extraData={downloads}
       {...LONG_LIST_PROPS}
