@@ -1,8 +1,10 @@
 /**
  * Server files through the stand-in on loopback:
- * 1. a 256 MiB upload and download the app's way (the service client's multipart upload; each
- *    of the simulated phone's Node downloaders) beside curl doing the same transfers, with the
- *    resident memory growth of the service (a child process) and of the client process;
+ * 1. a 256 MiB upload and download the app's way (the service client's multipart upload, the
+ *    simulated phone's NodeDownloader) beside curl doing the same transfers, each side in a fresh
+ *    process of its own that times its transfer itself, writing into the same file system; with
+ *    the resident memory growth of the service (a child process) and of the app's process.
+ *    (The web build's downloader runs in Chromium: bench/downloaderBench.ts.)
  * 2. a search keystroke over 10,000 listed files beside a server with a few files: in the store,
  *    and in Chromium (to the frame that draws the results, unthrottled and at 4x CPU throttling)
  *    when the web build exists in dist/.
@@ -30,27 +32,15 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { ServerFileRow } from '../auth/api/records.ts';
 import { ServiceClient } from '../auth/api/ServiceClient.ts';
-import type { FileDownloader } from '../platform/downloader/types.ts';
 import { visibleFiles, searchNames } from '../app/serverFiles/visibleFiles.ts';
 import { HostDirectoryFiles } from '../platform/sim/files/HostDirectoryFiles.ts';
 import { NodeDownloader } from '../platform/sim/files/NodeDownloader.ts';
-import { StreamingDownloader } from '../platform/sim/files/StreamingDownloader.ts';
 import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
 import { SystemTimers } from '../platform/timers/SystemTimers.ts';
 import { startService } from '../service/startService.ts';
 import { figures, SETTLED_TIMER, timedToSettled, type Figures } from './settledTimer.ts';
-
-setFlagsFromString('--expose-gc');
-/**
- * A full collection of this process. curl starts each transfer in a fresh process; the app's
- * transfers share this one, so each starts after a collection rather than paying for the
- * garbage the one before it left (an upload leaves 256 MiB of sent chunks behind).
- */
-const collect = runInNewContext('gc') as () => void;
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 256 * MIB;
@@ -84,6 +74,17 @@ if (process.argv[2] === '--serve') {
     process.stdin.resume();
     process.stdin.on('end', () => void running.close().then(() => process.exit(0)));
   });
+} else if (process.argv[2] === '--app-download' || process.argv[2] === '--app-upload') {
+  void appTransferChild(process.argv[2], process.argv.slice(3)).then(
+    (line) => {
+      console.log(line);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 } else {
   void main().catch((error: unknown) => {
     console.error(error);
@@ -287,26 +288,84 @@ async function signIn(url: string): Promise<string> {
   return String(reply.data);
 }
 
-interface NamedDownloader {
-  name: string;
-  downloader: FileDownloader;
+/**
+ * Child mode: one transfer the app's way in a fresh process, as curl makes each of its own:
+ * "--app-download <url> <phone root> <file>" with the simulated phone's Node downloader into the
+ * same file system as curl's target, or "--app-upload <service url> <token> <file>" with the
+ * service client's multipart upload. Prints the transfer's own time and the process's resident
+ * memory growth during it, as one JSON line.
+ */
+async function appTransferChild(mode: string, args: string[]): Promise<string> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+  let ms: number;
+  try {
+    if (mode === '--app-download') {
+      const [url = '', root = '', toFile = ''] = args;
+      const downloader = new NodeDownloader(
+        new HostDirectoryFiles(fsPromises, root),
+        new SystemTimers(),
+      );
+      const start = performance.now();
+      const result = await downloader.download({
+        url,
+        toFile,
+        connectionTimeoutMs: 60_000,
+        progressDivider: 5,
+        onProgress: () => undefined,
+      });
+      ms = performance.now() - start;
+      if (!result.ok || result.value.httpStatus !== 200)
+        throw new Error(`download failed: ${JSON.stringify(result)}`);
+    } else {
+      const [serviceUrl = '', token = '', source = ''] = args;
+      const secureStore = new MemorySecureStore();
+      await secureStore.setSecret('qel_token', token);
+      const client = new ServiceClient({
+        baseUrl: () => serviceUrl,
+        secureStore,
+        fetch: streamingFormFetch(new Map([['survey.bin', source]])),
+      });
+      const start = performance.now();
+      const outcome = await client.uploadServerFile({
+        file: {
+          name: 'survey.bin',
+          mimeType: 'application/octet-stream',
+          body: await openAsBlob(source, { type: 'application/octet-stream' }),
+        },
+        category: 'Other',
+        description: '',
+        serverId: SUPER_ADMIN.serverId,
+      });
+      ms = performance.now() - start;
+      if (outcome.kind !== 'ok') throw new Error(`upload refused: ${JSON.stringify(outcome)}`);
+    }
+  } finally {
+    clearInterval(timer);
+  }
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return JSON.stringify({ ms, growth: peak - before });
+}
+
+/** Runs this file in a child mode and reads its JSON line. */
+async function appTransfer(args: string[]): Promise<{ ms: number; growth: number }> {
+  const out = await run(process.execPath, ['--import', 'tsx', __filename, ...args]);
+  return JSON.parse(out.trim().split('\n').pop() ?? '{}') as { ms: number; growth: number };
+}
+
+/** curl's own transfer time (`%{time_total}`) with its HTTP status, in a fresh process. */
+async function curlTransfer(args: string[]): Promise<{ ms: number; code: string; body: string }> {
+  const out = await run('curl', ['-sS', '-w', '\n%{http_code} %{time_total}', ...args]);
+  const lines = out.split('\n');
+  const [code = '', seconds = 'NaN'] = (lines.pop() ?? '').split(' ');
+  return { ms: Number(seconds) * 1000, code, body: lines.join('\n') };
 }
 
 /**
- * The simulated phone's downloaders that run in Node: the one with its own HTTP/1.1 socket that
- * Node runs use, and the fetch-based one the web build uses.
+ * curl and the app each transfer in a fresh process of their own, timed from inside it (curl's
+ * `time_total`, the app's own clock around the transfer), both into the same file system.
  */
-function simulatedDownloaders(root: string): NamedDownloader[] {
-  const files = new HostDirectoryFiles(fsPromises, root);
-  const timers = new SystemTimers();
-  // The one held to the target goes first: a process's resident size seldom shrinks, so the
-  // second downloader's growth is read over what the first one left.
-  return [
-    { name: 'NodeDownloader', downloader: new NodeDownloader(files, timers) },
-    { name: 'StreamingDownloader', downloader: new StreamingDownloader(files, timers) },
-  ];
-}
-
 async function transfers(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-'));
   const service = await startServiceProcess(
@@ -322,17 +381,14 @@ async function transfers(): Promise<void> {
     const client = new ServiceClient({
       baseUrl: () => service.url,
       secureStore,
-      fetch: streamingFormFetch(new Map([['survey.bin', source]])),
+      fetch: globalThis.fetch.bind(globalThis),
     });
     const phoneRoot = path.join(work, 'phone');
-    const downloaders = simulatedDownloaders(phoneRoot);
     const pid = service.child.pid ?? 0;
     const uploads = { curl: [] as number[], app: [] as number[] };
-    const curlDownloads: number[] = [];
-    const appDownloads = downloaders.map(() => [] as number[]);
-    const downloaderGrowth = downloaders.map(() => 0);
+    const downloads = { curl: [] as number[], app: [] as number[] };
     const serviceGrowth = { upload: 0, download: 0 };
-    let uploaderGrowth = 0;
+    const clientGrowth = { upload: 0, download: 0 };
 
     const listed = async (): Promise<ServerFileRow | undefined> => {
       const outcome = await client.listServerFiles(SUPER_ADMIN.serverId);
@@ -351,110 +407,82 @@ async function transfers(): Promise<void> {
 
     for (let round = 0; round < ROUNDS; round += 1) {
       // curl, the baseline.
-      const curlUpload = await withMemory([pid], async () => {
-        const out = await run('curl', [
-          '-sS',
-          '-H',
-          `Authorization: Bearer ${token}`,
-          '-F',
-          `file=@${source};type=application/octet-stream`,
-          '-F',
-          'category=Other',
-          '-F',
-          'description=',
-          '-F',
-          `serverId=${SUPER_ADMIN.serverId}`,
-          `${service.url}/api/server-files/upload`,
-        ]);
-        if (!out.includes('"status":"ok"')) throw new Error(`curl upload refused: ${out}`);
-      });
+      const curlUpload = await curlTransfer([
+        '-H',
+        `Authorization: Bearer ${token}`,
+        '-F',
+        `file=@${source};type=application/octet-stream`,
+        '-F',
+        'category=Other',
+        '-F',
+        'description=',
+        '-F',
+        `serverId=${SUPER_ADMIN.serverId}`,
+        `${service.url}/api/server-files/upload`,
+      ]);
+      if (!curlUpload.body.includes('"status":"ok"'))
+        throw new Error(`curl upload refused: ${curlUpload.body}`);
       uploads.curl.push(curlUpload.ms);
       const curlRow = await listed();
       const curlTarget = path.join(work, 'curl-download.bin');
-      const curlLink = await linkOf(curlRow);
-      const curlDownload = await withMemory([pid], async () => {
-        const code = await run('curl', ['-sS', '-o', curlTarget, '-w', '%{http_code}', curlLink]);
-        if (code !== '200') throw new Error(`curl download answered ${code}`);
-      });
-      curlDownloads.push(curlDownload.ms);
+      const curlDownload = await curlTransfer(['-o', curlTarget, await linkOf(curlRow)]);
+      if (curlDownload.code !== '200')
+        throw new Error(`curl download answered ${curlDownload.code}`);
+      downloads.curl.push(curlDownload.ms);
       rmSync(curlTarget);
       await remove(curlRow);
 
-      // The app's way.
-      collect();
-      const appUpload = await withMemory([pid, process.pid], async () => {
-        const outcome = await client.uploadServerFile({
-          file: {
-            name: 'survey.bin',
-            mimeType: 'application/octet-stream',
-            body: await openAsBlob(source, { type: 'application/octet-stream' }),
-          },
-          category: 'Other',
-          description: '',
-          serverId: SUPER_ADMIN.serverId,
-        });
-        if (outcome.kind !== 'ok') throw new Error(`upload refused: ${JSON.stringify(outcome)}`);
+      // The app's way, each in a fresh process too.
+      let upload = { ms: 0, growth: 0 };
+      const serviceDuringUpload = await withMemory([pid], async () => {
+        upload = await appTransfer(['--app-upload', service.url, token, source]);
       });
-      uploads.app.push(appUpload.ms);
+      uploads.app.push(upload.ms);
       const appRow = await listed();
       const toFile = '/storage/emulated/0/Download/survey.bin';
-      for (const [index, { downloader }] of downloaders.entries()) {
-        const appLink = await linkOf(appRow);
-        collect();
-        const appDownload = await withMemory([pid, process.pid], async () => {
-          const result = await downloader.download({
-            url: appLink,
-            toFile,
-            connectionTimeoutMs: 60_000,
-            progressDivider: 5,
-            onProgress: () => undefined,
-          });
-          if (!result.ok || result.value.httpStatus !== 200)
-            throw new Error(`download failed: ${JSON.stringify(result)}`);
-        });
-        appDownloads[index]?.push(appDownload.ms);
-        const saved = path.join(phoneRoot, toFile);
-        if (round === 0 && (await sha256Of(saved)) !== digest)
-          throw new Error('the downloaded bytes differ');
-        rmSync(saved);
-        serviceGrowth.download = Math.max(serviceGrowth.download, appDownload.growth[0] ?? 0);
-        downloaderGrowth[index] = Math.max(
-          downloaderGrowth[index] ?? 0,
-          appDownload.growth[1] ?? 0,
-        );
-      }
+      const appLink = await linkOf(appRow);
+      let download = { ms: 0, growth: 0 };
+      const serviceDuringDownload = await withMemory([pid], async () => {
+        download = await appTransfer(['--app-download', appLink, phoneRoot, toFile]);
+      });
+      downloads.app.push(download.ms);
+      const saved = path.join(phoneRoot, toFile);
+      if (round === 0 && (await sha256Of(saved)) !== digest)
+        throw new Error('the downloaded bytes differ');
+      rmSync(saved);
       await remove(appRow);
-      serviceGrowth.upload = Math.max(serviceGrowth.upload, appUpload.growth[0] ?? 0);
-      uploaderGrowth = Math.max(uploaderGrowth, appUpload.growth[1] ?? 0);
+      serviceGrowth.upload = Math.max(serviceGrowth.upload, serviceDuringUpload.growth[0] ?? 0);
+      serviceGrowth.download = Math.max(
+        serviceGrowth.download,
+        serviceDuringDownload.growth[0] ?? 0,
+      );
+      clientGrowth.upload = Math.max(clientGrowth.upload, upload.growth);
+      clientGrowth.download = Math.max(clientGrowth.download, download.growth);
     }
 
-    const line = (name: string, samples: { curl: number[]; app: number[] }, held = true) => {
+    const line = (name: string, samples: { curl: number[]; app: number[] }) => {
       const curl = mibPerSecond(median(samples.curl));
       const app = mibPerSecond(median(samples.app));
       const ratio = app / curl;
-      const verdict = !held
-        ? '(for comparison: the web build runs it in Chromium, see bench/downloaderBench.ts)'
-        : `(target >= ${THROUGHPUT_TARGET}) ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'BELOW TARGET'}`;
       console.log(
-        `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} ${verdict}`,
+        `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} ` +
+          `(target >= ${THROUGHPUT_TARGET}) ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'BELOW TARGET'}`,
       );
     };
-    console.log(`256 MiB transfers, median of ${ROUNDS} rounds each:`);
-    line('upload', uploads);
-    for (const [index, { name }] of downloaders.entries()) {
-      const samples = { curl: curlDownloads, app: appDownloads[index] ?? [] };
-      line(`download, ${name}`, samples, index === 0);
-    }
+    console.log(
+      `256 MiB transfers, median of ${ROUNDS} rounds each; curl and the app each in a fresh ` +
+        `process, timed from inside it, writing to the same file system (${os.tmpdir()}):`,
+    );
+    line('upload (service client)', uploads);
+    line('download (NodeDownloader)', downloads);
     const memory = (name: string, growth: number) =>
       console.log(
         `${name} resident memory growth: ${mib(growth)} (limit ${MEMORY_LIMIT_MIB} MiB, ratio ${(growth / (MEMORY_LIMIT_MIB * MIB)).toFixed(2)}) ${growth < MEMORY_LIMIT_MIB * MIB ? 'ok' : 'OVER LIMIT'}`,
       );
     memory('service, app upload,', serviceGrowth.upload);
-    memory('service, app downloads,', serviceGrowth.download);
-    for (const [index, { name }] of downloaders.entries()) {
-      memory(`downloader, ${name},`, downloaderGrowth[index] ?? 0);
-    }
-    console.log(`uploading client resident memory growth: ${mib(uploaderGrowth)}`);
+    memory('service, app download,', serviceGrowth.download);
+    memory('downloading process (NodeDownloader),', clientGrowth.download);
+    console.log(`uploading process resident memory growth: ${mib(clientGrowth.upload)}`);
   } finally {
     await service.stop();
     rmSync(work, { recursive: true, force: true });
