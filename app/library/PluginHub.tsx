@@ -8,20 +8,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { useSettings } from '../../ui/sharedFlags';
-import { HomeSettings } from '../home/HomeSettings';
-import { useServices } from '../../ui/ServicesContext';
+import { HomeSettings } from '../../ui/HomeSettings';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
+import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
 import { lazyScreen } from '../../ui/lazyScreen';
 
 // A folder's file list loads with the first folder opened, not with the app.
 const Files = lazyScreen(async () => (await import('./Files')).Files);
-
-export type LibraryStackParams = {
-  'TAK Library': undefined;
-  Files: { folderName: string };
-};
 
 const Stack = createNativeStackNavigator<LibraryStackParams>();
 

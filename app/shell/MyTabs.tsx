@@ -4,7 +4,7 @@ import { useEffect, useState, type ComponentProps, type ComponentType } from 're
 import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
 import { BasicDashboard } from '../settings/BasicDashboard';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import {
   chooseDashboard,
@@ -15,7 +15,7 @@ import {
 import { fetchRole } from './fetchRole';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { PluginHub } from '../library/PluginHub';
-import type { TabParamList } from './TabParamList';
+import type { TabParamList } from '../tabs/TabParamList';
 
 // Only the first screen comes with the first load; the others load when first opened.
 const Bluetooth = lazyScreen(async () => (await import('../connections/Bluetooth')).Bluetooth);
