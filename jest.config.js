@@ -3,9 +3,6 @@
  * - "*.test.ts": plain TypeScript (flows, stores, the client, the stand-in service) in Node;
  * - "*.test.tsx": components, under the React Native Android preset.
  */
-// Read by babel.config.js: under Jest, import() becomes a deferred require.
-process.env.FIELDMARK_UNDER_JEST = '1';
-
 const transform = { '^.+\\.[jt]sx?$': 'babel-jest' };
 
 module.exports = {
