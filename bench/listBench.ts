@@ -1,11 +1,14 @@
 /**
  * The library's file list at scale, in the real web build in Chromium: the stock seed is the
- * baseline, then the stand-in with 10,000 and 50,000 generated rows in "Plugins" and "Maps".
- * Each figure is the time from the input event to the frame after it (a requestAnimationFrame
- * callback, then a task, which runs once that frame is drawn).
+ * baseline, then the stand-in with 10,000 and 50,000 generated rows in "Plugins" and "Maps", each
+ * unthrottled and with the CPU slowed 4x (a mid-range phone), all in one run.
+ * A keystroke, filter change or "Select All" is timed from its input event to the frame that
+ * shows its last change on the page (results drawn, not only the text field): every change to
+ * the page is watched, and the figure is the frame after the last one before the page goes
+ * quiet (a requestAnimationFrame callback, then a task, which runs once that frame is drawn).
  *
- * Run: npm run build:web && npx tsx bench/listBench.ts [--rows 10000,50000] [--throttle 4]
- *      [--folder Plugins|Maps]
+ * Run: npm run build:web && npx tsx bench/listBench.ts [--rows 10000,50000] [--throttle 1,4]
+ *      [--folder Maps|Plugins] [--web-root dist]
  * Traffic stays on 127.0.0.1; every step is bounded in count and waits at most 60 s.
  */
 import { existsSync } from 'node:fs';
@@ -13,36 +16,41 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
-
-const WEB_ROOT = path.join(__dirname, '..', 'dist');
-const WAIT_MS = 60_000;
+import { figures, SETTLED_TIMER, timedToSettled, type Figures } from './settledTimer';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at > 0 ? process.argv[at + 1] : undefined;
 }
 
+const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..', 'dist'));
+const WAIT_MS = 60_000;
 const ROW_COUNTS = (option('--rows') ?? '10000,50000').split(',').map(Number);
-const THROTTLE = Number(option('--throttle') ?? '1');
-const FOLDER = option('--folder') ?? 'Plugins';
+const THROTTLES = (option('--throttle') ?? '1,4').split(',').map(Number);
+const FOLDER = option('--folder') ?? 'Maps';
 /** Keystrokes per round: a word typed and erased again. */
 const WORD = 'relay';
 const TYPING_ROUNDS = 4;
-const FILTER_ROUNDS = 6;
-const SELECT_ROUNDS = 6;
-const OPEN_ROUNDS = 3;
+const FILTER_ROUNDS = 10;
+const SELECT_ROUNDS = 10;
+const OPEN_ROUNDS = 5;
 const SHEET_ROUNDS = 3;
 const SCROLL_STEPS = 60;
 
-interface Figures {
-  median: number;
-  p95: number;
-  worst: number;
-}
+/** The goals: at the slowed CPU, at full speed, and against the stock seed at full speed. */
+const GOALS = {
+  interactionP95AtX4: 100,
+  interactionMedianAtX1: 16,
+  interactionOfStockAtX1: 1.2,
+  scrollWorstAtX4: 50,
+  openOfStockAtX1: 1.5,
+  openAtX4: 400,
+};
 
 interface Scenario {
   label: string;
   rows: number;
+  throttle: number;
   keystroke: Figures;
   filter: Figures;
   selectAll: Figures;
@@ -54,21 +62,8 @@ interface Scenario {
   sheetLines: number;
 }
 
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95), worst: sorted[sorted.length - 1] ?? 0 };
-}
-
-/** Page side: arms a one-shot timer from the next `type` event to the frame after it. */
+/** Page side: a one-shot timer from the next click to the frame that draws `selector`. */
 const ARM = `
-window.__benchArm = (type) => new Promise((resolve) => {
-  const onEvent = (event) => {
-    const start = event.timeStamp;
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-  };
-  document.addEventListener(type, onEvent, { capture: true, once: true });
-});
 window.__benchAppear = (selector) => new Promise((resolve) => {
   const onEvent = (event) => {
     const start = event.timeStamp;
@@ -84,21 +79,10 @@ window.__benchAppear = (selector) => new Promise((resolve) => {
 `;
 
 interface BenchWindow {
-  __benchArm(type: string): Promise<number>;
   __benchAppear(selector: string): Promise<number>;
 }
 
-/** Runs `act` and answers the time from its `type` event to the next frame. */
-async function timed(page: Page, type: string, act: () => Promise<void>): Promise<number> {
-  const handle = await page.evaluateHandle(
-    (eventType) => ({ done: (window as unknown as BenchWindow).__benchArm(eventType) }),
-    type,
-  );
-  await act();
-  const ms = await handle.evaluate((armed) => armed.done);
-  await handle.dispose();
-  return ms;
-}
+const timed = timedToSettled;
 
 /** Runs `act` (a click) and answers the time until `selector` is drawn. */
 async function timedAppear(page: Page, selector: string, act: () => Promise<void>) {
@@ -150,6 +134,10 @@ async function scrollWorstFrame(page: Page): Promise<number> {
   const box = await list.boundingBox();
   if (!box) throw new Error('the list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The first wheel event costs the bench's own set-up in the page (once), not the list's work.
+  await page.mouse.wheel(0, 1);
+  await page.mouse.wheel(0, -1);
+  await page.waitForTimeout(300);
   await page.evaluate(() => {
     const state = { last: performance.now(), worst: 0, running: true };
     (window as unknown as { __frames: typeof state }).__frames = state;
@@ -160,9 +148,11 @@ async function scrollWorstFrame(page: Page): Promise<number> {
     };
     requestAnimationFrame(tick);
   });
+  // One wheel step per frame, paced from here: a script run in the page between steps would
+  // itself take frame time at a slowed CPU.
   for (let step = 0; step < SCROLL_STEPS; step++) {
     await page.mouse.wheel(0, step < SCROLL_STEPS / 2 ? 600 : -600);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 16));
   }
   return page.evaluate(() => {
     const state = (window as unknown as { __frames: { worst: number; running: boolean } }).__frames;
@@ -171,7 +161,7 @@ async function scrollWorstFrame(page: Page): Promise<number> {
   });
 }
 
-async function measure(browser: Browser, rows: number): Promise<Scenario> {
+async function measure(browser: Browser, rows: number, throttle: number): Promise<Scenario> {
   const service = await startService({
     port: 0,
     dev: true,
@@ -182,6 +172,7 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     await context.addInitScript('globalThis.__name = (target) => target;');
+    await context.addInitScript(SETTLED_TIMER);
     await context.addInitScript(ARM);
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
@@ -191,9 +182,9 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
     });
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
-    if (THROTTLE > 1) {
+    if (throttle > 1) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     await page.goto(service.url);
     await page.evaluate(() => {
@@ -272,6 +263,7 @@ async function measure(browser: Browser, rows: number): Promise<Scenario> {
     return {
       label: rows === 0 ? 'stock seed' : `${rows.toLocaleString('en-US')} rows`,
       rows,
+      throttle,
       keystroke: figures(keystrokes),
       filter: figures(filters),
       selectAll: figures(selects),
@@ -292,6 +284,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
 function printTable(results: Scenario[]): void {
   const base = results[0];
   if (!base) return;
+  const throttle = base.throttle;
   const ratio = (value: number, baseline: number) =>
     baseline > 0 ? `${(value / baseline).toFixed(2)}x`.padStart(7) : '    n/a';
   const line = (name: string, pick: (s: Scenario) => Figures) => {
@@ -304,9 +297,9 @@ function printTable(results: Scenario[]): void {
     }
   };
   console.log(
-    `Folder "${FOLDER}" in Chromium, 412x860${THROTTLE > 1 ? `, CPU throttled ${THROTTLE}x` : ''}`,
+    `Folder "${FOLDER}" in Chromium, 412x860, ${throttle > 1 ? `CPU throttled ${throttle}x` : 'CPU unthrottled'}`,
   );
-  line('keystroke', (s) => s.keystroke);
+  line('keystroke to results', (s) => s.keystroke);
   line('filter change', (s) => s.filter);
   line('Select All / Deselect', (s) => s.selectAll);
   line('open the folder', (s) => s.openFolder);
@@ -327,6 +320,67 @@ function printTable(results: Scenario[]): void {
   }
 }
 
+/** Each goal against its figure; answers whether all were met. */
+function printGoals(results: Scenario[]): boolean {
+  let met = true;
+  const check = (text: string, ok: boolean) => {
+    met &&= ok;
+    console.log(`  ${ok ? 'ok          ' : 'NOT MET     '} ${text}`);
+  };
+  const interactions: [string, (s: Scenario) => Figures][] = [
+    ['keystroke to results', (s) => s.keystroke],
+    ['filter change', (s) => s.filter],
+    ['Select All', (s) => s.selectAll],
+  ];
+  console.log('Goals:');
+  for (const throttle of THROTTLES) {
+    const runs = results.filter((result) => result.throttle === throttle);
+    const stock = runs.find((result) => result.rows === 0);
+    for (const run of runs) {
+      const at = `${run.label}, x${throttle}`;
+      for (const [name, pick] of interactions) {
+        const f = pick(run);
+        if (throttle >= 4) {
+          check(
+            `${name}, ${at}: p95 ${f.p95.toFixed(1)} ms < ${GOALS.interactionP95AtX4} ms`,
+            f.p95 < GOALS.interactionP95AtX4,
+          );
+        } else if (throttle === 1) {
+          check(
+            `${name}, ${at}: median ${f.median.toFixed(1)} ms < ${GOALS.interactionMedianAtX1} ms`,
+            f.median < GOALS.interactionMedianAtX1,
+          );
+          if (stock && run !== stock) {
+            const of = f.median / pick(stock).median;
+            check(
+              `${name}, ${at}: median ${of.toFixed(2)}x of stock <= ${GOALS.interactionOfStockAtX1}x`,
+              of <= GOALS.interactionOfStockAtX1,
+            );
+          }
+        }
+      }
+      if (throttle >= 4 && run.rows >= 50_000) {
+        check(
+          `scroll, ${at}: worst frame ${run.scrollWorstFrame.toFixed(1)} ms < ${GOALS.scrollWorstAtX4} ms`,
+          run.scrollWorstFrame < GOALS.scrollWorstAtX4,
+        );
+        check(
+          `open the folder, ${at}: median ${run.openFolder.median.toFixed(1)} ms < ${GOALS.openAtX4} ms`,
+          run.openFolder.median < GOALS.openAtX4,
+        );
+      }
+      if (throttle === 1 && stock && run !== stock) {
+        const of = run.openFolder.median / stock.openFolder.median;
+        check(
+          `open the folder, ${at}: median ${of.toFixed(2)}x of stock <= ${GOALS.openOfStockAtX1}x`,
+          of <= GOALS.openOfStockAtX1,
+        );
+      }
+    }
+  }
+  return met;
+}
+
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
     throw new Error('No web build in dist/: run "npm run build:web" first');
@@ -338,8 +392,13 @@ async function main(): Promise<void> {
   });
   try {
     const results: Scenario[] = [];
-    for (const rows of [0, ...ROW_COUNTS]) results.push(await measure(browser, rows));
-    printTable(results);
+    for (const throttle of THROTTLES) {
+      const runs: Scenario[] = [];
+      for (const rows of [0, ...ROW_COUNTS]) runs.push(await measure(browser, rows, throttle));
+      printTable(runs);
+      results.push(...runs);
+    }
+    if (!printGoals(results)) process.exitCode = 1;
   } finally {
     await browser.close();
   }

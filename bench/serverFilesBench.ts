@@ -1,10 +1,13 @@
 /**
  * Server files through the stand-in on loopback:
- * 1. a 256 MiB upload and download the app's way (the service client's multipart upload; each
- *    of the simulated phone's Node downloaders) beside curl doing the same transfers, with the
- *    resident memory growth of the service (a child process) and of the client process;
+ * 1. a 256 MiB upload and download the app's way (the service client's multipart upload, the
+ *    simulated phone's NodeDownloader) beside curl doing the same transfers, each side in a fresh
+ *    process of its own that times its transfer itself, writing into the same file system; with
+ *    the resident memory growth of the service (a child process) and of the app's process.
+ *    (The web build's downloader runs in Chromium: bench/downloaderBench.ts.)
  * 2. a search keystroke over 10,000 listed files beside a server with a few files: in the store,
- *    and in Chromium (Event Timing of each key press) when the web build exists in dist/.
+ *    and in Chromium (to the frame that draws the results, unthrottled and at 4x CPU throttling)
+ *    when the web build exists in dist/.
  * Run: npx tsx bench/serverFilesBench.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -29,26 +32,15 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { ServerFileRow } from '../auth/api/records.ts';
 import { ServiceClient } from '../auth/api/ServiceClient.ts';
-import type { FileDownloader } from '../platform/downloader/types.ts';
 import { visibleFiles, searchNames } from '../app/serverFiles/visibleFiles.ts';
 import { HostDirectoryFiles } from '../platform/sim/files/HostDirectoryFiles.ts';
 import { NodeDownloader } from '../platform/sim/files/NodeDownloader.ts';
-import { StreamingDownloader } from '../platform/sim/files/StreamingDownloader.ts';
 import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
 import { SystemTimers } from '../platform/timers/SystemTimers.ts';
 import { startService } from '../service/startService.ts';
-
-setFlagsFromString('--expose-gc');
-/**
- * A full collection of this process. curl starts each transfer in a fresh process; the app's
- * transfers share this one, so each starts after a collection rather than paying for the
- * garbage the one before it left (an upload leaves 256 MiB of sent chunks behind).
- */
-const collect = runInNewContext('gc') as () => void;
+import { figures, SETTLED_TIMER, timedToSettled, type Figures } from './settledTimer.ts';
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 256 * MIB;
@@ -59,7 +51,6 @@ const LISTED = 10_000;
 const FRAME_MS = 16;
 /** Typed into the search field and taken back, one key press per letter. */
 const TYPED_WORDS = ['relay', 'patrol-grid', 'survey'];
-const KEY_INTERVAL_MS = 80;
 const KEY_PRESSES = TYPED_WORDS.reduce((sum, word) => sum + 2 * word.length, 0);
 const REPO = path.resolve(__dirname, '..');
 const SUPER_ADMIN = {
@@ -74,7 +65,8 @@ if (process.argv[2] === '--serve') {
     port: 0,
     filesDir: process.argv[3],
     seedDir: process.argv[4],
-    webRoot: path.join(REPO, 'dist'),
+    // BENCH_WEB_ROOT measures another build (an earlier one, say) against the same seeds.
+    webRoot: process.env.BENCH_WEB_ROOT ?? path.join(REPO, 'dist'),
     uploadLimitBytes: 2 * FILE_BYTES,
     log: () => undefined,
   }).then((running) => {
@@ -82,6 +74,17 @@ if (process.argv[2] === '--serve') {
     process.stdin.resume();
     process.stdin.on('end', () => void running.close().then(() => process.exit(0)));
   });
+} else if (process.argv[2] === '--app-download' || process.argv[2] === '--app-upload') {
+  void appTransferChild(process.argv[2], process.argv.slice(3)).then(
+    (line) => {
+      console.log(line);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 } else {
   void main().catch((error: unknown) => {
     console.error(error);
@@ -285,26 +288,84 @@ async function signIn(url: string): Promise<string> {
   return String(reply.data);
 }
 
-interface NamedDownloader {
-  name: string;
-  downloader: FileDownloader;
+/**
+ * Child mode: one transfer the app's way in a fresh process, as curl makes each of its own:
+ * "--app-download <url> <phone root> <file>" with the simulated phone's Node downloader into the
+ * same file system as curl's target, or "--app-upload <service url> <token> <file>" with the
+ * service client's multipart upload. Prints the transfer's own time and the process's resident
+ * memory growth during it, as one JSON line.
+ */
+async function appTransferChild(mode: string, args: string[]): Promise<string> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+  let ms: number;
+  try {
+    if (mode === '--app-download') {
+      const [url = '', root = '', toFile = ''] = args;
+      const downloader = new NodeDownloader(
+        new HostDirectoryFiles(fsPromises, root),
+        new SystemTimers(),
+      );
+      const start = performance.now();
+      const result = await downloader.download({
+        url,
+        toFile,
+        connectionTimeoutMs: 60_000,
+        progressDivider: 5,
+        onProgress: () => undefined,
+      });
+      ms = performance.now() - start;
+      if (!result.ok || result.value.httpStatus !== 200)
+        throw new Error(`download failed: ${JSON.stringify(result)}`);
+    } else {
+      const [serviceUrl = '', token = '', source = ''] = args;
+      const secureStore = new MemorySecureStore();
+      await secureStore.setSecret('qel_token', token);
+      const client = new ServiceClient({
+        baseUrl: () => serviceUrl,
+        secureStore,
+        fetch: streamingFormFetch(new Map([['survey.bin', source]])),
+      });
+      const start = performance.now();
+      const outcome = await client.uploadServerFile({
+        file: {
+          name: 'survey.bin',
+          mimeType: 'application/octet-stream',
+          body: await openAsBlob(source, { type: 'application/octet-stream' }),
+        },
+        category: 'Other',
+        description: '',
+        serverId: SUPER_ADMIN.serverId,
+      });
+      ms = performance.now() - start;
+      if (outcome.kind !== 'ok') throw new Error(`upload refused: ${JSON.stringify(outcome)}`);
+    }
+  } finally {
+    clearInterval(timer);
+  }
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return JSON.stringify({ ms, growth: peak - before });
+}
+
+/** Runs this file in a child mode and reads its JSON line. */
+async function appTransfer(args: string[]): Promise<{ ms: number; growth: number }> {
+  const out = await run(process.execPath, ['--import', 'tsx', __filename, ...args]);
+  return JSON.parse(out.trim().split('\n').pop() ?? '{}') as { ms: number; growth: number };
+}
+
+/** curl's own transfer time (`%{time_total}`) with its HTTP status, in a fresh process. */
+async function curlTransfer(args: string[]): Promise<{ ms: number; code: string; body: string }> {
+  const out = await run('curl', ['-sS', '-w', '\n%{http_code} %{time_total}', ...args]);
+  const lines = out.split('\n');
+  const [code = '', seconds = 'NaN'] = (lines.pop() ?? '').split(' ');
+  return { ms: Number(seconds) * 1000, code, body: lines.join('\n') };
 }
 
 /**
- * The simulated phone's downloaders that run in Node: the one with its own HTTP/1.1 socket that
- * Node runs use, and the fetch-based one the web build uses.
+ * curl and the app each transfer in a fresh process of their own, timed from inside it (curl's
+ * `time_total`, the app's own clock around the transfer), both into the same file system.
  */
-function simulatedDownloaders(root: string): NamedDownloader[] {
-  const files = new HostDirectoryFiles(fsPromises, root);
-  const timers = new SystemTimers();
-  // The one held to the target goes first: a process's resident size seldom shrinks, so the
-  // second downloader's growth is read over what the first one left.
-  return [
-    { name: 'NodeDownloader', downloader: new NodeDownloader(files, timers) },
-    { name: 'StreamingDownloader', downloader: new StreamingDownloader(files, timers) },
-  ];
-}
-
 async function transfers(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-'));
   const service = await startServiceProcess(
@@ -320,17 +381,14 @@ async function transfers(): Promise<void> {
     const client = new ServiceClient({
       baseUrl: () => service.url,
       secureStore,
-      fetch: streamingFormFetch(new Map([['survey.bin', source]])),
+      fetch: globalThis.fetch.bind(globalThis),
     });
     const phoneRoot = path.join(work, 'phone');
-    const downloaders = simulatedDownloaders(phoneRoot);
     const pid = service.child.pid ?? 0;
     const uploads = { curl: [] as number[], app: [] as number[] };
-    const curlDownloads: number[] = [];
-    const appDownloads = downloaders.map(() => [] as number[]);
-    const downloaderGrowth = downloaders.map(() => 0);
+    const downloads = { curl: [] as number[], app: [] as number[] };
     const serviceGrowth = { upload: 0, download: 0 };
-    let uploaderGrowth = 0;
+    const clientGrowth = { upload: 0, download: 0 };
 
     const listed = async (): Promise<ServerFileRow | undefined> => {
       const outcome = await client.listServerFiles(SUPER_ADMIN.serverId);
@@ -349,110 +407,82 @@ async function transfers(): Promise<void> {
 
     for (let round = 0; round < ROUNDS; round += 1) {
       // curl, the baseline.
-      const curlUpload = await withMemory([pid], async () => {
-        const out = await run('curl', [
-          '-sS',
-          '-H',
-          `Authorization: Bearer ${token}`,
-          '-F',
-          `file=@${source};type=application/octet-stream`,
-          '-F',
-          'category=Other',
-          '-F',
-          'description=',
-          '-F',
-          `serverId=${SUPER_ADMIN.serverId}`,
-          `${service.url}/api/server-files/upload`,
-        ]);
-        if (!out.includes('"status":"ok"')) throw new Error(`curl upload refused: ${out}`);
-      });
+      const curlUpload = await curlTransfer([
+        '-H',
+        `Authorization: Bearer ${token}`,
+        '-F',
+        `file=@${source};type=application/octet-stream`,
+        '-F',
+        'category=Other',
+        '-F',
+        'description=',
+        '-F',
+        `serverId=${SUPER_ADMIN.serverId}`,
+        `${service.url}/api/server-files/upload`,
+      ]);
+      if (!curlUpload.body.includes('"status":"ok"'))
+        throw new Error(`curl upload refused: ${curlUpload.body}`);
       uploads.curl.push(curlUpload.ms);
       const curlRow = await listed();
       const curlTarget = path.join(work, 'curl-download.bin');
-      const curlLink = await linkOf(curlRow);
-      const curlDownload = await withMemory([pid], async () => {
-        const code = await run('curl', ['-sS', '-o', curlTarget, '-w', '%{http_code}', curlLink]);
-        if (code !== '200') throw new Error(`curl download answered ${code}`);
-      });
-      curlDownloads.push(curlDownload.ms);
+      const curlDownload = await curlTransfer(['-o', curlTarget, await linkOf(curlRow)]);
+      if (curlDownload.code !== '200')
+        throw new Error(`curl download answered ${curlDownload.code}`);
+      downloads.curl.push(curlDownload.ms);
       rmSync(curlTarget);
       await remove(curlRow);
 
-      // The app's way.
-      collect();
-      const appUpload = await withMemory([pid, process.pid], async () => {
-        const outcome = await client.uploadServerFile({
-          file: {
-            name: 'survey.bin',
-            mimeType: 'application/octet-stream',
-            body: await openAsBlob(source, { type: 'application/octet-stream' }),
-          },
-          category: 'Other',
-          description: '',
-          serverId: SUPER_ADMIN.serverId,
-        });
-        if (outcome.kind !== 'ok') throw new Error(`upload refused: ${JSON.stringify(outcome)}`);
+      // The app's way, each in a fresh process too.
+      let upload = { ms: 0, growth: 0 };
+      const serviceDuringUpload = await withMemory([pid], async () => {
+        upload = await appTransfer(['--app-upload', service.url, token, source]);
       });
-      uploads.app.push(appUpload.ms);
+      uploads.app.push(upload.ms);
       const appRow = await listed();
       const toFile = '/storage/emulated/0/Download/survey.bin';
-      for (const [index, { downloader }] of downloaders.entries()) {
-        const appLink = await linkOf(appRow);
-        collect();
-        const appDownload = await withMemory([pid, process.pid], async () => {
-          const result = await downloader.download({
-            url: appLink,
-            toFile,
-            connectionTimeoutMs: 60_000,
-            progressDivider: 5,
-            onProgress: () => undefined,
-          });
-          if (!result.ok || result.value.httpStatus !== 200)
-            throw new Error(`download failed: ${JSON.stringify(result)}`);
-        });
-        appDownloads[index]?.push(appDownload.ms);
-        const saved = path.join(phoneRoot, toFile);
-        if (round === 0 && (await sha256Of(saved)) !== digest)
-          throw new Error('the downloaded bytes differ');
-        rmSync(saved);
-        serviceGrowth.download = Math.max(serviceGrowth.download, appDownload.growth[0] ?? 0);
-        downloaderGrowth[index] = Math.max(
-          downloaderGrowth[index] ?? 0,
-          appDownload.growth[1] ?? 0,
-        );
-      }
+      const appLink = await linkOf(appRow);
+      let download = { ms: 0, growth: 0 };
+      const serviceDuringDownload = await withMemory([pid], async () => {
+        download = await appTransfer(['--app-download', appLink, phoneRoot, toFile]);
+      });
+      downloads.app.push(download.ms);
+      const saved = path.join(phoneRoot, toFile);
+      if (round === 0 && (await sha256Of(saved)) !== digest)
+        throw new Error('the downloaded bytes differ');
+      rmSync(saved);
       await remove(appRow);
-      serviceGrowth.upload = Math.max(serviceGrowth.upload, appUpload.growth[0] ?? 0);
-      uploaderGrowth = Math.max(uploaderGrowth, appUpload.growth[1] ?? 0);
+      serviceGrowth.upload = Math.max(serviceGrowth.upload, serviceDuringUpload.growth[0] ?? 0);
+      serviceGrowth.download = Math.max(
+        serviceGrowth.download,
+        serviceDuringDownload.growth[0] ?? 0,
+      );
+      clientGrowth.upload = Math.max(clientGrowth.upload, upload.growth);
+      clientGrowth.download = Math.max(clientGrowth.download, download.growth);
     }
 
-    const line = (name: string, samples: { curl: number[]; app: number[] }, held = true) => {
+    const line = (name: string, samples: { curl: number[]; app: number[] }) => {
       const curl = mibPerSecond(median(samples.curl));
       const app = mibPerSecond(median(samples.app));
       const ratio = app / curl;
-      const verdict = !held
-        ? '(for comparison: the web build runs it in Chromium, see bench/downloaderBench.ts)'
-        : `(target >= ${THROUGHPUT_TARGET}) ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'BELOW TARGET'}`;
       console.log(
-        `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} ${verdict}`,
+        `${name}: app ${app.toFixed(0)} MiB/s, curl ${curl.toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} ` +
+          `(target >= ${THROUGHPUT_TARGET}) ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'BELOW TARGET'}`,
       );
     };
-    console.log(`256 MiB transfers, median of ${ROUNDS} rounds each:`);
-    line('upload', uploads);
-    for (const [index, { name }] of downloaders.entries()) {
-      const samples = { curl: curlDownloads, app: appDownloads[index] ?? [] };
-      line(`download, ${name}`, samples, index === 0);
-    }
+    console.log(
+      `256 MiB transfers, median of ${ROUNDS} rounds each; curl and the app each in a fresh ` +
+        `process, timed from inside it, writing to the same file system (${os.tmpdir()}):`,
+    );
+    line('upload (service client)', uploads);
+    line('download (NodeDownloader)', downloads);
     const memory = (name: string, growth: number) =>
       console.log(
         `${name} resident memory growth: ${mib(growth)} (limit ${MEMORY_LIMIT_MIB} MiB, ratio ${(growth / (MEMORY_LIMIT_MIB * MIB)).toFixed(2)}) ${growth < MEMORY_LIMIT_MIB * MIB ? 'ok' : 'OVER LIMIT'}`,
       );
     memory('service, app upload,', serviceGrowth.upload);
-    memory('service, app downloads,', serviceGrowth.download);
-    for (const [index, { name }] of downloaders.entries()) {
-      memory(`downloader, ${name},`, downloaderGrowth[index] ?? 0);
-    }
-    console.log(`uploading client resident memory growth: ${mib(uploaderGrowth)}`);
+    memory('service, app download,', serviceGrowth.download);
+    memory('downloading process (NodeDownloader),', clientGrowth.download);
+    console.log(`uploading process resident memory growth: ${mib(clientGrowth.upload)}`);
   } finally {
     await service.stop();
     rmSync(work, { recursive: true, force: true });
@@ -490,11 +520,14 @@ function storeSearch(): void {
   );
 }
 
-/** Each key press's Event Timing duration (input delay + handling + next paint) in Chromium. */
-async function browserSearch(): Promise<void> {
-  if (!existsSync(path.join(REPO, 'dist', 'index.html'))) {
+/**
+ * Each key press timed to the frame that draws its results (bench/settledTimer.ts), in Chromium
+ * unthrottled and with the CPU slowed 4x, beside a server with the seed's few files.
+ */
+async function browserSearch(): Promise<boolean> {
+  if (!existsSync(path.join(process.env.BENCH_WEB_ROOT ?? path.join(REPO, 'dist'), 'index.html'))) {
     console.log('browser search keystroke: skipped, no web build in dist/ (npm run build:web)');
-    return;
+    return true;
   }
   const { chromium } = await import('playwright-core');
   const { findChromium } = await import('../e2e/findChromium.ts');
@@ -503,14 +536,18 @@ async function browserSearch(): Promise<void> {
     headless: true,
     args: ['--disable-gpu'],
   });
-  const measureWith = async (seedDir: string): Promise<{ durations: number[]; listed: number }> => {
+  const measureWith = async (
+    seedDir: string,
+    throttle: number,
+  ): Promise<{ times: Figures; listed: number }> => {
     const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-ui-'));
     const service = await startServiceProcess(path.join(work, 'files'), seedDir);
     try {
-      const page = await (
-        await browser.newContext({ viewport: { width: 412, height: 860 } })
-      ).newPage();
-      await page.addInitScript('globalThis.__name = (target) => target;');
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      await context.addInitScript('globalThis.__name = (target) => target;');
+      await context.addInitScript(SETTLED_TIMER);
+      const page = await context.newPage();
+      page.setDefaultTimeout(60_000);
       await page.goto(service.url);
       await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
       await page.getByTestId('qel-email').fill(SUPER_ADMIN.email);
@@ -519,80 +556,82 @@ async function browserSearch(): Promise<void> {
       await page.getByTestId('home-row-server-files-tick').waitFor();
       await page.getByTestId('home-row-server-files').click();
       await page.getByTestId('server-files-list').waitFor();
-      await page.evaluate(() => {
-        const store = globalThis as unknown as { keyDurations: number[] };
-        store.keyDurations = [];
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            if (entry.name === 'keydown') store.keyDurations.push(entry.duration);
-          }
-        }).observe({
-          type: 'event',
-          durationThreshold: 0,
-          buffered: false,
-        } as PerformanceObserverInit);
-      });
+      if (throttle > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      }
       const search = page.getByTestId('server-files-search');
       await search.click();
+      const samples: number[] = [];
       for (const text of TYPED_WORDS) {
-        // A fast typist's pace, so each key press is timed on its own rather than queued
-        // behind the one before.
-        for (const char of text) {
-          await page.keyboard.press(char === '-' ? 'Minus' : char);
-          await page.waitForTimeout(KEY_INTERVAL_MS);
-        }
-        for (let i = 0; i < text.length; i += 1) {
-          await page.keyboard.press('Backspace');
-          await page.waitForTimeout(KEY_INTERVAL_MS);
+        const keys = [...text].map((char) => (char === '-' ? 'Minus' : char));
+        for (const key of [...keys, ...keys.map(() => 'Backspace')]) {
+          samples.push(await timedToSettled(page, 'keydown', () => page.keyboard.press(key)));
         }
       }
-      await page.waitForTimeout(300);
-      const durations = await page.evaluate(
-        () => (globalThis as unknown as { keyDurations: number[] }).keyDurations,
-      );
       const rows = await page.getByTestId('server-file-name').count();
-      await page.context().close();
-      return { durations, listed: rows };
+      await context.close();
+      return { times: figures(samples), listed: rows };
     } finally {
       await service.stop();
       rmSync(work, { recursive: true, force: true });
     }
   };
   const manySeed = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-seed-'));
+  let met = true;
   try {
     seedWithManyFiles(manySeed);
-    const few = await measureWith(path.join(REPO, 'service', 'seed'));
     const seededCount = (
       JSON.parse(readFileSync(path.join(REPO, 'service', 'seed', 'serverFiles.json'), 'utf8')) as {
         files: { serverId: string }[];
       }
     ).files.filter((file) => file.serverId === SUPER_ADMIN.serverId).length;
-    const many = await measureWith(manySeed);
-    // Event Timing reports only events of 16 ms or more (rounded to 8 ms); a key press it does
-    // not report was handled and painted within one frame.
-    const summary = (name: string, run: { durations: number[]; listed: number }) => {
-      if (run.listed === 0) throw new Error(`${name}: the list showed no rows`);
-      const slow = run.durations.filter((duration) => duration > FRAME_MS);
-      const worst = Math.max(FRAME_MS, ...run.durations);
-      return {
-        slow: slow.length,
-        worst,
-        text: `${name}: ${slow.length} of ${KEY_PRESSES} key presses over ${FRAME_MS} ms, worst ${worst.toFixed(0)} ms`,
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    for (const throttle of [1, 4]) {
+      const few = await measureWith(path.join(REPO, 'service', 'seed'), throttle);
+      const many = await measureWith(manySeed, throttle);
+      for (const [name, run] of [
+        [`seed's ${seededCount} files`, few],
+        [`${LISTED} files`, many],
+      ] as const) {
+        if (run.listed === 0) throw new Error(`${name}: the list showed no rows`);
+      }
+      const ratio = many.times.median / few.times.median;
+      console.log(
+        `browser search keystroke to results, ${throttle > 1 ? `CPU ${throttle}x slower` : 'unthrottled'} ` +
+          `(${KEY_PRESSES} key presses): ${LISTED} files median ${ms(many.times.median)} p95 ${ms(many.times.p95)} ` +
+          `worst ${ms(many.times.worst)}; seed's ${seededCount} files median ${ms(few.times.median)} ` +
+          `p95 ${ms(few.times.p95)}; median ${ratio.toFixed(2)}x of the seed`,
+      );
+      const check = (text: string, ok: boolean) => {
+        met &&= ok;
+        console.log(`  ${ok ? 'ok     ' : 'NOT MET'} ${text}`);
       };
-    };
-    const manySummary = summary(`${LISTED} files`, many);
-    const fewSummary = summary(`seed's ${seededCount} files`, few);
-    console.log(
-      `browser search keystroke (Event Timing, Chromium): ${manySummary.text}; ${fewSummary.text}; ` +
-        `ratio of worst ${(manySummary.worst / fewSummary.worst).toFixed(2)}; ` +
-        (manySummary.slow <= fewSummary.slow
-          ? `no more key presses over one ${FRAME_MS} ms frame than with few files`
-          : `${manySummary.slow - fewSummary.slow} more key presses over one ${FRAME_MS} ms frame than with few files`),
-    );
+      if (throttle > 1) {
+        for (const [name, run] of [
+          ['seed', few],
+          [`${LISTED} files`, many],
+        ] as const) {
+          check(`${name}, x${throttle}: p95 ${ms(run.times.p95)} < 100 ms`, run.times.p95 < 100);
+        }
+      } else {
+        for (const [name, run] of [
+          ['seed', few],
+          [`${LISTED} files`, many],
+        ] as const) {
+          check(
+            `${name}, x1: median ${ms(run.times.median)} < ${FRAME_MS} ms`,
+            run.times.median < FRAME_MS,
+          );
+        }
+        check(`${LISTED} files, x1: median ${ratio.toFixed(2)}x of the seed <= 1.2x`, ratio <= 1.2);
+      }
+    }
   } finally {
     rmSync(manySeed, { recursive: true, force: true });
     await browser.close();
   }
+  return met;
 }
 
 async function main(): Promise<void> {
@@ -600,5 +639,5 @@ async function main(): Promise<void> {
   const parts = (process.env.BENCH_PARTS ?? 'transfers,search,browser').split(',');
   if (parts.includes('transfers')) await transfers();
   if (parts.includes('search')) storeSearch();
-  if (parts.includes('browser')) await browserSearch();
+  if (parts.includes('browser') && !(await browserSearch())) process.exitCode = 1;
 }

@@ -20,6 +20,7 @@ import { colors } from '../../ui/theme';
 import { progressLine, type FilesStore } from './FilesStore';
 import type { DownloadState } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';
+import { useSnapshotValue } from '../../ui/useSnapshotValue';
 
 // As styled (the platform scales it with the user's font size) and as laid out.
 const LINE_STYLE = 22;
@@ -49,6 +50,22 @@ const ProgressLine = memo(function ProgressLine({
 
 /** The full-screen sheet of a batch: its title, a line per selected file and the buttons. */
 export function DownloadSheet({ store }: { store: FilesStore }) {
+  // A closed sheet follows only whether it opens, not each keystroke of the file list.
+  const visible = useSnapshotValue(store, (state) => state.isModalVisible);
+  return (
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={() => undefined}
+      presentationStyle="fullScreen"
+    >
+      {/* Nothing is worked out for a closed sheet: a whole folder may be selected. */}
+      {visible ? <SheetContent store={store} /> : null}
+    </Modal>
+  );
+}
+
+function SheetContent({ store }: { store: FilesStore }) {
   const state = useSnapshot(store);
   const { downloadStates } = state;
   const renderItem = useCallback(
@@ -59,51 +76,41 @@ export function DownloadSheet({ store }: { store: FilesStore }) {
   );
   const getItemLayout = useMemo(() => fixedRowLayout(LINE_ROW), []);
   return (
-    <Modal
-      visible={state.isModalVisible}
-      animationType="slide"
-      onRequestClose={() => undefined}
-      presentationStyle="fullScreen"
-    >
-      {/* Nothing is worked out for a closed sheet: a whole folder may be selected. */}
-      {state.isModalVisible ? (
-        <View testID="download-sheet" style={styles.sheet}>
-          <Text testID="download-sheet-title" style={styles.title}>
-            {store.sheetTitle()}
-          </Text>
-          <FlatList
-            testID="download-sheet-lines"
-            data={state.selection}
-            keyExtractor={keyById}
-            renderItem={renderItem}
-            getItemLayout={getItemLayout}
-            {...LONG_LIST_PROPS}
-            initialNumToRender={initialRows(state.selection.length)}
-            style={styles.lines}
-          />
-          {store.showsDownloadNow() ? (
-            <Pressable
-              testID="download-now"
-              accessibilityRole="button"
-              aria-disabled={state.isDownloading}
-              disabled={state.isDownloading}
-              onPress={() => void store.downloadSelectedFiles()}
-              style={[styles.button, state.isDownloading && styles.disabled]}
-            >
-              <Text style={styles.buttonText}>Download now</Text>
-            </Pressable>
-          ) : null}
-          <Pressable
-            testID="download-sheet-close"
-            accessibilityRole="button"
-            onPress={() => store.toggleModal()}
-            style={[styles.button, styles.close]}
-          >
-            <Text style={styles.buttonText}>Close</Text>
-          </Pressable>
-        </View>
+    <View testID="download-sheet" style={styles.sheet}>
+      <Text testID="download-sheet-title" style={styles.title}>
+        {store.sheetTitle()}
+      </Text>
+      <FlatList
+        testID="download-sheet-lines"
+        data={state.selection}
+        keyExtractor={keyById}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        {...LONG_LIST_PROPS}
+        initialNumToRender={initialRows(state.selection.length)}
+        style={styles.lines}
+      />
+      {store.showsDownloadNow() ? (
+        <Pressable
+          testID="download-now"
+          accessibilityRole="button"
+          aria-disabled={state.isDownloading}
+          disabled={state.isDownloading}
+          onPress={() => void store.downloadSelectedFiles()}
+          style={[styles.button, state.isDownloading && styles.disabled]}
+        >
+          <Text style={styles.buttonText}>Download now</Text>
+        </Pressable>
       ) : null}
-    </Modal>
+      <Pressable
+        testID="download-sheet-close"
+        accessibilityRole="button"
+        onPress={() => store.toggleModal()}
+        style={[styles.button, styles.close]}
+      >
+        <Text style={styles.buttonText}>Close</Text>
+      </Pressable>
+    </View>
   );
 }
 

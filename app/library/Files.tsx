@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,12 +13,13 @@ import {
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
   initialRows,
-  keyById,
+  keyByPosition,
   lineHeight,
   LONG_LIST_PROPS,
   rowLayouts,
   type GetItemLayout,
 } from '../lists/listRules';
+import { PlacedCell } from '../lists/PlacedCell';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { DownloadSheet } from './DownloadSheet';
@@ -30,7 +31,8 @@ import { LoadFailedLine, OFFLINE_DOWNLOADS_NOTE } from './LoadFailedLine';
 import type { LibraryStackParams } from './LibraryStackParams';
 import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
-import { useSnapshot } from '../../ui/useSnapshot';
+import { RowButton } from '../../ui/RowButton';
+import { useSnapshotValue } from '../../ui/useSnapshotValue';
 
 // Line heights as styled (the platform scales them with the user's font size) and as laid out.
 const NAME_LINE_STYLE = 22;
@@ -74,6 +76,18 @@ function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
     heights.set(item, height);
   }
   return height;
+}
+
+/** One style object per row height, so a row's styles are the same objects at every drawing. */
+const heightStyles = new Map<number, { height: number }>();
+
+function heightStyle(height: number): { height: number } {
+  let style = heightStyles.get(height);
+  if (style === undefined) {
+    style = { height };
+    heightStyles.set(height, style);
+  }
+  return style;
 }
 
 /** The row positions per shown list, so a filter flipped back places its rows at once. */
@@ -125,15 +139,14 @@ const FileRowContent = memo(function FileRowContent({
           </Text>
         ) : null}
       </View>
-      <Pressable
+      <RowButton
         testID={`file-info-${item._id}`}
-        accessibilityRole="button"
         accessibilityLabel="Info"
         onPress={() => onInfo(item)}
         style={styles.info}
       >
         <Text style={styles.infoText}>i</Text>
-      </Pressable>
+      </RowButton>
     </>
   );
 });
@@ -148,21 +161,20 @@ const FileRow = memo(function FileRow({
   onInfo,
 }: FileRowProps) {
   return (
-    <Pressable
+    <RowButton
       testID={`file-row-${item._id}`}
-      accessibilityRole="button"
       aria-selected={selected}
       aria-disabled={completed}
       onPress={() => onPress(item)}
       style={[
         styles.row,
-        { height: cachedRowHeight(item, isPlugins) },
+        heightStyle(cachedRowHeight(item, isPlugins)),
         selected && styles.rowSelected,
         completed && styles.rowCompleted,
       ]}
     >
       <FileRowContent item={item} isPlugins={isPlugins} onInfo={onInfo} />
-    </Pressable>
+    </RowButton>
   );
 });
 
@@ -202,14 +214,162 @@ const FileList = memo(function FileList({
     <FlatList
       testID="files-list"
       data={rows}
-      keyExtractor={keyById}
+      keyExtractor={keyByPosition}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      CellRendererComponent={PlacedCell}
       {...LONG_LIST_PROPS}
       initialNumToRender={initialRows(rows.length)}
       style={styles.list}
     />
   );
+});
+
+/** The shown files of the store: each part below follows only the values it draws. */
+function StoreFileList({ store, isPlugins }: { store: FilesStore; isPlugins: boolean }) {
+  const rows = useSnapshotValue(store, (state) => state.shownFiles);
+  const selectedIds = useSnapshotValue(store, (state) => state.selectedIds);
+  const downloadStates = useSnapshotValue(store, (state) => state.downloadStates);
+  return (
+    <FileList
+      store={store}
+      rows={rows}
+      selectedIds={selectedIds}
+      downloadStates={downloadStates}
+      isPlugins={isPlugins}
+    />
+  );
+}
+
+/**
+ * The search field and the select button. A keystroke draws its results in the same frame as
+ * the text: the search is worked out from the prepared index, and only the rows that change
+ * are drawn again.
+ */
+const SearchLine = memo(function SearchLine({
+  store,
+  narrow,
+}: {
+  store: FilesStore;
+  narrow: boolean;
+}) {
+  const searchText = useSnapshotValue(store, (state) => state.searchText);
+  const selectLabel = useSnapshotValue(store, () => store.selectButtonLabel());
+  const onChangeText = useCallback((text: string) => store.setSearchText(text), [store]);
+  return (
+    // Wide screens (a phone held sideways) keep the search and the select button on one line.
+    <View style={narrow ? styles.searchStacked : styles.searchSide}>
+      <TextInput
+        testID="files-search"
+        placeholder="Search files..."
+        placeholderTextColor={colors.mutedText}
+        value={searchText}
+        onChangeText={onChangeText}
+        style={[styles.search, !narrow && styles.searchWide]}
+      />
+      <Pressable
+        testID="files-select-button"
+        accessibilityRole="button"
+        onPress={() => store.handlePressSelectButton()}
+        style={styles.selectButton}
+      >
+        <Text style={styles.selectText}>{selectLabel}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const LoadFailed = memo(function LoadFailed({ store }: { store: FilesStore }) {
+  const loadFailed = useSnapshotValue(store, (state) => state.loadFailed);
+  const loading = useSnapshotValue(store, (state) => state.loading);
+  const keptAt = useSnapshotValue(store, (state) => state.keptAt);
+  return loadFailed ? (
+    <LoadFailedLine
+      testID="files-load-failed"
+      text={keptAt !== null ? offlineLineText(keptAt) : 'Could not load the files.'}
+      note={keptAt !== null ? OFFLINE_DOWNLOADS_NOTE : null}
+      loading={loading}
+      onRetry={() => void store.retry()}
+    />
+  ) : null;
+});
+
+const Filters = memo(function Filters({
+  store,
+  narrow,
+  isPlugins,
+}: {
+  store: FilesStore;
+  narrow: boolean;
+  isPlugins: boolean;
+}) {
+  const installedVersion = useSnapshotValue(store, (state) => state.installedVersion);
+  const versionChoice = useSnapshotValue(store, (state) => state.versionChoice);
+  const companyChoice = useSnapshotValue(store, (state) => state.companyChoice);
+  const versions = useSnapshotValue(store, (state) => state.versionChoices);
+  const companies = useSnapshotValue(store, (state) => state.companies);
+  const isVersionMenuOpen = useSnapshotValue(store, (state) => state.isVersionMenuOpen);
+  const isCompanyMenuOpen = useSnapshotValue(store, (state) => state.isCompanyMenuOpen);
+  const versionChoices = useMemo<MenuChoice[]>(
+    () =>
+      [ALL_CHOICE, INSTALLED_CHOICE, ...versions].map((value) => ({
+        value,
+        label: versionChoiceLabel(value, installedVersion),
+      })),
+    [versions, installedVersion],
+  );
+  const companyChoices = useMemo<MenuChoice[]>(
+    () => [ALL_CHOICE, ...companies].map((value) => ({ value, label: companyChoiceLabel(value) })),
+    [companies],
+  );
+  return (
+    <View
+      testID="files-filters"
+      style={[styles.filters, narrow ? styles.filtersStacked : styles.filtersSide]}
+    >
+      {isPlugins ? (
+        <FilterMenu
+          testID="files-version-filter"
+          label="Version:"
+          current={versionChoice}
+          choices={versionChoices}
+          open={isVersionMenuOpen}
+          onToggle={(open) => store.setVersionMenuOpen(open)}
+          onChoose={(value) => store.handleFilterChange(value)}
+        />
+      ) : null}
+      {companies.length > 0 ? (
+        <FilterMenu
+          testID="files-company-filter"
+          label="Company:"
+          current={companyChoice}
+          choices={companyChoices}
+          open={isCompanyMenuOpen}
+          onToggle={(open) => store.setCompanyMenuOpen(open)}
+          onChoose={(value) => store.handleCompanyFilterChange(value)}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const Footer = memo(function Footer({ store }: { store: FilesStore }) {
+  const footerText = useSnapshotValue(store, (state) =>
+    state.selection.length > 0 ? store.footerText() : null,
+  );
+  return footerText !== null ? (
+    <View testID="files-footer" style={styles.footer}>
+      <Pressable
+        testID="files-download-now"
+        accessibilityRole="button"
+        onPress={() => store.toggleModal()}
+        style={styles.downloadButton}
+      >
+        <Text style={styles.selectText}>Download Now</Text>
+      </Pressable>
+      <Text style={styles.footerText}>{footerText}</Text>
+    </View>
+  ) : null;
 });
 
 /** One folder's files: search, filters, selection and the batch download sheet. */
@@ -218,106 +378,21 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
   const [store] = useState(
     () => new FilesStore(phone, client, route.params.folderName, keptLists ?? null),
   );
-  const state = useSnapshot(store);
   // Narrow screens give each filter its own line, so neither wraps under the other's menu.
   const narrow = useWindowDimensions().width < NARROW_BELOW;
+  const isPlugins = useSnapshotValue(store, (state) => state.folderName === PLUGINS_FOLDER);
 
   useEffect(() => {
     void store.start();
   }, [store]);
 
-  // While typing, the text shows at once and the list follows in a render React may interrupt
-  // when the next key comes, so typing never waits for a screen of rows. Other changes (a
-  // filter, the selection) draw the list in the same frame.
-  const deferredText = useDeferredValue(state.searchText);
-  const deferredFiles = useDeferredValue(state.shownFiles);
-  const shownFiles = deferredText !== state.searchText ? deferredFiles : state.shownFiles;
-  const isPlugins = state.folderName === PLUGINS_FOLDER;
-  const versionChoices: MenuChoice[] = [ALL_CHOICE, INSTALLED_CHOICE, ...state.versionChoices].map(
-    (value) => ({ value, label: versionChoiceLabel(value, state.installedVersion) }),
-  );
-  const companyChoices: MenuChoice[] = [ALL_CHOICE, ...state.companies].map((value) => ({
-    value,
-    label: companyChoiceLabel(value),
-  }));
-
   return (
     <View testID="files-screen" style={styles.screen}>
-      {/* Wide screens (a phone held sideways) keep the search and the select button on one line. */}
-      <View style={narrow ? styles.searchStacked : styles.searchSide}>
-        <TextInput
-          testID="files-search"
-          placeholder="Search files..."
-          placeholderTextColor={colors.mutedText}
-          value={state.searchText}
-          onChangeText={(text) => store.setSearchText(text)}
-          style={[styles.search, !narrow && styles.searchWide]}
-        />
-        <Pressable
-          testID="files-select-button"
-          accessibilityRole="button"
-          onPress={() => store.handlePressSelectButton()}
-          style={styles.selectButton}
-        >
-          <Text style={styles.selectText}>{store.selectButtonLabel()}</Text>
-        </Pressable>
-      </View>
-      {state.loadFailed ? (
-        <LoadFailedLine
-          testID="files-load-failed"
-          text={state.keptAt !== null ? offlineLineText(state.keptAt) : 'Could not load the files.'}
-          note={state.keptAt !== null ? OFFLINE_DOWNLOADS_NOTE : null}
-          loading={state.loading}
-          onRetry={() => void store.retry()}
-        />
-      ) : null}
-      <View
-        testID="files-filters"
-        style={[styles.filters, narrow ? styles.filtersStacked : styles.filtersSide]}
-      >
-        {isPlugins ? (
-          <FilterMenu
-            testID="files-version-filter"
-            label="Version:"
-            current={state.versionChoice}
-            choices={versionChoices}
-            open={state.isVersionMenuOpen}
-            onToggle={(open) => store.setVersionMenuOpen(open)}
-            onChoose={(value) => store.handleFilterChange(value)}
-          />
-        ) : null}
-        {state.companies.length > 0 ? (
-          <FilterMenu
-            testID="files-company-filter"
-            label="Company:"
-            current={state.companyChoice}
-            choices={companyChoices}
-            open={state.isCompanyMenuOpen}
-            onToggle={(open) => store.setCompanyMenuOpen(open)}
-            onChoose={(value) => store.handleCompanyFilterChange(value)}
-          />
-        ) : null}
-      </View>
-      <FileList
-        store={store}
-        rows={shownFiles}
-        selectedIds={state.selectedIds}
-        downloadStates={state.downloadStates}
-        isPlugins={isPlugins}
-      />
-      {state.selection.length > 0 ? (
-        <View testID="files-footer" style={styles.footer}>
-          <Pressable
-            testID="files-download-now"
-            accessibilityRole="button"
-            onPress={() => store.toggleModal()}
-            style={styles.downloadButton}
-          >
-            <Text style={styles.selectText}>Download Now</Text>
-          </Pressable>
-          <Text style={styles.footerText}>{store.footerText()}</Text>
-        </View>
-      ) : null}
+      <SearchLine store={store} narrow={narrow} />
+      <LoadFailed store={store} />
+      <Filters store={store} narrow={narrow} isPlugins={isPlugins} />
+      <StoreFileList store={store} isPlugins={isPlugins} />
+      <Footer store={store} />
       <DownloadSheet store={store} />
     </View>
   );

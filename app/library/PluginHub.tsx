@@ -11,10 +11,13 @@ import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../../ui/HomeSettings';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
-import { Files } from './Files';
 import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+// A folder's file list loads with the first folder opened, not with the app.
+const Files = lazyScreen(async () => (await import('./Files')).Files);
 
 const Stack = createNativeStackNavigator<LibraryStackParams>();
 

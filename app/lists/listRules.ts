@@ -64,6 +64,16 @@ export function fixedRowLayout(height: number): GetItemLayout {
   return (_data, index) => ({ length: height, offset: height * index, index });
 }
 
+/**
+ * The key of a cell by its place in the list: a new search or filter result then fills the rows
+ * already drawn with other entries instead of removing every drawn row and building new ones,
+ * which costs several times as much. (A list that measures its rows measures a refilled row
+ * again when its height changes.)
+ */
+export function keyByPosition(_item: unknown, index: number): string {
+  return String(index);
+}
+
 /** The key of a record with a service identity. */
 export function keyById(item: { _id: string }): string {
   return item._id;

@@ -1,9 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ServerFileRow } from '../../auth/api/records';
+import { RowButton } from '../../ui/RowButton';
 import { colors } from '../../ui/theme';
-import { formatDate, formatFileSize, getCategoryColor, hexToRgba } from './serverFileFormat';
+import { formatFileSize, getCategoryColor, hexToRgba, rowDateText } from './serverFileFormat';
 
 export interface ServerFileItemProps {
   file: ServerFileRow;
@@ -45,7 +46,7 @@ export const ServerFileItem = memo(function ServerFileItem({
             {formatFileSize(file.fileSize)}
           </Text>
           <Text testID="server-file-date" style={styles.detail}>
-            {formatDate(file.createdAt)}
+            {rowDateText(file)}
           </Text>
         </View>
         {description !== '' ? (
@@ -61,26 +62,24 @@ export const ServerFileItem = memo(function ServerFileItem({
             <Text style={styles.progressText}>{`${Math.round(progress)}%`}</Text>
           </View>
         ) : (
-          <Pressable
+          <RowButton
             testID="server-file-download"
-            accessibilityRole="button"
             accessibilityLabel={`Download ${file.fileName}`}
             onPress={() => onDownload(file)}
             style={styles.action}
           >
             <FontAwesome name="download" size={20} color={colors.accent} />
-          </Pressable>
+          </RowButton>
         )}
         {canWrite ? (
-          <Pressable
+          <RowButton
             testID="server-file-delete"
-            accessibilityRole="button"
             accessibilityLabel={`Delete ${file.fileName}`}
             onPress={() => onDelete(file)}
             style={styles.action}
           >
             <FontAwesome name="trash" size={20} color={colors.warning} />
-          </Pressable>
+          </RowButton>
         ) : null}
       </View>
     </View>

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useDeferredValue, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,7 +16,8 @@ import type { ServerFileRow } from '../../auth/api/records';
 import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../../ui/HomeSettings';
-import { useSnapshot } from '../../ui/useSnapshot';
+import { useSnapshotValue } from '../../ui/useSnapshotValue';
+import { initialRows, keyByPosition, LONG_LIST_PROPS } from '../lists/listRules';
 import { useServices } from '../../auth/ServicesContext';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import type { IconName } from '../../ui/ListRow';
@@ -29,15 +30,221 @@ import { UploadSheet } from './UploadSheet';
 // React Native's pull-to-refresh does nothing in a browser, so the web build shows a button too.
 const SHOWS_REFRESH_BUTTON = Platform.OS === 'web';
 
-function keyOf(file: ServerFileRow): string {
-  return file._id;
-}
-
 function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: string }) {
   return (
     <View testID={testID} style={styles.notice}>
       <FontAwesome name={icon} size={48} color={colors.mutedText} />
       <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The search field; a keystroke draws its text and the rows it lets through in one frame. */
+const SearchField = memo(function SearchField({ store }: { store: ServerFilesStore }) {
+  const searchText = useSnapshotValue(store, (state) => state.searchText);
+  const onChangeText = useCallback((text: string) => store.setSearchText(text), [store]);
+  return (
+    <View style={styles.search}>
+      <FontAwesome name="search" size={16} color={colors.mutedText} />
+      <TextInput
+        testID="server-files-search"
+        placeholder="Search files..."
+        placeholderTextColor={colors.mutedText}
+        value={searchText}
+        onChangeText={onChangeText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.searchInput}
+      />
+    </View>
+  );
+});
+
+const CategoryFilter = memo(function CategoryFilter({ store }: { store: ServerFilesStore }) {
+  const filterAnchor = useMenuAnchor();
+  const isFilterMenuOpen = useSnapshotValue(store, (state) => state.isFilterMenuOpen);
+  const categoryFilter = useSnapshotValue(store, (state) => state.categoryFilter);
+  const categories = useSnapshotValue(store, (state) => state.categories);
+  return (
+    <>
+      <Pressable
+        ref={filterAnchor.ref}
+        testID="server-files-filter"
+        accessibilityRole="button"
+        aria-expanded={isFilterMenuOpen}
+        onPress={() => {
+          if (!isFilterMenuOpen) filterAnchor.measure();
+          store.setFilterMenuOpen(!isFilterMenuOpen);
+        }}
+        style={styles.filterButton}
+      >
+        <FontAwesome name="filter" size={16} color={colors.accent} />
+        <Text numberOfLines={1} style={styles.filterText}>
+          {categoryFilter ?? 'All'}
+        </Text>
+      </Pressable>
+      <AnchoredMenu
+        testID="server-files-filter-menu"
+        open={isFilterMenuOpen}
+        anchor={filterAnchor.anchor}
+        onClose={() => store.setFilterMenuOpen(false)}
+        entries={[null, ...categories].map((category) => ({
+          key: category ?? '',
+          label: category ?? 'All Categories',
+          testID:
+            category === null
+              ? 'server-files-filter-all'
+              : `server-files-filter-option-${category}`,
+          selected: category === categoryFilter,
+          onPress: () => store.setCategoryFilter(category),
+        }))}
+      />
+    </>
+  );
+});
+
+const RefreshButton = memo(function RefreshButton({ store }: { store: ServerFilesStore }) {
+  const refreshing = useSnapshotValue(store, (state) => state.refreshing);
+  return (
+    <Pressable
+      testID="server-files-refresh"
+      accessibilityRole="button"
+      accessibilityLabel="Refresh"
+      disabled={refreshing}
+      onPress={() => void store.refresh()}
+      style={styles.refreshButton}
+    >
+      {refreshing ? (
+        <ActivityIndicator size="small" color={colors.accent} />
+      ) : (
+        <FontAwesome name="refresh" size={16} color={colors.accent} />
+      )}
+    </Pressable>
+  );
+});
+
+/**
+ * The list, or what shows instead of it: loading, the error with its retry, or no files. A
+ * failed refresh over a kept list shows the kept list under the offline line instead of the error.
+ */
+const FileArea = memo(function FileArea({
+  store,
+  canWrite,
+}: {
+  store: ServerFilesStore;
+  canWrite: boolean;
+}) {
+  const loading = useSnapshotValue(store, (state) => state.loading);
+  const error = useSnapshotValue(store, (state) => state.error);
+  const keptAt = useSnapshotValue(store, (state) => state.keptAt);
+  const shownFiles = useSnapshotValue(store, (state) => state.visibleFiles);
+  const downloads = useSnapshotValue(store, (state) => state.downloads);
+  const refreshing = useSnapshotValue(store, (state) => state.refreshing);
+  const onDownload = useCallback((file: ServerFileRow) => void store.downloadFile(file), [store]);
+  const onDelete = useCallback((file: ServerFileRow) => store.deleteFile(file), [store]);
+  const renderFileItem = useCallback(
+    ({ item }: { item: ServerFileRow }) => (
+      <ServerFileItem
+        file={item}
+        progress={downloads[item._id]}
+        canWrite={canWrite}
+        onDownload={onDownload}
+        onDelete={onDelete}
+      />
+    ),
+    [downloads, canWrite, onDownload, onDelete],
+  );
+  if (loading) {
+    return (
+      <View testID="server-files-loading" style={styles.notice}>
+        <ActivityIndicator size="large" color={colors.accent} />
+      </View>
+    );
+  }
+  if (error !== null && keptAt === null) {
+    return (
+      <View testID="server-files-error" style={styles.notice}>
+        <FontAwesome name="exclamation-circle" size={48} color={colors.warning} />
+        <Text style={styles.errorText}>{error}</Text>
+        <Pressable
+          testID="server-files-retry"
+          accessibilityRole="button"
+          onPress={() => void store.retry()}
+          style={styles.retry}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  const offline =
+    keptAt !== null ? <OfflineLine keptAt={keptAt} refreshing={refreshing} store={store} /> : null;
+  if (shownFiles.length === 0) {
+    return (
+      <>
+        {offline}
+        <Notice
+          testID="server-files-empty"
+          icon="folder-open-o"
+          text={store.isFiltered() ? 'No files match your filter' : 'No files available'}
+        />
+      </>
+    );
+  }
+  return (
+    <>
+      {offline}
+      <FlatList
+        testID="server-files-list"
+        data={shownFiles}
+        keyExtractor={keyByPosition}
+        renderItem={renderFileItem}
+        extraData={downloads}
+        {...LONG_LIST_PROPS}
+        initialNumToRender={initialRows(shownFiles.length)}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void store.refresh()}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+        style={styles.list}
+      />
+    </>
+  );
+});
+
+/** The line over a kept list while the service cannot be reached, with its Retry. */
+function OfflineLine({
+  keptAt,
+  refreshing,
+  store,
+}: {
+  keptAt: number;
+  refreshing: boolean;
+  store: ServerFilesStore;
+}) {
+  return (
+    <View testID="server-files-offline" style={styles.offline}>
+      <View style={styles.offlineTexts}>
+        <Text style={styles.offlineText}>{offlineLineText(keptAt)}</Text>
+        <Text style={styles.offlineNote}>
+          Downloads and uploads need a connection to the service.
+        </Text>
+      </View>
+      <Pressable
+        testID="server-files-offline-retry"
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+        accessibilityState={{ disabled: refreshing }}
+        disabled={refreshing}
+        onPress={() => void store.retry()}
+        style={styles.offlineRetry}
+      >
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
     </View>
   );
 }
@@ -48,32 +255,13 @@ export function ServerFilesScreen() {
   const qel = useQELAuth();
   const { phone, client, keptLists } = useServices();
   const [store] = useState(() => new ServerFilesStore(phone, client, qel, keptLists ?? null));
-  const state = useSnapshot(store);
-  const filterAnchor = useMenuAnchor();
 
   useEffect(() => {
     store.start();
     return () => store.stop();
   }, [store]);
 
-  // The search field redraws at once; a long list follows in a render that a keystroke may
-  // interrupt, so typing never waits for the rows.
-  const shownFiles = useDeferredValue(state.visibleFiles);
   const { canWrite } = qel;
-  const onDownload = useCallback((file: ServerFileRow) => void store.downloadFile(file), [store]);
-  const onDelete = useCallback((file: ServerFileRow) => store.deleteFile(file), [store]);
-  const renderFileItem = useCallback(
-    ({ item }: { item: ServerFileRow }) => (
-      <ServerFileItem
-        file={item}
-        progress={state.downloads[item._id]}
-        canWrite={canWrite}
-        onDownload={onDownload}
-        onDelete={onDelete}
-      />
-    ),
-    [state.downloads, canWrite, onDownload, onDelete],
-  );
 
   if (isSettings) return <HomeSettings />;
 
@@ -109,134 +297,11 @@ export function ServerFilesScreen() {
       ) : (
         <View style={styles.body}>
           <View style={styles.toolbar}>
-            <View style={styles.search}>
-              <FontAwesome name="search" size={16} color={colors.mutedText} />
-              <TextInput
-                testID="server-files-search"
-                placeholder="Search files..."
-                placeholderTextColor={colors.mutedText}
-                value={state.searchText}
-                onChangeText={(text) => store.setSearchText(text)}
-                autoCapitalize="none"
-                autoCorrect={false}
-                style={styles.searchInput}
-              />
-            </View>
-            <Pressable
-              ref={filterAnchor.ref}
-              testID="server-files-filter"
-              accessibilityRole="button"
-              aria-expanded={state.isFilterMenuOpen}
-              onPress={() => {
-                if (!state.isFilterMenuOpen) filterAnchor.measure();
-                store.setFilterMenuOpen(!state.isFilterMenuOpen);
-              }}
-              style={styles.filterButton}
-            >
-              <FontAwesome name="filter" size={16} color={colors.accent} />
-              <Text numberOfLines={1} style={styles.filterText}>
-                {state.categoryFilter ?? 'All'}
-              </Text>
-            </Pressable>
-            <AnchoredMenu
-              testID="server-files-filter-menu"
-              open={state.isFilterMenuOpen}
-              anchor={filterAnchor.anchor}
-              onClose={() => store.setFilterMenuOpen(false)}
-              entries={[null, ...state.categories].map((category) => ({
-                key: category ?? '',
-                label: category ?? 'All Categories',
-                testID:
-                  category === null
-                    ? 'server-files-filter-all'
-                    : `server-files-filter-option-${category}`,
-                selected: category === state.categoryFilter,
-                onPress: () => store.setCategoryFilter(category),
-              }))}
-            />
-            {SHOWS_REFRESH_BUTTON ? (
-              <Pressable
-                testID="server-files-refresh"
-                accessibilityRole="button"
-                accessibilityLabel="Refresh"
-                disabled={state.refreshing}
-                onPress={() => void store.refresh()}
-                style={styles.refreshButton}
-              >
-                {state.refreshing ? (
-                  <ActivityIndicator size="small" color={colors.accent} />
-                ) : (
-                  <FontAwesome name="refresh" size={16} color={colors.accent} />
-                )}
-              </Pressable>
-            ) : null}
+            <SearchField store={store} />
+            <CategoryFilter store={store} />
+            {SHOWS_REFRESH_BUTTON ? <RefreshButton store={store} /> : null}
           </View>
-          {state.loading ? (
-            <View testID="server-files-loading" style={styles.notice}>
-              <ActivityIndicator size="large" color={colors.accent} />
-            </View>
-          ) : state.error !== null && state.keptAt === null ? (
-            <View testID="server-files-error" style={styles.notice}>
-              <FontAwesome name="exclamation-circle" size={48} color={colors.warning} />
-              <Text style={styles.errorText}>{state.error}</Text>
-              <Pressable
-                testID="server-files-retry"
-                accessibilityRole="button"
-                onPress={() => void store.retry()}
-                style={styles.retry}
-              >
-                <Text style={styles.retryText}>Retry</Text>
-              </Pressable>
-            </View>
-          ) : null}
-          {!state.loading && state.keptAt !== null ? (
-            <View testID="server-files-offline" style={styles.offline}>
-              <View style={styles.offlineTexts}>
-                <Text style={styles.offlineText}>{offlineLineText(state.keptAt)}</Text>
-                <Text style={styles.offlineNote}>
-                  Downloads and uploads need a connection to the service.
-                </Text>
-              </View>
-              <Pressable
-                testID="server-files-offline-retry"
-                accessibilityRole="button"
-                accessibilityLabel="Retry"
-                accessibilityState={{ disabled: state.refreshing }}
-                disabled={state.refreshing}
-                onPress={() => void store.retry()}
-                style={styles.offlineRetry}
-              >
-                <Text style={styles.retryText}>Retry</Text>
-              </Pressable>
-            </View>
-          ) : null}
-          {state.loading ||
-          (state.error !== null && state.keptAt === null) ? null : shownFiles.length === 0 ? (
-            <Notice
-              testID="server-files-empty"
-              icon="folder-open-o"
-              text={store.isFiltered() ? 'No files match your filter' : 'No files available'}
-            />
-          ) : (
-            <FlatList
-              testID="server-files-list"
-              data={shownFiles}
-              keyExtractor={keyOf}
-              renderItem={renderFileItem}
-              extraData={state.downloads}
-              initialNumToRender={15}
-              windowSize={7}
-              refreshControl={
-                <RefreshControl
-                  refreshing={state.refreshing}
-                  onRefresh={() => void store.refresh()}
-                  tintColor={colors.accent}
-                  colors={[colors.accent]}
-                />
-              }
-              style={styles.list}
-            />
-          )}
+          <FileArea store={store} canWrite={canWrite} />
           <UploadSheet store={store} />
         </View>
       )}

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { useSnapshot } from '../../ui/useSnapshot';
+import { useSnapshotValue } from '../../ui/useSnapshotValue';
 import { colors } from '../../ui/theme';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { formatFileSize } from './serverFileFormat';
@@ -17,110 +18,118 @@ import type { ServerFilesStore } from './ServerFilesStore';
 
 /** The full-screen upload sheet: picking area, category menu, description and the button. */
 export function UploadSheet({ store }: { store: ServerFilesStore }) {
+  // A closed sheet follows only whether it opens, not each keystroke of the file list.
+  const open = useSnapshotValue(store, (state) => state.isUploadSheetOpen);
+  return (
+    <Modal
+      visible={open}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={() => store.closeUploadSheet()}
+    >
+      {open ? <UploadSheetContent store={store} /> : null}
+    </Modal>
+  );
+}
+
+function UploadSheetContent({ store }: { store: ServerFilesStore }) {
   const state = useSnapshot(store);
   const picked = state.pickedFile;
   const disabled = !store.canUpload();
   const categoryAnchor = useMenuAnchor();
   return (
-    <Modal
-      visible={state.isUploadSheetOpen}
-      animationType="slide"
-      presentationStyle="fullScreen"
-      onRequestClose={() => store.closeUploadSheet()}
-    >
-      <View testID="upload-sheet" style={styles.sheet}>
-        <View style={styles.header}>
-          <Pressable
-            testID="upload-sheet-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => store.closeUploadSheet()}
-            style={styles.back}
-          >
-            <FontAwesome name="arrow-left" size={22} color={colors.accent} />
-          </Pressable>
-          <Text style={styles.title}>Upload File</Text>
-        </View>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Pressable
-            testID="upload-pick"
-            accessibilityRole="button"
-            // The picker opens straight from the press: a browser opens its file dialog only then.
-            onPress={() => void store.pickFile()}
-            style={styles.pickArea}
-          >
-            <FontAwesome name="cloud-upload" size={40} color={colors.accent} />
-            <Text testID="upload-picked-name" style={styles.pickText} numberOfLines={2}>
-              {picked ? picked.name : 'Tap to select a file'}
-            </Text>
-            {picked ? (
-              <Text testID="upload-picked-size" style={styles.pickSize}>
-                {formatFileSize(picked.size)}
-              </Text>
-            ) : null}
-          </Pressable>
-
-          <Text style={styles.label}>Category</Text>
-          <Pressable
-            ref={categoryAnchor.ref}
-            testID="upload-category"
-            accessibilityRole="button"
-            aria-expanded={state.isUploadCategoryMenuOpen}
-            onPress={() => {
-              if (!state.isUploadCategoryMenuOpen) categoryAnchor.measure();
-              store.setUploadCategoryMenuOpen(!state.isUploadCategoryMenuOpen);
-            }}
-            style={styles.selector}
-          >
-            <Text style={styles.selectorText}>{state.uploadCategory}</Text>
-            <FontAwesome name="chevron-down" size={14} color={colors.mutedText} />
-          </Pressable>
-          <AnchoredMenu
-            testID="upload-category-menu"
-            open={state.isUploadCategoryMenuOpen}
-            anchor={categoryAnchor.anchor}
-            onClose={() => store.setUploadCategoryMenuOpen(false)}
-            entries={state.categories.map((category) => ({
-              key: category,
-              label: category,
-              testID: `upload-category-option-${category}`,
-              selected: category === state.uploadCategory,
-              onPress: () => store.setUploadCategory(category),
-            }))}
-          />
-
-          <Text style={styles.label}>Description (optional)</Text>
-          <TextInput
-            testID="upload-description"
-            multiline
-            numberOfLines={3}
-            placeholder="Enter file description..."
-            placeholderTextColor={colors.mutedText}
-            value={state.description}
-            onChangeText={(text) => store.setDescription(text)}
-            style={styles.description}
-          />
-
-          <Pressable
-            testID="upload-submit"
-            accessibilityRole="button"
-            aria-disabled={disabled}
-            disabled={disabled}
-            onPress={() => void store.uploadFile()}
-            style={[styles.submit, disabled && styles.disabled]}
-          >
-            {state.uploading ? (
-              <ActivityIndicator testID="upload-busy" color={colors.text} />
-            ) : (
-              <>
-                <FontAwesome name="upload" size={18} color={colors.text} />
-                <Text style={styles.submitText}>Upload File</Text>
-              </>
-            )}
-          </Pressable>
-        </ScrollView>
+    <View testID="upload-sheet" style={styles.sheet}>
+      <View style={styles.header}>
+        <Pressable
+          testID="upload-sheet-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => store.closeUploadSheet()}
+          style={styles.back}
+        >
+          <FontAwesome name="arrow-left" size={22} color={colors.accent} />
+        </Pressable>
+        <Text style={styles.title}>Upload File</Text>
       </View>
-    </Modal>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          testID="upload-pick"
+          accessibilityRole="button"
+          // The picker opens straight from the press: a browser opens its file dialog only then.
+          onPress={() => void store.pickFile()}
+          style={styles.pickArea}
+        >
+          <FontAwesome name="cloud-upload" size={40} color={colors.accent} />
+          <Text testID="upload-picked-name" style={styles.pickText} numberOfLines={2}>
+            {picked ? picked.name : 'Tap to select a file'}
+          </Text>
+          {picked ? (
+            <Text testID="upload-picked-size" style={styles.pickSize}>
+              {formatFileSize(picked.size)}
+            </Text>
+          ) : null}
+        </Pressable>
+
+        <Text style={styles.label}>Category</Text>
+        <Pressable
+          ref={categoryAnchor.ref}
+          testID="upload-category"
+          accessibilityRole="button"
+          aria-expanded={state.isUploadCategoryMenuOpen}
+          onPress={() => {
+            if (!state.isUploadCategoryMenuOpen) categoryAnchor.measure();
+            store.setUploadCategoryMenuOpen(!state.isUploadCategoryMenuOpen);
+          }}
+          style={styles.selector}
+        >
+          <Text style={styles.selectorText}>{state.uploadCategory}</Text>
+          <FontAwesome name="chevron-down" size={14} color={colors.mutedText} />
+        </Pressable>
+        <AnchoredMenu
+          testID="upload-category-menu"
+          open={state.isUploadCategoryMenuOpen}
+          anchor={categoryAnchor.anchor}
+          onClose={() => store.setUploadCategoryMenuOpen(false)}
+          entries={state.categories.map((category) => ({
+            key: category,
+            label: category,
+            testID: `upload-category-option-${category}`,
+            selected: category === state.uploadCategory,
+            onPress: () => store.setUploadCategory(category),
+          }))}
+        />
+
+        <Text style={styles.label}>Description (optional)</Text>
+        <TextInput
+          testID="upload-description"
+          multiline
+          numberOfLines={3}
+          placeholder="Enter file description..."
+          placeholderTextColor={colors.mutedText}
+          value={state.description}
+          onChangeText={(text) => store.setDescription(text)}
+          style={styles.description}
+        />
+
+        <Pressable
+          testID="upload-submit"
+          accessibilityRole="button"
+          aria-disabled={disabled}
+          disabled={disabled}
+          onPress={() => void store.uploadFile()}
+          style={[styles.submit, disabled && styles.disabled]}
+        >
+          {state.uploading ? (
+            <ActivityIndicator testID="upload-busy" color={colors.text} />
+          ) : (
+            <>
+              <FontAwesome name="upload" size={18} color={colors.text} />
+              <Text style={styles.submitText}>Upload File</Text>
+            </>
+          )}
+        </Pressable>
+      </ScrollView>
+    </View>
   );
 }
 

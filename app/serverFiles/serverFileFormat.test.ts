@@ -1,6 +1,7 @@
 import { CapturingLog } from '../../platform/sim/CapturingLog';
 import {
   formatDate,
+  rowDateText,
   formatFileSize,
   getCategoryColor,
   hexToRgba,
@@ -107,4 +108,29 @@ describe('hexToRgba', () => {
       { level: 'error', text: expect.stringMatching(/^Error converting hex to rgba: /) },
     ]);
   });
+});
+
+describe('rowDateText', () => {
+  it.each<[string | undefined, string]>([
+    ['2025-01-05T10:00:00.000Z', '2025-01-05T10:00:00.000Z'],
+    ['2026-11-07T16:00:00.000Z', '2026-11-07T16:00:00.000Z'],
+    [undefined, '-'],
+    ['not a date', '-'],
+  ])(
+    'a row created %p reads as toLocaleDateString does in the phone time zone',
+    (createdAt, expected) => {
+      const text =
+        expected === '-'
+          ? '-'
+          : new Date(expected).toLocaleDateString('en-US', {
+              month: 'short',
+              day: 'numeric',
+              year: 'numeric',
+            });
+      const row = { createdAt };
+      expect(rowDateText(row)).toBe(text);
+      // Asked again for the same row: the same text.
+      expect(rowDateText(row)).toBe(text);
+    },
+  );
 });

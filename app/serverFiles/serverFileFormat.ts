@@ -16,15 +16,43 @@ export function formatFileSize(bytes: number | undefined | null): string {
 
 const DATE_FORMAT: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
 
+/**
+ * One formatter per time zone (undefined: the phone's), made on first use: making one is what
+ * costs in `toLocaleDateString`, which would make a new one for every date.
+ */
+const dateFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
+function dateFormatFor(timeZone: string | undefined): Intl.DateTimeFormat {
+  let format = dateFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(
+      'en-US',
+      timeZone === undefined ? DATE_FORMAT : { ...DATE_FORMAT, timeZone },
+    );
+    dateFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 /** "Jan 5, 2025" in the phone's time zone (or `timeZone`); "-" when there is no readable date. */
 export function formatDate(createdAt: string | undefined | null, timeZone?: string): string {
   if (createdAt === undefined || createdAt === null || createdAt === '') return '-';
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return '-';
-  return date.toLocaleDateString(
-    'en-US',
-    timeZone === undefined ? DATE_FORMAT : { ...DATE_FORMAT, timeZone },
-  );
+  return dateFormatFor(timeZone).format(date);
+}
+
+/** The date text of each listed file, worked out once per row rather than at every drawing. */
+const dateTexts = new WeakMap<object, string>();
+
+/** `formatDate` of a row's `createdAt`, in the phone's time zone, kept for the row. */
+export function rowDateText(row: { createdAt?: string | null }): string {
+  let text = dateTexts.get(row);
+  if (text === undefined) {
+    text = formatDate(row.createdAt);
+    dateTexts.set(row, text);
+  }
+  return text;
 }
 
 const CATEGORY_COLORS: Record<string, string> = {

@@ -1,15 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, useState, type ComponentProps } from 'react';
-import { Admin } from '../dashboards/Admin';
-import { MemberDashboard } from '../dashboards/MemberDashboard';
-import { UserAdmin } from '../dashboards/UserAdmin';
-import { UserManager } from '../dashboards/UserManager';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
-import { PluginHub } from '../library/PluginHub';
-import { Bluetooth } from '../connections/Bluetooth';
-import { ServerFilesScreen } from '../serverFiles/ServerFilesScreen';
 import { BasicDashboard } from '../settings/BasicDashboard';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
@@ -20,7 +13,21 @@ import {
   type RoleRecord,
 } from './chooseDashboard';
 import { fetchRole } from './fetchRole';
+import { lazyScreen } from '../../ui/lazyScreen';
+import { PluginHub } from '../library/PluginHub';
 import type { TabParamList } from '../tabs/TabParamList';
+
+// Only the first screen comes with the first load; the others load when first opened.
+const Bluetooth = lazyScreen(async () => (await import('../connections/Bluetooth')).Bluetooth);
+const ServerFilesScreen = lazyScreen(
+  async () => (await import('../serverFiles/ServerFilesScreen')).ServerFilesScreen,
+);
+const MemberDashboard = lazyScreen(
+  async () => (await import('../dashboards/MemberDashboard')).MemberDashboard,
+);
+const UserManager = lazyScreen(async () => (await import('../dashboards/UserManager')).UserManager);
+const UserAdmin = lazyScreen(async () => (await import('../dashboards/UserAdmin')).UserAdmin);
+const Admin = lazyScreen(async () => (await import('../dashboards/Admin')).Admin);
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -33,7 +40,7 @@ function tabIcon(name: IconName) {
   return TabIcon;
 }
 
-const DASHBOARDS: Record<DashboardChoice, () => React.JSX.Element> = {
+const DASHBOARDS: Record<DashboardChoice, ComponentType<object>> = {
   MemberDashboard,
   UserManager,
   UserAdmin,

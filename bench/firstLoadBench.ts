@@ -1,0 +1,252 @@
+/**
+ * The web build's first load beside a minimal Expo web app (one View and one Text), both built
+ * in this run with the same Expo and served by the same stand-in service: the time from the
+ * navigation to the first drawn row of the home screen (the minimal app: its text), unthrottled
+ * and at 4x CPU throttling, each in a fresh browser context; and the JavaScript the page loads
+ * first (the scripts of index.html), gzipped.
+ *
+ * Run: npm run build:web && npx tsx bench/firstLoadBench.ts [--web-root dist]
+ * Traffic stays on 127.0.0.1.
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/findChromium';
+import { startService } from '../service/startService';
+import { figures, type Figures } from './settledTimer';
+
+const REPO = path.resolve(__dirname, '..');
+const ROUNDS = 7;
+const THROTTLES = [1, 4];
+const GOAL_RATIO = 2;
+const GOAL_INITIAL_GZIP_KB = 200;
+
+interface Build {
+  name: string;
+  webRoot: string;
+  /** What is drawn once the first screen shows. */
+  ready: string;
+}
+
+/** Builds the minimal Expo web app into `dir`, with this project's node_modules. */
+function buildMinimalApp(dir: string): string {
+  const project = path.join(dir, 'project');
+  mkdirSync(project, { recursive: true });
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  writeFileSync(
+    path.join(project, 'package.json'),
+    JSON.stringify({ name: 'minimal-expo-web', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    path.join(project, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'Minimal',
+        slug: 'minimal',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  writeFileSync(
+    path.join(project, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  writeFileSync(
+    path.join(project, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { Text, View } from 'react-native';",
+      'function App() {',
+      "  return createElement(View, { style: { flex: 1 } }, createElement(Text, { testID: 'minimal-ready' }, 'Hello'));",
+      '}',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  const out = path.join(dir, 'dist');
+  execFileSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
+    {
+      cwd: project,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: 'ignore',
+    },
+  );
+  return out;
+}
+
+/** The scripts index.html loads, gzipped at level 9, in bytes. */
+function initialScriptBytes(webRoot: string): { files: number; gzip: number; raw: number } {
+  const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((match) => match[1] ?? '');
+  let gzip = 0;
+  let raw = 0;
+  for (const source of sources) {
+    const body = readFileSync(path.join(webRoot, source));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { files: sources.length, gzip, raw };
+}
+
+/** Page side: the time from the navigation to the frame that first draws `selector`. */
+function readyScript(selector: string): string {
+  return `
+window.__firstDrawn = new Promise((resolve) => {
+  const look = () => {
+    if (document.querySelector(${JSON.stringify(selector)})) {
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      return true;
+    }
+    return false;
+  };
+  const start = () => {
+    if (look()) return;
+    const observer = new MutationObserver(() => { if (look()) observer.disconnect(); });
+    observer.observe(document.documentElement, { subtree: true, childList: true });
+  };
+  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+});
+`;
+}
+
+async function firstLoads(browser: Browser, build: Build, throttle: number): Promise<Figures> {
+  const service = await startService({
+    port: 0,
+    dev: true,
+    webRoot: build.webRoot,
+    log: () => undefined,
+  });
+  try {
+    const samples: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      try {
+        await context.addInitScript('globalThis.__name = (target) => target;');
+        await context.addInitScript(readyScript(build.ready));
+        await context.route('**/*', (route) => {
+          const url = new URL(route.request().url());
+          return url.hostname === '127.0.0.1' ||
+            url.protocol === 'data:' ||
+            url.protocol === 'blob:'
+            ? route.continue()
+            : route.abort();
+        });
+        const page = await context.newPage();
+        page.setDefaultTimeout(60_000);
+        if (throttle > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        }
+        await page.goto(service.url);
+        samples.push(
+          await page.evaluate(
+            () => (window as unknown as { __firstDrawn: Promise<number> }).__firstDrawn,
+          ),
+        );
+      } finally {
+        await context.close();
+      }
+    }
+    return figures(samples);
+  } finally {
+    await service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const at = process.argv.indexOf('--web-root');
+  const appRoot = path.resolve(at > 0 ? (process.argv[at + 1] ?? 'dist') : path.join(REPO, 'dist'));
+  if (!existsSync(path.join(appRoot, 'index.html'))) {
+    throw new Error('No web build in dist/: run "npm run build:web" first');
+  }
+  const work = mkdtempSync(path.join(os.tmpdir(), 'first-load-bench-'));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  let met = true;
+  const check = (text: string, ok: boolean) => {
+    met &&= ok;
+    console.log(`  ${ok ? 'ok     ' : 'NOT MET'} ${text}`);
+  };
+  try {
+    const minimal: Build = {
+      name: 'minimal Expo app',
+      webRoot: buildMinimalApp(work),
+      ready: '[data-testid="minimal-ready"]',
+    };
+    const app: Build = { name: 'Fieldmark', webRoot: appRoot, ready: '[data-testid^="home-row-"]' };
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const sizes = [app, minimal].map((build) => ({
+      build,
+      size: initialScriptBytes(build.webRoot),
+    }));
+    console.log('Initial JavaScript (the scripts of index.html):');
+    for (const { build, size } of sizes) {
+      console.log(
+        `  ${build.name.padEnd(18)} ${size.files} files, ${kb(size.raw)} raw, ${kb(size.gzip)} gzipped`,
+      );
+    }
+    const [appSize, minimalSize] = sizes.map((entry) => entry.size);
+    if (appSize && minimalSize) {
+      console.log(
+        `  ratio ${(appSize.gzip / minimalSize.gzip).toFixed(2)}x of the minimal app, gzipped`,
+      );
+    }
+    const results: { throttle: number; app: Figures; minimal: Figures }[] = [];
+    for (const throttle of THROTTLES) {
+      const minimalRun = await firstLoads(browser, minimal, throttle);
+      const appRun = await firstLoads(browser, app, throttle);
+      results.push({ throttle, app: appRun, minimal: minimalRun });
+      const line = (name: string, f: Figures) =>
+        `  ${name.padEnd(18)} median ${f.median.toFixed(0).padStart(5)} ms  p95 ${f.p95.toFixed(0).padStart(5)} ms`;
+      console.log(
+        `First load to the first drawn row, ${throttle > 1 ? `CPU throttled ${throttle}x` : 'unthrottled'} (${ROUNDS} loads each):`,
+      );
+      console.log(line(minimal.name, minimalRun));
+      console.log(
+        line(app.name, appRun) +
+          `  ${(appRun.median / minimalRun.median).toFixed(2)}x of the minimal app`,
+      );
+    }
+    console.log('Goals:');
+    for (const { throttle, app: appRun, minimal: minimalRun } of results) {
+      const ratio = appRun.median / minimalRun.median;
+      check(
+        `first load, x${throttle}: ${ratio.toFixed(2)}x of the minimal app <= ${GOAL_RATIO}x`,
+        ratio <= GOAL_RATIO,
+      );
+    }
+    if (appSize) {
+      check(
+        `initial JavaScript ${kb(appSize.gzip)} gzipped < ${GOAL_INITIAL_GZIP_KB} KB`,
+        appSize.gzip < GOAL_INITIAL_GZIP_KB * 1024,
+      );
+    }
+  } finally {
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  if (!met) process.exitCode = 1;
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What `RowButton` takes, on the phone and in the web build alike. */
+export interface RowButtonProps {
+  testID?: string;
+  accessibilityLabel?: string;
+  'aria-selected'?: boolean;
+  'aria-disabled'?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
