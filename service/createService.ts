@@ -92,7 +92,7 @@ export function createService(options: ServiceOptions = {}): Service {
     log,
     dev,
     outbox: new Outbox(log, dev, now),
-    limits: createServiceLimits(now),
+    limits: createServiceLimits(db, now),
     publicOrigin: () => publicOrigin,
   };
 
