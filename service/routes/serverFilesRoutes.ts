@@ -90,9 +90,25 @@ function fileContent(filePath: string): ReadableStream<Uint8Array> {
   );
 }
 
-function contentDisposition(name: string): string {
-  const fallback = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+// RFC 8187 attr-char: what a `filename*` value carries unescaped.
+const ATTR_CHAR = /^[A-Za-z0-9!#$&+\-.^_`|~]$/;
+
+/**
+ * RFC 6266: the name in UTF-8 as `filename*`, and an ASCII `filename` for readers that take only
+ * that one: accents dropped, every other character outside printable ASCII (and `"`, `\`, `%`,
+ * which some readers take as escapes) as "_".
+ */
+export function contentDisposition(name: string): string {
+  const fallback = name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^\x20-\x7e]|["\\%]/gu, '_');
+  let encoded = '';
+  for (const byte of new TextEncoder().encode(name)) {
+    const char = String.fromCharCode(byte);
+    encoded += ATTR_CHAR.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
 /**
