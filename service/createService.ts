@@ -16,7 +16,11 @@ import { groupRoutes } from './routes/groupRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
-import { DEFAULT_UPLOAD_LIMIT_BYTES, serverFilesRoutes } from './routes/serverFilesRoutes';
+import {
+  DEFAULT_UPLOAD_LIMIT_BYTES,
+  serverFilesRoutes,
+  type ServerFileHolds,
+} from './routes/serverFilesRoutes';
 import { ServerFileStore } from './data/ServerFileStore';
 import { DownloadSigner } from './security/DownloadSigner';
 import { takRoutes } from './routes/takRoutes';
@@ -50,6 +54,8 @@ export interface ServiceOptions {
   downloadSigningKey?: string;
   /** Generated library rows added to each of "Plugins" and "Maps" when seeding (default 0). */
   generatedLibraryRows?: number;
+  /** Crash tests stop the process at these points of the server file routes. */
+  serverFileHolds?: ServerFileHolds;
 }
 
 export interface Service {
@@ -86,6 +92,15 @@ export function createService(options: ServiceOptions = {}): Service {
   }
   const fileStore = ServerFileStore.open(options.filesDir);
   fileStore.writeMissingContent(db);
+  const swept = fileStore.sweep(db);
+  if (swept.partialUploads + swept.unreferenced > 0) {
+    log(
+      `[server-files] removed ${swept.partialUploads} cut-off uploads and ${swept.unreferenced} files that no row named`,
+    );
+  }
+  if (swept.rowsWithoutContent.length > 0) {
+    log(`[server-files] rows without content: ${swept.rowsWithoutContent.join(', ')}`);
+  }
   const ctx: ServiceContext = {
     db,
     now,
@@ -109,6 +124,7 @@ export function createService(options: ServiceOptions = {}): Service {
       store: fileStore,
       signer: new DownloadSigner(options.downloadSigningKey),
       uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+      holds: options.serverFileHolds,
     }),
   );
   app.route('/', groupRoutes(ctx));

@@ -23,6 +23,15 @@ export interface ServerFilesOptions {
   signer: DownloadSigner;
   /** Largest file an upload may carry, in bytes. */
   uploadLimitBytes: number;
+  holds?: ServerFileHolds;
+}
+
+/** Points where a crash test holds a request, to kill the process there. */
+export interface ServerFileHolds {
+  /** An upload's content is in place, its row not yet written. */
+  uploadStored?: () => Promise<void>;
+  /** A delete has removed the content, not yet the row. */
+  deleteContentRemoved?: () => Promise<void>;
 }
 
 /** How long a download address works after it was handed out. */
@@ -118,7 +127,7 @@ export function contentDisposition(name: string): string {
 export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptions): Hono {
   const app = new Hono();
   const { db } = ctx;
-  const { store, signer, uploadLimitBytes } = options;
+  const { store, signer, uploadLimitBytes, holds } = options;
 
   /** The account and server of the request's QEL token, or the reply that refuses it. */
   function session(c: Context): FileSession | Response {
@@ -206,7 +215,10 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
     }
     const id = `sf-${randomBytes(12).toString('hex')}`;
     try {
+      // Content first, then its row: a crash between leaves content that no row names, which
+      // the next start removes.
       await rename(file.partPath, store.pathOf(file.storageId));
+      await holds?.uploadStored?.();
       insertServerFile(db, {
         id,
         serverId: found.serverId,
@@ -250,8 +262,18 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
     if (found instanceof Response) return found;
     const file = fileOf(c, found);
     if (!file) return refuse(c, 404, 'File not found');
+    // Content first, then the row: a crash between leaves a row without content (reported at
+    // the next start, and its download says so), never content that nothing names.
+    if (file.storage_id !== null) {
+      try {
+        await store.remove(file.storage_id);
+      } catch (error) {
+        ctx.log(`[server-files] content of ${file.id} not removed: ${String(error)}`);
+        return refuse(c, 500, 'The file could not be deleted. Please try again.');
+      }
+    }
+    await holds?.deleteContentRemoved?.();
     if (!deleteServerFileRow(db, file.id)) return refuse(c, 404, 'File not found');
-    if (file.storage_id !== null) await store.remove(file.storage_id);
     return c.json({ status: 'ok', message: 'File deleted' });
   });
 
