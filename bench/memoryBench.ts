@@ -4,7 +4,8 @@
  * and the file categories), against the service's own idle figure in the same run. Each round
  * prints the resident memory just before its load, at its end and 30 s after it, as ratios to
  * the idle figure; across rounds it must come back down, not climb.
- * The service runs in its own process (as `npm start` runs it) on 127.0.0.1, on a new database.
+ * The service runs in its own process as `npm start` runs it (with `--expose-gc`, so it can hand
+ * memory back once a load is over) on 127.0.0.1, on a new database.
  * Run: npx tsx bench/memoryBench.ts [--duration SECONDS] [--rounds N] [--rest SECONDS]
  * (defaults: 300 s of load, 1 round, 30 s of rest)
  */
@@ -41,7 +42,7 @@ function rssOf(pid: number): number {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function startService(dbPath: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', NODE_ENV: 'production', SERVICE_DB: dbPath },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

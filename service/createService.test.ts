@@ -301,3 +301,25 @@ describe('storage', () => {
     }
   });
 });
+
+describe('memory after a busy spell', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('runs one full collection once requests have stopped for a while', async () => {
+    jest.useFakeTimers();
+    const collectGarbage = jest.fn();
+    const service = createService({ collectGarbage, log: () => undefined });
+    try {
+      for (let i = 0; i < 3; i += 1)
+        expect((await service.app.request('/getFiles')).status).toBe(200);
+      jest.advanceTimersByTime(3_000);
+      expect(collectGarbage).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(3_000);
+      expect(collectGarbage).toHaveBeenCalledTimes(1);
+      jest.advanceTimersByTime(60_000);
+      expect(collectGarbage).toHaveBeenCalledTimes(1);
+    } finally {
+      service.close();
+    }
+  });
+});

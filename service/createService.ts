@@ -5,6 +5,7 @@ import { isSeeded, seedDatabase } from './db/seedDatabase';
 import { bodyLimits } from './http/bodyLimits';
 import { generatedLibrary } from './seed/generatedLibrary';
 import { isApiPath } from './http/isApiPath';
+import { exposedCollection, IdleCollector } from './http/IdleCollector';
 import { isClientHangUp } from './http/isClientHangUp';
 import { pathLimits } from './http/pathLimits';
 import { parsePublicOrigin } from './http/publicAddress';
@@ -54,6 +55,11 @@ export interface ServiceOptions {
   downloadSigningKey?: string;
   /** Generated library rows added to each of "Plugins" and "Maps" when seeding (default 0). */
   generatedLibraryRows?: number;
+  /**
+   * A full garbage collection, run once a busy spell is over so the heap shrinks back; by
+   * default the runtime's own when it runs with `--expose-gc` (as `npm start` does), else none.
+   */
+  collectGarbage?: () => void;
   /** Crash tests stop the process at these points of the server file routes. */
   serverFileHolds?: ServerFileHolds;
 }
@@ -112,6 +118,15 @@ export function createService(options: ServiceOptions = {}): Service {
   };
 
   const app = new Hono();
+  const collect = options.collectGarbage ?? exposedCollection();
+  const idle = collect === undefined ? undefined : new IdleCollector(collect);
+  if (idle) {
+    idle.start();
+    app.use(async (_c, next) => {
+      idle.noteRequest();
+      await next();
+    });
+  }
   app.use(pathLimits());
   app.use(bodyLimits());
   app.route('/', rootAuthRoutes(ctx));
@@ -158,6 +173,7 @@ export function createService(options: ServiceOptions = {}): Service {
     db,
     setPublicUrl,
     close: () => {
+      idle?.stop();
       db.close();
       fileStore.close();
     },
