@@ -6,9 +6,9 @@ import { LiveDataView } from '../../device/LiveDataView';
 import type { LiveDataRecord } from '../../device/LiveDataRecord';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
 import { useSettings } from '../../ui/sharedFlags';
-import { HomeTopBar } from '../shell/HomeTopBar';
-import { HomeSettings } from '../home/HomeSettings';
-import { useServices } from '../../ui/ServicesContext';
+import { HomeTopBar } from '../tabs/HomeTopBar';
+import { HomeSettings } from '../../ui/HomeSettings';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 
 /** Rows of peripherals the screen is connected to. */

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppBar } from '../shell/AppBar';
+import { AppBar } from '../../ui/AppBar';
 import { DashboardButton } from './DashboardButton';
 import { Settings } from '../settings/Settings';
 import { FormSheet, NewAccountFields } from './FormSheet';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { DashboardSignInSheet } from '../../auth/dashboard/DashboardSignInSheet';
 import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSignInServices';
 import { useSharedFlagStores } from '../../ui/sharedFlags';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 
 /** The home screen's way to the dashboard sign-in: a button that opens the sign-in sheet. */

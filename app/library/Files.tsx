@@ -19,14 +19,14 @@ import {
   rowLayouts,
   type GetItemLayout,
 } from '../lists/listRules';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { DownloadSheet } from './DownloadSheet';
 import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
 import { FilterMenu, type MenuChoice } from './FilterMenu';
 import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
 import { LoadFailedLine } from './LoadFailedLine';
-import type { LibraryStackParams } from './PluginHub';
+import type { LibraryStackParams } from './LibraryStackParams';
 import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';

@@ -1,8 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth, useSettings } from '../../ui/sharedFlags';
-import { useServices } from '../../ui/ServicesContext';
-import { AppBar } from '../shell/AppBar';
+import { useServices } from '../../auth/ServicesContext';
+import { AppBar } from '../../ui/AppBar';
 import { colors } from '../../ui/theme';
 import { Settings } from './Settings';
 

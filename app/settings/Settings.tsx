@@ -2,9 +2,9 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuthStore } from '../../ui/sharedFlags';
-import { useServices } from '../../ui/ServicesContext';
-import { AppBar } from '../shell/AppBar';
-import { EditScreenInfo } from '../shell/EditScreenInfo';
+import { useServices } from '../../auth/ServicesContext';
+import { AppBar } from '../../ui/AppBar';
+import { EditScreenInfo } from '../../ui/EditScreenInfo';
 import { colors } from '../../ui/theme';
 import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
 

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import type { MfaMethod } from '../api/records';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../ServicesContext';
 import { colors } from '../../ui/theme';
 import { QELLoginFlow, type QELLoginFields } from './QELLoginFlow';
 import { useQELAuth } from './useQELAuth';

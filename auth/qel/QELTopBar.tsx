@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../../ui/sharedFlags';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../ServicesContext';
 import { colors } from '../../ui/theme';
 import { QELLogin } from './QELLogin';
 import { serverEntryTitle, serverLabel } from './serverLabel';

@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSettings } from '../../ui/sharedFlags';
-import { colors } from '../../ui/theme';
+import { useSettings } from './sharedFlags';
+import { colors } from './theme';
 
 /** Top bar of the dashboards: a cog opens the settings view, a back arrow closes it. */
 export function AppBar() {

@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSettings } from '../../ui/sharedFlags';
-import { colors } from '../../ui/theme';
+import { useSettings } from './sharedFlags';
+import { colors } from './theme';
 
 export const APP_VERSION = '2.0.0';
 

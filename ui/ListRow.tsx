@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../ui/theme';
+import { colors } from './theme';
 
 export type IconName = ComponentProps<typeof FontAwesome>['name'];
 
