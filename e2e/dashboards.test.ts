@@ -245,6 +245,10 @@ test('service admin: deleting their own account signs them out, as "Delete Accou
   const { page } = session;
   await signIn(page, SERVICE_ADMIN);
   await expectText(page.getByTestId('dashboard-welcome'), 'Welcome Avery Stone');
+  // Every account is loaded before paging through them.
+  await pagingLabel(page)
+    .getByText(/ of [1-9]\d*$/)
+    .waitFor();
   const own = page.getByTestId('member-row-acc-service-admin');
   for (let turn = 0; turn < 20 && (await own.count()) === 0; turn += 1) {
     await page.getByTestId('paging-next').click();
