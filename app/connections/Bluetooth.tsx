@@ -1,10 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
-import { LiveDataView } from '../../device/LiveDataView';
-import type { LiveDataRecord } from '../../device/LiveDataRecord';
+import { LiveSessionView } from '../../device/LiveSessionView';
+import { ReconnectBanner } from '../../device/ReconnectBanner';
+import { RecordingControl } from '../../device/RecordingControl';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
+import { CONTINUE_UPDATE_HINT, WAITING_FOR_RESTART } from '../../device/FirmwareTransfer';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { HomeSettings } from '../../ui/HomeSettings';
@@ -23,6 +25,12 @@ export function Bluetooth() {
   const state = useSyncExternalStore(link.subscribe, link.getSnapshot);
 
   useEffect(() => link.mount(), [link]);
+  // Every control of the screen counts as the user acting: it ends a reconnection.
+  const acted = useCallback(() => link.userActed(), [link]);
+  const act = (run: () => void) => () => {
+    acted();
+    run();
+  };
 
   if (isSettings) return <HomeSettings />;
 
@@ -39,35 +47,46 @@ export function Bluetooth() {
         <View style={styles.body}>
           {state.connected && (
             <View style={styles.buttons}>
-              <Button label="Connect and Update" onPress={() => link.makeLive()} />
-              <Button label="Reset ULVEX" onPress={() => void link.resetULVEX()} />
+              <Button label="Connect and Update" onPress={act(() => link.makeLive())} />
+              <Button label="Reset ULVEX" onPress={act(() => void link.resetULVEX())} />
             </View>
           )}
-          <LiveDataView {...liveDataProps(state.liveData)} />
+          <LiveSessionView link={link} state={state} onUserAction={acted} />
         </View>
       ) : (
         <ScrollView style={styles.body} contentContainerStyle={styles.listBody}>
+          {state.reconnecting && <ReconnectBanner onStop={acted} />}
           <Text style={styles.title}>Connect and Update</Text>
+          {state.recording.kind !== 'off' && (
+            <RecordingControl
+              link={link}
+              recording={state.recording}
+              connected={state.connected}
+              onUserAction={acted}
+            />
+          )}
           {state.connected && (
             <View style={styles.buttons}>
-              <Button label="Live Data" onPress={() => link.makeLive()} />
-              <Button label="Reset ULVEX" onPress={() => void link.resetULVEX()} />
+              <Button label="Live Data" onPress={act(() => link.makeLive())} />
+              <Button label="Reset ULVEX" onPress={act(() => void link.resetULVEX())} />
             </View>
           )}
           {state.permissionsGranted ? (
             <Button
               label={state.scanning ? 'Scanning...' : 'Scan Bluetooth'}
-              onPress={() => (state.scanning ? link.handleStopScan() : void link.startScan())}
+              onPress={act(() => (state.scanning ? link.handleStopScan() : void link.startScan()))}
             />
           ) : (
             <Text style={styles.note}>Please enable Bluetooth and grant permissions.</Text>
           )}
           {state.connected && !state.updating && (
-            <Button label="Update Firmware" onPress={() => link.handleUpdateFirmware()} />
+            <Button label="Update Firmware" onPress={act(() => link.handleUpdateFirmware())} />
           )}
           {state.updating && (
-            <Text testID="update-progress" style={styles.progress}>
-              {state.updateProgress === 0 ? '0' : state.updateProgress} %
+            <Text testID="update-progress" accessibilityLiveRegion="polite" style={styles.progress}>
+              {state.awaitingRestart
+                ? WAITING_FOR_RESTART
+                : `${state.updateProgress === 0 ? '0' : state.updateProgress} %`}
             </Text>
           )}
           {state.peripherals.size === 0 && (
@@ -77,30 +96,14 @@ export function Bluetooth() {
             <PeripheralRow
               key={entry.id}
               entry={entry}
-              onPress={() => void link.togglePeripheralConnection(entry)}
+              waitsForTap={link.waitsForTap(entry)}
+              onPress={act(() => void link.togglePeripheralConnection(entry))}
             />
           ))}
         </ScrollView>
       )}
     </View>
   );
-}
-
-function liveDataProps(data: LiveDataRecord) {
-  return {
-    systemNum: data.systemNumber,
-    version: data.fwVersion,
-    sysStatus: data.status,
-    battery: data.voltage,
-    shots: data.shotCount,
-    time: data.timestamp,
-    r: data.roll,
-    p: data.pitch,
-    y: data.yaw,
-    lat: data.latitude,
-    lon: data.longitude,
-    alt: data.altitude,
-  };
 }
 
 /** The sheet "Select your file": one entry per firmware file, and "Cancel". */
@@ -148,7 +151,15 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
   );
 }
 
-function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: () => void }) {
+function PeripheralRow({
+  entry,
+  waitsForTap,
+  onPress,
+}: {
+  entry: PeripheralEntry;
+  waitsForTap: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={`peripheral-${entry.id}`}
@@ -160,6 +171,7 @@ function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: ()
       <Text style={styles.rowText}>Status: {entry.connected ? 'Connected' : 'Disconnected'}</Text>
       <Text style={styles.rowText}>RSSI: {entry.rssi}</Text>
       <Text style={styles.rowText}>{entry.id}</Text>
+      {waitsForTap && <Text style={styles.rowHint}>{CONTINUE_UPDATE_HINT}</Text>}
     </Pressable>
   );
 }
@@ -189,6 +201,7 @@ const styles = StyleSheet.create({
   row: { borderRadius: 8, padding: 12, gap: 2 },
   rowTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   rowText: { color: colors.text, fontSize: 14 },
+  rowHint: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: {
     backgroundColor: colors.background,

@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { crc32 } from '../../platform/dfu/crc32';
 import { readDfuPackage } from '../../platform/dfu/dfuPackage';
-import { decodeInitPacket } from '../../platform/dfu/initPacket';
 import { firmwareImage } from '../downloads/firmwarePackage';
 import { expectedBytes } from '../downloads/generatedContent';
 import { startTestService, testSeed, type TestService } from '../testing/startTestService';
@@ -188,14 +187,23 @@ describe('GET /downloads/<name>', () => {
       expect(opened.ok).toBe(true);
       if (!opened.ok) continue;
       const image = firmwareImage(wanted.firmwareVersion, wanted.imageSize);
-      expect(opened.value.firmware).toEqual(image);
-      expect(opened.value.firmwareVersion).toBe(wanted.firmwareVersion);
-      const init = decodeInitPacket(opened.value.init);
-      expect(init.ok && init.value.firmwareVersion).toBe(wanted.firmwareVersion);
-      expect(init.ok && init.value.firmwareSize).toBe(wanted.imageSize);
-      const announced = init.ok ? init.value.firmwareCrc : -1;
-      if (wanted.fault === 'wrongCrc') expect(announced).not.toBe(crc32(image));
-      else expect(announced).toBe(crc32(image));
+      const [app, ...others] = opened.value.images;
+      expect(others).toEqual([]);
+      expect(app?.kind).toBe('application');
+      expect(app?.firmware).toEqual(image);
+      const [major, minor, patch] = wanted.firmwareVersion.split('.').map(Number);
+      expect(opened.value.firmwareVersion).toBe(major! * 10_000 + minor! * 100 + patch!);
+      expect(app?.command.appSize).toBe(wanted.imageSize);
+      // The packaging tool writes the digest little-endian: the wire holds it reversed.
+      const digest = createHash('sha256').update(image).digest();
+      const wire = Buffer.from(app?.init ?? []).toString('hex');
+      const announced = Buffer.from(app?.command.sha256 ?? []);
+      if (wanted.fault === 'wrongCrc') {
+        expect(announced.equals(digest)).toBe(false);
+      } else {
+        expect(announced.toString('hex')).toBe(digest.toString('hex'));
+        expect(wire).toContain(Buffer.from(digest).reverse().toString('hex'));
+      }
     }
   });
 
