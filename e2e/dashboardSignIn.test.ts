@@ -135,6 +135,27 @@ test('sign up, then sign in with the new account; logout returns to the home scr
   assert.equal(await page.getByTestId('basic-dashboard').count(), 0);
 });
 
+test('a double tap on Signup sends one "/register", and the success stays', async () => {
+  const { page } = session;
+  const user = newUser();
+  const registers: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/register') registers.push(request.method());
+  });
+  await openSheet(page);
+  await page.getByTestId('signup-first-name').fill(user.firstName);
+  await page.getByTestId('signup-last-name').fill(user.lastName);
+  await page.getByTestId('signup-email').fill(user.email);
+  await page.getByTestId('signup-confirm-email').fill(user.email);
+  await page.getByTestId('signup-password').fill(user.password);
+  await page.getByTestId('signup-confirm-password').fill(user.password);
+  await page.getByTestId('signup-submit').dblclick();
+  await answerAlert(page, 'Your free account was successfully created! Click OK to login.');
+  await page.getByTestId('dashboard-login-form').waitFor();
+  assert.deepEqual(registers, ['POST']);
+  assert.equal(await page.getByTestId('alert').count(), 0);
+});
+
 test('an account with verification on signs in with the code read from the outbox', async () => {
   const { page } = session;
   const email = 'casey.nguyen@example.com';

@@ -241,6 +241,29 @@ test('service admin: all accounts, creates an account and deletes it', async () 
   await expectText(pagingLabel(page), `1-10 of ${total}`);
 });
 
+test('service admin: deleting their own account signs them out, as "Delete Account" does', async () => {
+  const { page } = session;
+  await signIn(page, SERVICE_ADMIN);
+  await expectText(page.getByTestId('dashboard-welcome'), 'Welcome Avery Stone');
+  // Every account is loaded before paging through them.
+  await pagingLabel(page)
+    .getByText(/ of [1-9]\d*$/)
+    .waitFor();
+  const own = page.getByTestId('member-row-acc-service-admin');
+  for (let turn = 0; turn < 20 && (await own.count()) === 0; turn += 1) {
+    await page.getByTestId('paging-next').click();
+  }
+  await own.getByTestId(/^delete-/).click();
+  const confirm = page.getByTestId('alert');
+  await confirm.getByTestId('alert-title').getByText('Delete User', { exact: true }).waitFor();
+  await confirm.getByTestId('alert-button-Yes').click();
+  await answerAlert(page, 'User deleted successfully');
+  await page.getByTestId('home-screen').waitFor();
+  assert.equal(await page.getByTestId('admin-dashboard').count(), 0);
+  // The token went with the account: no alert about a dead session follows.
+  assert.equal(await page.getByTestId('alert').count(), 0);
+});
+
 test('member: sees their dashboard and signs out', async () => {
   const { page } = session;
   await signIn(page, SAM);

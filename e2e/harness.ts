@@ -39,15 +39,21 @@ function isLocal(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
 }
 
-/** Starts the stand-in service over the exported web build and opens the app in a new page. */
-export async function openApp(): Promise<E2eSession> {
-  const service = await startService({
-    port: 0,
-    dev: true,
-    // E2E_WEB_ROOT points at another export of the web build (the default is dist/).
-    webRoot: process.env.E2E_WEB_ROOT ?? path.join(__dirname, '..', 'dist'),
-    log: () => undefined,
-  });
+/**
+ * Starts the stand-in service over the exported web build and opens the app in a new page; or,
+ * given `serviceUrl`, opens the app of a service the test runs itself (and leaves it running).
+ */
+export async function openApp(options: { serviceUrl?: string } = {}): Promise<E2eSession> {
+  const service =
+    options.serviceUrl === undefined
+      ? await startService({
+          port: 0,
+          dev: true,
+          // E2E_WEB_ROOT points at another export of the web build (the default is dist/).
+          webRoot: process.env.E2E_WEB_ROOT ?? path.join(__dirname, '..', 'dist'),
+          log: () => undefined,
+        })
+      : { url: options.serviceUrl, close: async () => undefined };
   const problems: string[] = [];
   const assertClean = () => {
     if (problems.length > 0) throw new Error(problems.join('\n'));

@@ -257,6 +257,55 @@ test("the browser's own file dialog picks the file to upload", async () => {
   );
 });
 
+test('names in several scripts, with combining marks and emoji, are kept from upload to the Download folder', async () => {
+  const { page } = session;
+  await signIn(page, MANAGER);
+  await openServerFiles(page);
+  const names = [
+    'Grüße – 測試 ✓.txt',
+    'Отчёт تقرير दस्तावेज़.txt',
+    // Decomposed accents, as macOS names files, and emoji sequences.
+    'Cafe\u0301 📍 👩🏽‍🚀 🇳🇴.kml',
+  ];
+  for (const [index, name] of names.entries()) {
+    await filesScreen(page).getByTestId('server-files-add').click();
+    const sheet = page.getByTestId('upload-sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByTestId('upload-pick').click();
+    await (
+      await chooser
+    ).setFiles({
+      name,
+      mimeType: 'text/plain',
+      buffer: Buffer.from(`file ${index}\n`),
+    });
+    await sheet.getByTestId('upload-picked-name').getByText(name, { exact: true }).waitFor();
+    await sheet.getByTestId('upload-submit').click();
+    await answerAlert(page, 'Success', 'File uploaded successfully');
+    await sheet.waitFor({ state: 'detached' });
+  }
+  await expectListed(page, [...seededNames('srv-charlie'), ...names]);
+
+  const search = filesScreen(page).getByTestId('server-files-search');
+  await search.fill('測試');
+  await expectListed(page, ['Grüße – 測試 ✓.txt']);
+  await search.fill('');
+
+  for (const [index, name] of names.entries()) {
+    await row(page, name).getByTestId('server-file-download').click();
+    await answerAlert(page, 'Download Complete', `${name} saved to Downloads folder`);
+    const digest = await page.evaluate(
+      (saved) => (window as unknown as SimWindow).fieldmarkSim.files.sha256(saved),
+      name,
+    );
+    assert.equal(digest, createHash('sha256').update(`file ${index}\n`).digest('hex'));
+  }
+  const downloaded = await page.evaluate(() =>
+    (window as unknown as SimWindow).fieldmarkSim.files.listDownloads(),
+  );
+  assert.deepEqual(downloaded.map((file) => file.name).sort(), [...names].sort());
+});
+
 test('signed out, the screen asks for a sign-in and shows no file controls', async () => {
   const { page } = session;
   await openServerFiles(page);

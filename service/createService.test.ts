@@ -210,6 +210,40 @@ describe('storage', () => {
     }
   }
 
+  it('keeps a held address and a held code resend held across a restart', async () => {
+    const file = path.join(scratch, 'holds.sqlite');
+    const first = await startTestService({ dbPath: file });
+    const wrong = { email: noMfa.email, password: `${noMfa.password}-wrong` };
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i += 1) statuses.push((await first.post('/login-user', wrong)).status);
+    expect(statuses).toEqual([...Array<number>(9).fill(401), 429]);
+    const login = await first.post('/api/users/login-user', {
+      identifier: byEmail.email,
+      password: byEmail.password,
+      deviceToken: null,
+    });
+    const tempToken = String(login.body.mfaToken);
+    expect((await first.post('/api/mfa/send-email-code', { tempToken })).status).toBe(200);
+    await first.close();
+
+    first.clock.advance(10_000);
+    const second = await startTestService({ dbPath: file, now: first.clock.now });
+    try {
+      const right = await second.post('/login-user', {
+        email: noMfa.email,
+        password: noMfa.password,
+      });
+      expect(right.status).toBe(429);
+      expect(right.body.error).toBe('Too many failed sign-in attempts. Try again in 15 minutes.');
+      const resend = await second.post('/api/mfa/send-email-code', { tempToken });
+      expect(resend.status).toBe(429);
+      expect(resend.body.error).toBe('A code was just sent. Try again in 20 seconds.');
+      expect(resend.headers.get('retry-after')).toBe('20');
+    } finally {
+      await second.close();
+    }
+  });
+
   it('keeps passwords, tokens and codes only hashed, and keeps them across a restart', async () => {
     const first = await startTestService({ dbPath: dbPath() });
     const issued: string[] = [];
@@ -264,6 +298,28 @@ describe('storage', () => {
       expect((files.body.data as unknown[]).length).toBe(testSeed().library.length);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('memory after a busy spell', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('runs one full collection once requests have stopped for a while', async () => {
+    jest.useFakeTimers();
+    const collectGarbage = jest.fn();
+    const service = createService({ collectGarbage, log: () => undefined });
+    try {
+      for (let i = 0; i < 3; i += 1)
+        expect((await service.app.request('/getFiles')).status).toBe(200);
+      jest.advanceTimersByTime(3_000);
+      expect(collectGarbage).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(3_000);
+      expect(collectGarbage).toHaveBeenCalledTimes(1);
+      jest.advanceTimersByTime(60_000);
+      expect(collectGarbage).toHaveBeenCalledTimes(1);
+    } finally {
+      service.close();
     }
   });
 });

@@ -5,6 +5,7 @@ import { isSeeded, seedDatabase } from './db/seedDatabase';
 import { bodyLimits } from './http/bodyLimits';
 import { generatedLibrary } from './seed/generatedLibrary';
 import { isApiPath } from './http/isApiPath';
+import { exposedCollection, IdleCollector } from './http/IdleCollector';
 import { isClientHangUp } from './http/isClientHangUp';
 import { pathLimits } from './http/pathLimits';
 import { parsePublicOrigin } from './http/publicAddress';
@@ -16,7 +17,11 @@ import { groupRoutes } from './routes/groupRoutes';
 import { libraryRoutes } from './routes/libraryRoutes';
 import { qelRoutes } from './routes/qelRoutes';
 import { rootAuthRoutes } from './routes/rootAuthRoutes';
-import { DEFAULT_UPLOAD_LIMIT_BYTES, serverFilesRoutes } from './routes/serverFilesRoutes';
+import {
+  DEFAULT_UPLOAD_LIMIT_BYTES,
+  serverFilesRoutes,
+  type ServerFileHolds,
+} from './routes/serverFilesRoutes';
 import { ServerFileStore } from './data/ServerFileStore';
 import { DownloadSigner } from './security/DownloadSigner';
 import { takRoutes } from './routes/takRoutes';
@@ -50,6 +55,13 @@ export interface ServiceOptions {
   downloadSigningKey?: string;
   /** Generated library rows added to each of "Plugins" and "Maps" when seeding (default 0). */
   generatedLibraryRows?: number;
+  /**
+   * A full garbage collection, run once a busy spell is over so the heap shrinks back; by
+   * default the runtime's own when it runs with `--expose-gc` (as `npm start` does), else none.
+   */
+  collectGarbage?: () => void;
+  /** Crash tests stop the process at these points of the server file routes. */
+  serverFileHolds?: ServerFileHolds;
 }
 
 export interface Service {
@@ -86,17 +98,35 @@ export function createService(options: ServiceOptions = {}): Service {
   }
   const fileStore = ServerFileStore.open(options.filesDir);
   fileStore.writeMissingContent(db);
+  const swept = fileStore.sweep(db);
+  if (swept.partialUploads + swept.unreferenced > 0) {
+    log(
+      `[server-files] removed ${swept.partialUploads} cut-off uploads and ${swept.unreferenced} files that no row named`,
+    );
+  }
+  if (swept.rowsWithoutContent.length > 0) {
+    log(`[server-files] rows without content: ${swept.rowsWithoutContent.join(', ')}`);
+  }
   const ctx: ServiceContext = {
     db,
     now,
     log,
     dev,
     outbox: new Outbox(log, dev, now),
-    limits: createServiceLimits(now),
+    limits: createServiceLimits(db, now),
     publicOrigin: () => publicOrigin,
   };
 
   const app = new Hono();
+  const collect = options.collectGarbage ?? exposedCollection();
+  const idle = collect === undefined ? undefined : new IdleCollector(collect);
+  if (idle) {
+    idle.start();
+    app.use(async (_c, next) => {
+      idle.noteRequest();
+      await next();
+    });
+  }
   app.use(pathLimits());
   app.use(bodyLimits());
   app.route('/', rootAuthRoutes(ctx));
@@ -109,6 +139,7 @@ export function createService(options: ServiceOptions = {}): Service {
       store: fileStore,
       signer: new DownloadSigner(options.downloadSigningKey),
       uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+      holds: options.serverFileHolds,
     }),
   );
   app.route('/', groupRoutes(ctx));
@@ -142,6 +173,7 @@ export function createService(options: ServiceOptions = {}): Service {
     db,
     setPublicUrl,
     close: () => {
+      idle?.stop();
       db.close();
       fileStore.close();
     },

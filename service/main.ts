@@ -45,6 +45,14 @@ function holdUntilFileExists(file: string): void {
   }
 }
 
+/** Waits, without blocking the service, until `file` exists (at most a minute). */
+async function holdUntil(file: string, what: string): Promise<void> {
+  console.log(`[service] ${what} held until ${file} exists`);
+  for (let waited = 0; !existsSync(file) && waited < 60_000; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function main(): Promise<void> {
   // First, so that Ctrl-C during start-up lets the start finish and then closes cleanly.
   const state: { running?: RunningService; stopping: boolean } = { stopping: false };
@@ -67,7 +75,8 @@ async function main(): Promise<void> {
 
   const settings = readSettings(process.env, process.argv.slice(2));
   if (!settings.ok) throw new Error(settings.error);
-  const { port, dev, publicUrl, dbPath, holdBeforeSeed, generatedLibraryRows } = settings.value;
+  const { port, dev, publicUrl, dbPath, holdBeforeSeed, holdInUpload, holdInDelete } =
+    settings.value;
   const seed = readSeed();
   if (!seed.ok) throw new Error(seed.error);
   const uploadLimit = process.env.UPLOAD_LIMIT_BYTES;
@@ -95,7 +104,13 @@ async function main(): Promise<void> {
     filesDir: path.join(path.dirname(dbPath), 'server-files'),
     uploadLimitBytes,
     downloadSigningKey: process.env.DOWNLOAD_SIGNING_KEY || undefined,
-    generatedLibraryRows,
+    generatedLibraryRows: settings.value.generatedLibraryRows,
+    serverFileHolds: {
+      uploadStored:
+        holdInUpload === undefined ? undefined : () => holdUntil(holdInUpload, 'upload'),
+      deleteContentRemoved:
+        holdInDelete === undefined ? undefined : () => holdUntil(holdInDelete, 'delete'),
+    },
     beforeSeed:
       holdBeforeSeed === undefined ? undefined : () => holdUntilFileExists(holdBeforeSeed),
   });

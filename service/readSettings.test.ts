@@ -10,6 +10,8 @@ describe('readSettings', () => {
         publicUrl: undefined,
         dbPath: DEFAULT_DB_PATH,
         holdBeforeSeed: undefined,
+        holdInUpload: undefined,
+        holdInDelete: undefined,
         generatedLibraryRows: 0,
       },
     });
@@ -39,6 +41,18 @@ describe('readSettings', () => {
       { SERVICE_HOLD_BEFORE_SEED: '/tmp/go' },
       [],
       { holdBeforeSeed: '/tmp/go' },
+    ],
+    [
+      'SERVICE_HOLD_IN_UPLOAD',
+      { SERVICE_HOLD_IN_UPLOAD: '/tmp/u' },
+      [],
+      { holdInUpload: '/tmp/u' },
+    ],
+    [
+      'SERVICE_HOLD_IN_DELETE',
+      { SERVICE_HOLD_IN_DELETE: '/tmp/d' },
+      [],
+      { holdInDelete: '/tmp/d' },
     ],
     ['LIBRARY_ROWS', { LIBRARY_ROWS: '10000' }, [], { generatedLibraryRows: 10000 }],
   ])('reads %s', (_name, env, args, expected) => {

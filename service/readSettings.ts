@@ -11,6 +11,10 @@ export interface Settings {
   dbPath: string;
   /** A file the first start waits for between schema and seed (crash tests). */
   holdBeforeSeed: string | undefined;
+  /** A file each server file upload waits for once its content is stored, before its row. */
+  holdInUpload: string | undefined;
+  /** A file each server file delete waits for once the content is removed, before the row. */
+  holdInDelete: string | undefined;
   /** Generated library rows added to each of "Plugins" and "Maps" on a new database. */
   generatedLibraryRows: number;
 }
@@ -21,7 +25,7 @@ export const DEFAULT_DB_PATH = path.join(__dirname, '..', '.data', 'service.sqli
  * The stand-in's settings from its environment and command line:
  * PORT (default 8080); NODE_ENV=production or --production turns development mode off;
  * PUBLIC_URL or --public-url=<origin>; SERVICE_DB (the SQLite file);
- * SERVICE_HOLD_BEFORE_SEED=<file>; LIBRARY_ROWS (generated catalogue rows, default 0).
+ * SERVICE_HOLD_BEFORE_SEED, SERVICE_HOLD_IN_UPLOAD, SERVICE_HOLD_IN_DELETE=<file>; LIBRARY_ROWS (generated catalogue rows, default 0).
  */
 export function readSettings(
   env: Record<string, string | undefined>,
@@ -51,14 +55,17 @@ export function readSettings(
   if (!Number.isSafeInteger(generatedLibraryRows) || generatedLibraryRows < 0) {
     return fail(`LIBRARY_ROWS must be a whole number, not "${env.LIBRARY_ROWS}"`);
   }
-  const hold = env.SERVICE_HOLD_BEFORE_SEED;
+  const file = (value: string | undefined) =>
+    value === undefined || value === '' ? undefined : value;
   return ok({
     port,
     dev: !(env.NODE_ENV === 'production' || args.includes('--production')),
     publicUrl,
     dbPath:
       env.SERVICE_DB === undefined || env.SERVICE_DB === '' ? DEFAULT_DB_PATH : env.SERVICE_DB,
-    holdBeforeSeed: hold === undefined || hold === '' ? undefined : hold,
+    holdBeforeSeed: file(env.SERVICE_HOLD_BEFORE_SEED),
+    holdInUpload: file(env.SERVICE_HOLD_IN_UPLOAD),
+    holdInDelete: file(env.SERVICE_HOLD_IN_DELETE),
     generatedLibraryRows,
   });
 }

@@ -63,6 +63,7 @@ export function Admin() {
         visible={state.isCreateOpen}
         title="Create User"
         onCreate={() => void store.handleCreate()}
+        busy={state.busy.includes('create')}
         onClose={() => store.hideUserModal()}
         tall
       >

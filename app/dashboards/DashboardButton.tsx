@@ -7,17 +7,22 @@ export function DashboardButton({
   label,
   onPress,
   variant = 'accent',
+  busy = false,
 }: {
   testID: string;
   label: string;
   onPress: () => void;
   variant?: 'accent' | 'plain' | 'greyed';
+  /** Its request is under way: presses are not taken. */
+  busy?: boolean;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
       onPress={onPress}
       style={[
         styles.button,

@@ -31,23 +31,62 @@ export interface DashboardDeps {
   signOut: () => void;
 }
 
+/** Shown when the service no longer takes the dashboard token (HTTP 401). */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/** An outcome whose reply says that the dashboard token is no longer taken. */
+function isSessionRefusal(outcome: unknown): boolean {
+  if (typeof outcome !== 'object' || outcome === null) return false;
+  const { kind, reply } = outcome as { kind?: unknown; reply?: { httpStatus?: unknown } };
+  return kind !== 'ok' && reply?.httpStatus === 401;
+}
+
 /**
  * What every dashboard store shares: its dependencies, and the end of the screen. Once the screen
- * has ended, late replies and pending timers change nothing and show nothing.
+ * has ended, late replies and pending timers change nothing and show nothing. A reply of 401 to
+ * any dashboard request ends the session as "Logout" does, with a short message.
  */
 export abstract class DashboardStore<T extends object> extends SnapshotStore<T> {
   private ended = false;
+  private sessionOver = false;
   private readonly timers = new Set<TimerHandle>();
+  private readonly watchedClient: DashboardClient;
 
   constructor(
     protected readonly deps: DashboardDeps,
     initial: T,
   ) {
     super(initial);
+    // Every request of the store goes through here, so no screen can miss a dead token.
+    this.watchedClient = new Proxy(deps.client, {
+      get: (target, name, receiver) => {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          const outcome: unknown = await (value as (...a: unknown[]) => Promise<unknown>).apply(
+            target,
+            args,
+          );
+          if (isSessionRefusal(outcome)) await this.endSession();
+          return outcome;
+        };
+      },
+    });
   }
 
   protected get client(): DashboardClient {
-    return this.deps.client;
+    return this.watchedClient;
+  }
+
+  /** "Logout": the store's fields are emptied, the token goes, the dashboard closes. */
+  abstract handleLogout(): Promise<void>;
+
+  /** The service has ended the session: said once, then signed out like "Logout". */
+  private async endSession(): Promise<void> {
+    if (this.sessionOver || this.ended) return;
+    this.sessionOver = true;
+    this.alert(SESSION_ENDED);
+    await this.handleLogout();
   }
 
   protected override update(change: Partial<T>): void {
@@ -103,6 +142,7 @@ export abstract class DashboardStore<T extends object> extends SnapshotStore<T> 
 
   /** Removes the stored dashboard token, then clears the signed-in flag. */
   protected async removeTokenAndSignOut(): Promise<void> {
+    this.sessionOver = true;
     const removed = await this.deps.phone.secureStore.deleteSecret('token');
     if (!removed.ok)
       this.deps.phone.log.error('[handleLogout] could not remove token:', removed.error);

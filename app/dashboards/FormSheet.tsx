@@ -14,6 +14,7 @@ export function FormSheet({
   onCreate,
   onClose,
   tall = false,
+  busy = false,
   children,
 }: {
   testID: string;
@@ -22,6 +23,8 @@ export function FormSheet({
   onCreate: () => void;
   onClose: () => void;
   tall?: boolean;
+  /** "Create" is under way. */
+  busy?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -39,7 +42,12 @@ export function FormSheet({
             {children}
           </ScrollView>
           <View style={styles.buttons}>
-            <DashboardButton testID={`${testID}-create`} label="Create" onPress={onCreate} />
+            <DashboardButton
+              testID={`${testID}-create`}
+              label="Create"
+              onPress={onCreate}
+              busy={busy}
+            />
             <DashboardButton
               testID={`${testID}-close`}
               label="Close"

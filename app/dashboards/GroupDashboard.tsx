@@ -86,6 +86,7 @@ export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) 
         visible={state.sheet === 'editRole'}
         title="Edit Group Role"
         onCreate={() => void store.handleEditConfirm()}
+        busy={state.busy.includes('editRole')}
         onClose={() => store.hideRoleModal()}
       >
         <RoleSelector testID="edit-role" entries={roles} value={form.role} onChange={setRole} />
@@ -96,6 +97,7 @@ export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) 
         visible={state.sheet === 'createUser'}
         title="Create User"
         onCreate={() => void store.handleCreate()}
+        busy={state.busy.includes('createUser')}
         onClose={() => store.hideUserModal()}
       >
         <NewAccountFields form={form} onField={(field, text) => store.setField(field, text)} />
@@ -119,6 +121,7 @@ export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) 
           visible={state.sheet === 'createGroup'}
           title="Create Group"
           onCreate={() => void store.handleGroups()}
+          busy={state.busy.includes('createGroup')}
           onClose={() => store.hideModal()}
         >
           <SheetField

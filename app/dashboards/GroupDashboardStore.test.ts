@@ -1,4 +1,5 @@
 import type { UserListRow } from '../../auth/api/records';
+import { SESSION_ENDED } from './DashboardStore';
 import {
   GROUP_ADMIN,
   GROUP_MANAGER,
@@ -650,5 +651,88 @@ describe('sign-out', () => {
     service.release('/userData');
     await load;
     expect(state().user).toEqual({});
+  });
+});
+
+describe('one request per press, and the end of a session', () => {
+  const PASSWORD = 'Harbor-Lights-2026!';
+
+  it.each(['createUser', 'createGroup', 'editRole'] as const)(
+    'sends %s once however often it is pressed while under way',
+    async (form) => {
+      const service = groupService(signedInUser({ username: 'admin' })).on('/groupData', {
+        status: 200,
+        body: { status: 'ok', data: [{ quendelID: GROUP }] },
+      });
+      const { store, state } = await open(service);
+      const path = {
+        createUser: '/register',
+        createGroup: '/groupRegister',
+        editRole: '/update-role',
+      }[form];
+      if (form === 'createUser') {
+        store.openCreateUser();
+        for (const [field, value] of [
+          ['firstName', 'Ann'],
+          ['lastName', 'Lee'],
+          ['email', 'ann@x.test'],
+          ['password', PASSWORD],
+          ['username', 'alee'],
+          ['callsign', 'Hawk'],
+        ] as const)
+          store.setField(field, value);
+      } else if (form === 'createGroup') {
+        store.openCreateGroup();
+        store.setGroupName('Harbor');
+      } else {
+        const row = state().members[0];
+        if (!row) throw new Error('no member row');
+        store.handleEdit(row);
+      }
+      service.hold(path);
+      service.calls.length = 0;
+      const press = () =>
+        form === 'createUser'
+          ? store.handleCreate()
+          : form === 'createGroup'
+            ? store.handleGroups()
+            : store.handleEditConfirm();
+      const presses = [press(), press(), press()];
+      await settle();
+      expect(state().busy).toEqual([form]);
+      service.release(path);
+      await Promise.all(presses);
+      await settle();
+      expect(service.callsTo(path)).toHaveLength(1);
+      expect(state().busy).toEqual([]);
+    },
+  );
+
+  it('ends the session once, like Logout, when requests are answered 401', async () => {
+    const service = groupService();
+    const { store, state, alerts, signOut, phone } = await open(service);
+    const row = state().members[0];
+    if (!row) throw new Error('no member row');
+    store.handleEdit(row);
+    for (const path of ['/update-role', '/userData', '/groupData', '/getUsers']) {
+      service.on(path, { status: 401, body: { status: 'error', error: 'Invalid token' } });
+    }
+    await store.handleEditConfirm();
+    await settle();
+    expect(alerts()).toEqual([SESSION_ENDED]);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(await phone.secureStore.getSecret('token')).toEqual({ ok: true, value: null });
+    expect(state().user).toEqual({ firstName: '', lastName: '' });
+  });
+
+  it('does not end the session on other refusals', async () => {
+    const service = groupService().on('/update-role', { status: 403, body: { status: 'error' } });
+    const { store, state, signOut } = await open(service);
+    const row = state().members[0];
+    if (!row) throw new Error('no member row');
+    store.handleEdit(row);
+    await store.handleEditConfirm();
+    await settle();
+    expect(signOut).not.toHaveBeenCalled();
   });
 });

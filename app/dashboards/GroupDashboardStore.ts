@@ -4,6 +4,7 @@ import { DashboardStore, type DashboardDeps } from './DashboardStore';
 import { movePage, pageRows, pageWindow, type PageMove, type RowsPerPage } from './pageWindow';
 import { groupPasswordProblem } from './passwordRules';
 import { typedText } from './typedText';
+import { InFlight } from '../../ui/InFlight';
 
 /**
  * How the group manager's dashboard differs from the group administrator's. Both screens are
@@ -97,9 +98,13 @@ export interface GroupDashboardState {
   editTarget: EditTarget | null;
   sheet: GroupSheet;
   restartLocked: boolean;
+  /** Forms whose request is under way. */
+  busy: GroupForm[];
   page: number;
   rowsPerPage: RowsPerPage;
 }
+
+export type GroupForm = 'createUser' | 'createGroup' | 'editRole';
 
 export const RESTART_LOCK_MS = 120_000;
 
@@ -132,6 +137,10 @@ function pickUser(record: UserRecord): DashboardUser {
  * deletions, the creation forms and the TAK server restart.
  */
 export class GroupDashboardStore extends DashboardStore<GroupDashboardState> {
+  private readonly inFlight = new InFlight<GroupForm>(() =>
+    this.update({ busy: this.inFlight.busy() }),
+  );
+
   constructor(
     deps: DashboardDeps,
     readonly variant: GroupDashboardVariant,
@@ -147,6 +156,7 @@ export class GroupDashboardStore extends DashboardStore<GroupDashboardState> {
       editTarget: null,
       sheet: 'none',
       restartLocked: false,
+      busy: [],
       page: 0,
       rowsPerPage: 10,
     });
@@ -310,6 +320,10 @@ export class GroupDashboardStore extends DashboardStore<GroupDashboardState> {
 
   /** Sends the picked role; a readable reply, whatever it says, reloads all three at once. */
   async handleEditConfirm(): Promise<void> {
+    await this.inFlight.run('editRole', () => this.editConfirmed());
+  }
+
+  private async editConfirmed(): Promise<void> {
     const target = this.state.editTarget;
     this.update({ sheet: 'none' });
     if (!target) return;
@@ -400,6 +414,10 @@ export class GroupDashboardStore extends DashboardStore<GroupDashboardState> {
 
   /** "Create" of "Create User": checks the form, registers the member, then its TAK user. */
   async handleCreate(): Promise<void> {
+    await this.inFlight.run('createUser', () => this.createUser());
+  }
+
+  private async createUser(): Promise<void> {
     const { form, user } = this.state;
     if (!form.email || !form.password || !form.firstName || !form.lastName || !form.callsign) {
       this.alert('Please fill in all fields.');
@@ -447,6 +465,10 @@ export class GroupDashboardStore extends DashboardStore<GroupDashboardState> {
 
   /** "Create" of "Create Group": registers the group, owned by the signed-in user. */
   async handleGroups(): Promise<void> {
+    await this.inFlight.run('createGroup', () => this.createGroup());
+  }
+
+  private async createGroup(): Promise<void> {
     const { groupName, user } = this.state;
     if (!groupName) {
       this.alert('Please enter a group name');

@@ -29,10 +29,12 @@ describe('MemberDashboardStore', () => {
     const store = new MemberDashboardStore(harness.deps);
     await store.fetchData();
     expect(store.getSnapshot().users).toHaveLength(2);
-    service.on('/userData', { status: 401, body: { status: 'error' } });
+    // A failure other than a refused token (a 401 ends the session).
+    service.on('/userData', { status: 500, body: { status: 'error' } });
     await store.fetchUserData();
     expect(welcomeTitle(store.getSnapshot().user)).toBe('Welcome Jordan Reyes');
-    expect(harness.phone.log.texts()).toContain('Request failed with status: 401');
+    expect(harness.phone.log.texts()).toContain('Request failed with status: 500');
+    expect(harness.signOut).not.toHaveBeenCalled();
   });
 
   it('signs out: token removed, names emptied, flag cleared', async () => {

@@ -1,3 +1,4 @@
+import { SESSION_ENDED } from './DashboardStore';
 import { ServiceAdminStore } from './ServiceAdminStore';
 import {
   dashboardHarness,
@@ -133,5 +134,51 @@ describe('ServiceAdminStore', () => {
     expect(shown()).toEqual(alerts);
     expect(state().isCreateOpen).toBe(true);
     expect(service.paths()).toEqual(['/register']);
+  });
+});
+
+describe('ServiceAdminStore: its own account, a dead token, double taps', () => {
+  it('signs out like "Delete Account" after deleting its own account, without reloading', async () => {
+    const { store, phone, service, alerts, signOut } = await open();
+    store.handleDelete('id-me');
+    phone.alerts.press('Yes');
+    await settle();
+    expect(service.paths()).toEqual(['/deleteUser']);
+    expect(alerts()).toEqual(['Delete User', 'User deleted successfully']);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(await phone.secureStore.getSecret('token')).toEqual({ ok: true, value: null });
+  });
+
+  it('ends the session when the reload after a deletion is answered 401', async () => {
+    const { store, phone, service, alerts, signOut, state } = await open();
+    service.on('/getUsers', { status: 401, body: { status: 'error', error: 'Invalid token' } });
+    store.handleDelete('id-9');
+    phone.alerts.press('Yes');
+    await settle();
+    expect(alerts()).toEqual(['Delete User', 'User deleted successfully', SESSION_ENDED]);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(await phone.secureStore.getSecret('token')).toEqual({ ok: true, value: null });
+    expect(state().user).toEqual({ firstName: '', lastName: '' });
+    // Later replies of the dead session say nothing more.
+    await store.fetchData();
+    expect(alerts()).toHaveLength(3);
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends one "/register" however often Create is pressed while under way', async () => {
+    const { store, service, state } = await open();
+    store.openCreateUser();
+    store.setField('firstName', 'Ann');
+    store.setField('lastName', 'Lee');
+    store.setField('email', 'ann@x.test');
+    store.setField('password', 'abcdefgh1!');
+    service.hold('/register');
+    const presses = [store.handleCreate(), store.handleCreate()];
+    await settle();
+    expect(state().busy).toEqual(['create']);
+    service.release('/register');
+    await Promise.all(presses);
+    expect(service.callsTo('/register')).toHaveLength(1);
+    expect(state().busy).toEqual([]);
   });
 });

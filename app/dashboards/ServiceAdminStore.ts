@@ -4,11 +4,13 @@ import { DashboardStore, type DashboardDeps } from './DashboardStore';
 import { movePage, pageRows, pageWindow, type PageMove, type RowsPerPage } from './pageWindow';
 import { accountPasswordProblem } from './passwordRules';
 import { typedText } from './typedText';
+import { InFlight } from '../../ui/InFlight';
 
-export type AdminUser = Pick<
-  UserRecord,
-  'userType' | 'email' | 'firstName' | 'lastName' | 'groupRole' | 'quendelID' | 'droplet_id'
->;
+export type AdminUser = Partial<Pick<UserRecord, '_id'>> &
+  Pick<
+    UserRecord,
+    'userType' | 'email' | 'firstName' | 'lastName' | 'groupRole' | 'quendelID' | 'droplet_id'
+  >;
 
 export interface AccountForm {
   firstName: string;
@@ -28,6 +30,8 @@ export interface ServiceAdminState {
   accounts: UserListRow[];
   form: AccountForm;
   isCreateOpen: boolean;
+  /** Forms whose request is under way. */
+  busy: AdminForm[];
   page: number;
   rowsPerPage: RowsPerPage;
 }
@@ -39,10 +43,16 @@ export const ACCOUNT_ROLE_ENTRIES: readonly RoleEntry[] = [
   { label: 'Member', value: 'Member' },
 ];
 
+export type AdminForm = 'create' | 'delete';
+
 const EMPTY_FORM: AccountForm = { firstName: '', lastName: '', email: '', password: '', role: '' };
 
 /** The service administrator's dashboard: every account, account creation and deletion. */
 export class ServiceAdminStore extends DashboardStore<ServiceAdminState> {
+  private readonly inFlight = new InFlight<AdminForm>(() =>
+    this.update({ busy: this.inFlight.busy() }),
+  );
+
   constructor(deps: DashboardDeps) {
     super(deps, {
       user: {},
@@ -50,6 +60,7 @@ export class ServiceAdminStore extends DashboardStore<ServiceAdminState> {
       accounts: [],
       form: EMPTY_FORM,
       isCreateOpen: false,
+      busy: [],
       page: 0,
       rowsPerPage: 10,
     });
@@ -90,10 +101,10 @@ export class ServiceAdminStore extends DashboardStore<ServiceAdminState> {
       this.logFailure('fetchUserData', outcome);
       return;
     }
-    const { userType, email, firstName, lastName, groupRole, quendelID, droplet_id } =
+    const { _id, userType, email, firstName, lastName, groupRole, quendelID, droplet_id } =
       outcome.value;
     this.update({
-      user: { userType, email, firstName, lastName, groupRole, quendelID, droplet_id },
+      user: { _id, userType, email, firstName, lastName, groupRole, quendelID, droplet_id },
     });
   }
 
@@ -122,13 +133,17 @@ export class ServiceAdminStore extends DashboardStore<ServiceAdminState> {
   }
 
   private async deleteAccount(id: string): Promise<void> {
-    const outcome = await this.client.deleteUser(id);
-    if (outcome.kind !== 'ok') {
-      this.logFailure('handleDelete', outcome);
-      return;
-    }
-    this.alert('User deleted successfully');
-    await this.fetchAllUsers();
+    await this.inFlight.run('delete', async () => {
+      const outcome = await this.client.deleteUser(id);
+      if (outcome.kind !== 'ok') {
+        this.logFailure('handleDelete', outcome);
+        return;
+      }
+      this.alert('User deleted successfully');
+      // One's own account: its token is void now, so sign out as "Delete Account" does.
+      if (id === this.state.user._id) await this.handleLogout();
+      else await this.fetchAllUsers();
+    });
   }
 
   openCreateUser(): void {
@@ -145,7 +160,12 @@ export class ServiceAdminStore extends DashboardStore<ServiceAdminState> {
     this.update({ form: { ...this.state.form, [field]: kept } });
   }
 
+  /** "Create"; a press while the request is under way is ignored. */
   async handleCreate(): Promise<void> {
+    await this.inFlight.run('create', () => this.create());
+  }
+
+  private async create(): Promise<void> {
     const { form, user } = this.state;
     if (!form.firstName || !form.lastName || !form.email || !form.password) {
       this.alert('Please fill in all fields.');

@@ -688,6 +688,23 @@ describe('uploadFile', () => {
     expect(errorLines(h).some((line) => line.startsWith('Upload error:'))).toBe(logged);
   });
 
+  it('sends one upload however often it is pressed while under way', async () => {
+    const h = await signedIn(manager);
+    await pickAndFill(h, new TextEncoder().encode('one\n'));
+    const release = h.holdNext('/api/server-files/upload');
+    const presses = [h.store.uploadFile(), h.store.uploadFile(), h.store.uploadFile()];
+    expect(state(h).uploading).toBe(true);
+    expect(h.store.canUpload()).toBe(false);
+    release();
+    await Promise.all(presses);
+    await h.idle();
+    expect(
+      h.requests.filter((request) => request.endsWith('/api/server-files/upload')),
+    ).toHaveLength(1);
+    expect(alertsOf(h)).toEqual([{ title: 'Success', message: 'File uploaded successfully' }]);
+    expect(state(h).files.filter((file) => file.fileName === 'patrol-log.csv')).toHaveLength(1);
+  });
+
   it('asks for a file first and sends nothing without one', async () => {
     const h = await signedIn(manager);
     const sent = h.requests.length;

@@ -64,6 +64,11 @@ export function Settings() {
             <Pressable
               testID="settings-verification-button"
               accessibilityRole="button"
+              accessibilityState={{
+                disabled: state.busy.includes('verification'),
+                busy: state.busy.includes('verification'),
+              }}
+              disabled={state.busy.includes('verification')}
               onPress={() => void store.handleVerificationPreferenceChange()}
               style={[styles.button, styles.iconButton]}
             >
@@ -170,6 +175,7 @@ function InformationSection({ store, state }: SectionProps) {
         prefix="settings-info"
         onCancel={() => store.cancelInfo()}
         onUpdate={() => void store.handleUpdate(record._id)}
+        busy={state.busy.includes('info')}
       />
     </View>
   );
@@ -205,12 +211,18 @@ function PasswordSection({ store, state }: SectionProps) {
         prefix="settings-password"
         onCancel={() => store.cancelPassword()}
         onUpdate={() => void store.handleUpdatePassword(record._id)}
+        busy={state.busy.includes('password')}
       />
     </View>
   );
 }
 
-function Buttons(props: { prefix: string; onCancel: () => void; onUpdate: () => void }) {
+function Buttons(props: {
+  prefix: string;
+  onCancel: () => void;
+  onUpdate: () => void;
+  busy: boolean;
+}) {
   return (
     <View style={styles.buttons}>
       <Pressable
@@ -224,6 +236,8 @@ function Buttons(props: { prefix: string; onCancel: () => void; onUpdate: () => 
       <Pressable
         testID={`${props.prefix}-update`}
         accessibilityRole="button"
+        accessibilityState={{ disabled: props.busy, busy: props.busy }}
+        disabled={props.busy}
         onPress={props.onUpdate}
         style={styles.button}
       >

@@ -72,7 +72,8 @@ describe('SettingsStore: loading', () => {
   });
 
   it.each<[string, ScriptedAnswer]>([
-    ['a refusal', { status: 401, json: { status: 'error', error: 'Invalid token' } }],
+    // Not a 401, which ends the session.
+    ['a refusal', { status: 403, json: { status: 'error', error: 'Forbidden' } }],
     ['"ok" with an HTTP failure status', { status: 500, json: { status: 'ok', data: RECORD } }],
     ['an unreadable reply', { status: 200, text: 'oops' }],
     ['no connection', 'offline'],
@@ -408,5 +409,85 @@ describe('SettingsStore: handleDelete', () => {
     expect(isLoggedIn.get()).toBe(true);
     expect(await secureStore.getSecret('token')).toEqual({ ok: true, value: TOKEN });
     expect(log.lines.length).toBeGreaterThan(0);
+  });
+});
+
+describe('SettingsStore: a refused token, and presses while a save is under way', () => {
+  it.each<[string, (store: SettingsStore) => Promise<void>, string]>([
+    ['the reload', (store) => store.fetchUserData(), '/userData'],
+    ['Information', (store) => store.handleUpdate('acc-42'), '/editInfo'],
+    [
+      'Two Factor Auth',
+      (store) => store.handleVerificationPreferenceChange(),
+      '/update-verification-preference',
+    ],
+  ])('signs out once, with a message, when %s is answered 401', async (_case, act, path) => {
+    const refused: ScriptedAnswer = {
+      status: 401,
+      json: { status: 'error', error: 'Invalid token' },
+    };
+    let reload = userData();
+    const { store, alertTitles, secureStore, isLoggedIn } = await loadedStore({
+      '/userData': () => reload,
+      [path]: refused,
+    });
+    reload = refused;
+    await act(store);
+    await store.fetchUserData();
+    expect(alertTitles()).toEqual([SETTINGS_ALERTS.sessionEnded]);
+    expect(isLoggedIn.get()).toBe(false);
+    expect(await secureStore.getSecret('token')).toEqual({ ok: true, value: null });
+    expect(store.state.record).toEqual({ firstName: '', lastName: '', email: '' });
+  });
+
+  it('keeps the session when a password change is refused with 401 (a wrong current password)', async () => {
+    const { store, alertTitles, isLoggedIn } = await loadedStore({
+      '/reset-password/acc-42': {
+        status: 401,
+        json: { status: 'error', error: 'Current password is incorrect' },
+      },
+    });
+    store.setPasswordField('current', 'Old-password1');
+    store.setPasswordField('next', 'Tencharac!');
+    store.setPasswordField('confirm', 'Tencharac!');
+    await store.handleUpdatePassword('acc-42');
+    expect(alertTitles()).toEqual([]);
+    expect(isLoggedIn.get()).toBe(true);
+  });
+
+  it.each<[string, string, (store: SettingsStore) => Promise<void>]>([
+    ['Information', '/editInfo', (store) => store.handleUpdate('acc-42')],
+    ['Password', '/reset-password/acc-42', (store) => store.handleUpdatePassword('acc-42')],
+    [
+      'Two Factor Auth',
+      '/update-verification-preference',
+      (store) => store.handleVerificationPreferenceChange(),
+    ],
+  ])('sends one request for a double tap on %s', async (_case, path, press) => {
+    const held = heldReply({ status: 200, json: { status: 'ok' } });
+    const { store, sent } = await loadedStore({ [path]: held.route });
+    store.setPasswordField('current', 'Old-password1');
+    store.setPasswordField('next', 'Tencharac!');
+    store.setPasswordField('confirm', 'Tencharac!');
+    const taps = [press(store), press(store)];
+    await flush();
+    expect(store.state.busy).toHaveLength(1);
+    held.release();
+    await Promise.all(taps);
+    expect(sent(path)).toHaveLength(1);
+    expect(store.state.busy).toEqual([]);
+  });
+
+  it('sends one "/deleteUser" when "Yes" is pressed twice', async () => {
+    const held = heldReply({ status: 200, json: { status: 'ok' } });
+    const { store, alerts, sent } = await loadedStore({ '/deleteUser': held.route });
+    store.handleDelete('acc-42');
+    const asked = alerts.current();
+    asked?.buttons.find((button) => button.text === 'Yes')?.onPress?.();
+    asked?.buttons.find((button) => button.text === 'Yes')?.onPress?.();
+    await flush();
+    held.release();
+    for (let i = 0; i < 10; i += 1) await flush();
+    expect(sent('/deleteUser')).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { characterCount, MIN_PASSWORD_LENGTH } from '../../auth/dashboard/signup
 import type { Alerts } from '../../platform/alerts/types';
 import type { Log } from '../../platform/log/types';
 import type { SecureStore } from '../../platform/secureStore/types';
+import { InFlight } from '../../ui/InFlight';
 
 /** The part of the user record the settings screen keeps. */
 export interface AccountRecord {
@@ -22,7 +23,11 @@ export interface SettingsState {
   sections: { info: boolean; password: boolean; twoFactor: boolean };
   /** The verification setting the next press negates. */
   heldVerification: boolean;
+  /** Saves whose request is under way. */
+  busy: SettingsForm[];
 }
+
+export type SettingsForm = 'info' | 'password' | 'verification' | 'delete';
 
 export interface SettingsDeps {
   client: Pick<
@@ -47,6 +52,7 @@ export const SETTINGS_ALERTS = {
   deleteTitle: 'Delete User',
   deleteQuestion: 'Are you sure you want to delete this user?',
   deleted: 'Successfully deleted user.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 } as const;
 
 const EMPTY_RECORD: AccountRecord = { firstName: '', lastName: '', email: '' };
@@ -75,8 +81,14 @@ export class SettingsStore {
     passwords: { current: '', next: '', confirm: '' },
     sections: { info: false, password: false, twoFactor: false },
     heldVerification: false,
+    busy: [],
   };
   private readonly listeners = new Set<() => void>();
+  private readonly inFlight = new InFlight<SettingsForm>(() =>
+    this.update({ busy: this.inFlight.busy() }),
+  );
+  /** The session has ended (signed out, or the service refused the token). */
+  private sessionOver = false;
 
   constructor(private readonly deps: SettingsDeps) {}
 
@@ -107,7 +119,7 @@ export class SettingsStore {
       return;
     }
     if (outcome.kind === 'refused') {
-      this.logRefusal(outcome.reply);
+      await this.refused(outcome.reply);
       return;
     }
     const data = outcome.value;
@@ -163,6 +175,10 @@ export class SettingsStore {
 
   /** "Update" of Information; a changed e-mail address signs the user out before the request. */
   async handleUpdate(userId: string | undefined): Promise<void> {
+    await this.inFlight.run('info', () => this.updateInfo(userId));
+  }
+
+  private async updateInfo(userId: string | undefined): Promise<void> {
     const { info, record } = this.current;
     if (info.email !== record.email) this.deps.isLoggedIn.set(false);
     if (userId === undefined) {
@@ -181,7 +197,7 @@ export class SettingsStore {
         this.deps.alerts.alert(SETTINGS_ALERTS.emailExists);
         return;
       case 'refused':
-        this.logRefusal(outcome.reply);
+        await this.refused(outcome.reply);
         return;
       case 'failed':
         this.deps.log.error('[Settings] /editInfo failed:', outcome.reason);
@@ -200,6 +216,10 @@ export class SettingsStore {
 
   /** "Update" of Password; the service checks the current password. */
   async handleUpdatePassword(userId: string | undefined): Promise<void> {
+    await this.inFlight.run('password', () => this.updatePassword(userId));
+  }
+
+  private async updatePassword(userId: string | undefined): Promise<void> {
     const problem = this.passwordProblem();
     if (problem !== null) {
       this.deps.alerts.alert(problem);
@@ -220,6 +240,7 @@ export class SettingsStore {
         this.deps.alerts.alert(SETTINGS_ALERTS.passwordExists);
         return;
       case 'refused':
+        // A 401 here is a wrong current password, not a refused token.
         this.logRefusal(outcome.reply);
         return;
       case 'failed':
@@ -230,6 +251,10 @@ export class SettingsStore {
 
   /** The Two Factor Auth button: asks for the opposite of the held setting. */
   async handleVerificationPreferenceChange(): Promise<void> {
+    await this.inFlight.run('verification', () => this.changeVerification());
+  }
+
+  private async changeVerification(): Promise<void> {
     const wanted = !this.current.heldVerification;
     const outcome = await this.deps.client.updateVerificationPreference(
       this.current.info.email,
@@ -240,7 +265,7 @@ export class SettingsStore {
       return;
     }
     if (outcome.kind === 'refused') {
-      this.logRefusal(outcome.reply);
+      await this.refused(outcome.reply);
       return;
     }
     this.deps.alerts.alert(SETTINGS_ALERTS.verificationUpdated);
@@ -254,7 +279,10 @@ export class SettingsStore {
       SETTINGS_ALERTS.deleteTitle,
       SETTINGS_ALERTS.deleteQuestion,
       [
-        { text: 'Yes', onPress: () => void this.deleteConfirmed(userId) },
+        {
+          text: 'Yes',
+          onPress: () => void this.inFlight.run('delete', () => this.deleteConfirmed(userId)),
+        },
         { text: 'No', style: 'cancel' },
       ],
       { cancelable: false },
@@ -273,7 +301,7 @@ export class SettingsStore {
         await this.handleLogout();
         return;
       case 'refused':
-        this.logRefusal(outcome.reply);
+        await this.refused(outcome.reply);
         return;
       case 'failed':
         this.deps.log.error('[Settings] /deleteUser failed:', outcome.reason);
@@ -283,6 +311,7 @@ export class SettingsStore {
 
   /** Sign-out: the token goes, the fields and the record are emptied, the dashboard closes. */
   async handleLogout(): Promise<void> {
+    this.sessionOver = true;
     const removed = await this.deps.secureStore.deleteSecret('token');
     if (!removed.ok) this.deps.log.error('[Settings] could not remove the token:', removed.error);
     const record: AccountRecord = { firstName: '', lastName: '', email: '' };
@@ -292,6 +321,15 @@ export class SettingsStore {
       passwords: { ...this.current.passwords, current: '' },
     });
     this.deps.isLoggedIn.set(false);
+  }
+
+  /** Logs a refusal; a 401 means the token is no longer taken: signed out, with a message. */
+  private async refused(reply: Reply): Promise<void> {
+    this.logRefusal(reply);
+    if (reply.httpStatus !== 401 || this.sessionOver) return;
+    this.sessionOver = true;
+    this.deps.alerts.alert(SETTINGS_ALERTS.sessionEnded);
+    await this.handleLogout();
   }
 
   private logRefusal(reply: Reply): void {

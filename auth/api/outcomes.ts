@@ -40,3 +40,13 @@ export function refusalMessage(outcome: Refused): string | undefined {
   const message = outcome.reply.envelope.message;
   return typeof message === 'string' ? message : undefined;
 }
+
+/**
+ * The service's reason when it refuses for now and says how long to wait (HTTP 429, e.g. "A
+ * code was just sent. Try again in 25 seconds."): a text the person can act on.
+ */
+export function waitReason(outcome: Refused): string | undefined {
+  if (outcome.reply.httpStatus !== 429) return undefined;
+  const error = refusalError(outcome) ?? refusalMessage(outcome);
+  return error === undefined || error.trim() === '' ? undefined : error;
+}

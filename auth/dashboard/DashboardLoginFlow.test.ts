@@ -276,6 +276,14 @@ describe('DashboardLoginFlow: the code form', () => {
     ],
     ['an unreadable reply', { status: 200, text: 'Service Unavailable' }, LOGIN_ALERTS.unexpected],
     ['no connection', 'offline', LOGIN_ALERTS.unexpected],
+    [
+      'a hold on code checks',
+      {
+        status: 429,
+        json: { status: 'error', error: 'Too many wrong codes. Try again in 15 minutes.' },
+      },
+      'Too many wrong codes. Try again in 15 minutes.',
+    ],
   ])('%s keeps the code form with the code as typed', async (_case, answer, alert) => {
     const harness = codeHarness(answer);
     const flow = await atCodeForm(harness);
@@ -307,5 +315,38 @@ describe('DashboardLoginFlow: the code form', () => {
     stop();
     harness.services.isCodeSent.set(true);
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('DashboardLoginFlow: refusals that ask to wait, and presses while under way', () => {
+  it.each([
+    'Too many failed sign-in attempts. Try again in 15 minutes.',
+    'Too many codes were sent to this address. Try again in 42 minutes.',
+  ])('shows the wait of a held sign-in: %s', async (error) => {
+    const harness = signInHarness({
+      '/login-user': { status: 429, json: { status: 'error', error } },
+    });
+    await submitted(harness);
+    expect(harness.alertTitles()).toEqual([error]);
+    expect(harness.services.isLoggedIn.get()).toBe(false);
+  });
+
+  it('sends one "/login-user" however often Login is pressed before the reply', async () => {
+    let answer: (reply: ScriptedAnswer) => void = () => undefined;
+    const harness = signInHarness({
+      '/login-user': () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)),
+    });
+    const flow = await openedFlow(harness);
+    flow.setEmail(EMAIL);
+    flow.setPassword(PASSWORD);
+    const presses = [flow.submit(), flow.submit(), flow.submit()];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(flow.fields.submitting).toBe(true);
+    answer(signedIn);
+    await Promise.all(presses);
+    expect(harness.service.paths()).toEqual(['/login-user']);
+    expect(harness.alertTitles()).toEqual([]);
+    expect(harness.services.isLoggedIn.get()).toBe(true);
+    expect(flow.fields.submitting).toBe(false);
   });
 });

@@ -3,7 +3,8 @@ import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { Log } from '../../platform/log/types';
 import type { SecureStore } from '../../platform/secureStore/types';
 import type { UrlOpener } from '../../platform/urlOpener/types';
-import type { Reply } from '../api/outcomes';
+import { waitReason, type Reply } from '../api/outcomes';
+import { InFlight } from '../../ui/InFlight';
 import type { ServiceClient } from '../api/ServiceClient';
 import { applyInputRule } from './applyInputRule';
 import type { SharedFlag } from './SharedFlag';
@@ -14,6 +15,8 @@ export interface DashboardLoginFields {
   code: string;
   hidePassword: boolean;
   remember: boolean;
+  /** A sign-in or code request is under way; another press is ignored. */
+  submitting: boolean;
 }
 
 export interface DashboardLoginDeps {
@@ -44,6 +47,7 @@ const INITIAL_FIELDS: DashboardLoginFields = {
   code: '',
   hidePassword: true,
   remember: false,
+  submitting: false,
 };
 
 /**
@@ -67,6 +71,9 @@ export class DashboardLoginFlow {
   private readonly listeners = new Set<() => void>();
   /** The user has typed into the address or password before the stored entry was read. */
   private typed = false;
+  private readonly inFlight = new InFlight<'submit'>(() =>
+    this.update({ submitting: this.inFlight.isBusy('submit') }),
+  );
 
   constructor(private readonly deps: DashboardLoginDeps) {}
 
@@ -136,8 +143,12 @@ export class DashboardLoginFlow {
     if (!opened.ok) this.deps.log.error('[DashboardLogin] could not open', url, opened.error);
   }
 
-  /** "Login" on the login form, "Submit" on the code form. */
+  /** "Login" on the login form, "Submit" on the code form; ignored while one is under way. */
   async submit(): Promise<void> {
+    await this.inFlight.run('submit', () => this.submitNow());
+  }
+
+  private async submitNow(): Promise<void> {
     try {
       if (this.deps.isCodeSent.get()) await this.submitCode();
       else await this.submitCredentials();
@@ -167,7 +178,8 @@ export class DashboardLoginFlow {
         return;
       case 'refused':
         logRefusal(log, '/login-user', outcome.reply);
-        alerts.alert(LOGIN_ALERTS.refused);
+        // Held back for a while (too many wrong passwords, too many codes mailed): say so.
+        alerts.alert(waitReason(outcome) ?? LOGIN_ALERTS.refused);
         return;
       case 'failed':
         log.error('[DashboardLogin] /login-user failed:', outcome.reason);
@@ -192,7 +204,7 @@ export class DashboardLoginFlow {
         return;
       case 'refused':
         logRefusal(log, '/verify-code', outcome.reply);
-        alerts.alert(LOGIN_ALERTS.badCode);
+        alerts.alert(waitReason(outcome) ?? LOGIN_ALERTS.badCode);
         return;
       case 'failed':
         log.error('[DashboardLogin] /verify-code failed:', outcome.reason);

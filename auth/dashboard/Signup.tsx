@@ -84,6 +84,8 @@ export function Signup({ services }: SignupProps) {
       <Pressable
         testID="signup-submit"
         accessibilityRole="button"
+        accessibilityState={{ disabled: fields.submitting, busy: fields.submitting }}
+        disabled={fields.submitting}
         onPress={() => void flow.handleSignup()}
         style={styles.button}
       >

@@ -84,6 +84,34 @@ describe('SignupFlow', () => {
     expect(flow.fields.email).toBe('riley@example.com');
   });
 
+  it('sends one "/register" for a double tap, so the second reply cannot replace the success', async () => {
+    let answer: (reply: ScriptedAnswer) => void = () => undefined;
+    const harness = signInHarness({
+      '/register': () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)),
+    });
+    const flow = new SignupFlow(harness.services);
+    flow.setName('firstName', 'Riley');
+    flow.setName('lastName', 'Quinn');
+    for (const field of ['email', 'confirmEmail'] as const) flow.setTrimmed(field, 'r@example.com');
+    for (const field of ['password', 'confirmPassword'] as const) {
+      flow.setTrimmed(field, 'Trail-head26');
+    }
+    const taps = [flow.handleSignup(), flow.handleSignup()];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(flow.fields.submitting).toBe(true);
+    answer({ status: 201, json: { status: 'ok' } });
+    await Promise.all(taps);
+    expect(harness.service.paths()).toEqual(['/register']);
+    expect(harness.alertTitles()).toEqual([SIGNUP_ALERTS.created]);
+    expect(flow.fields.submitting).toBe(false);
+    // Pressed again once the reply is in, it sends again.
+    const again = flow.handleSignup();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answer({ status: 409, json: { status: 'error', error: 'User Exists' } });
+    await again;
+    expect(harness.service.paths()).toEqual(['/register', '/register']);
+  });
+
   it('flips hiding of both password fields', () => {
     const { flow } = filledFlow('offline');
     expect(flow.fields.hidePassword).toBe(true);

@@ -1,12 +1,15 @@
 import type { Alerts } from '../../platform/alerts/types';
 import type { Log } from '../../platform/log/types';
 import type { ServiceClient } from '../api/ServiceClient';
+import { InFlight } from '../../ui/InFlight';
 import { applyInputRule } from './applyInputRule';
 import type { SharedFlag } from './SharedFlag';
 import { signupProblem, type SignupFields } from './signupProblem';
 
 export interface SignupFormFields extends SignupFields {
   hidePassword: boolean;
+  /** "/register" is under way; another press is ignored. */
+  submitting: boolean;
 }
 
 export interface SignupDeps {
@@ -32,12 +35,16 @@ const INITIAL_FIELDS: SignupFormFields = {
   password: '',
   confirmPassword: '',
   hidePassword: true,
+  submitting: false,
 };
 
 /** The sign-up form (`Signup`): its fields, the checks and "/register". */
 export class SignupFlow {
   private current: SignupFormFields = INITIAL_FIELDS;
   private readonly listeners = new Set<() => void>();
+  private readonly inFlight = new InFlight<'signup'>(() =>
+    this.update({ submitting: this.inFlight.isBusy('signup') }),
+  );
 
   constructor(private readonly deps: SignupDeps) {}
 
@@ -67,8 +74,15 @@ export class SignupFlow {
     this.update({ hidePassword: !this.current.hidePassword });
   }
 
-  /** "Signup": the checks in order, then "/register"; the fields keep their text either way. */
+  /**
+   * "Signup": the checks in order, then "/register"; the fields keep their text either way. A
+   * press while the request is under way is ignored.
+   */
   async handleSignup(): Promise<void> {
+    await this.inFlight.run('signup', () => this.signup());
+  }
+
+  private async signup(): Promise<void> {
     const { client, alerts, log, goToLogin } = this.deps;
     const problem = signupProblem(this.current);
     if (problem !== null) {

@@ -40,6 +40,8 @@ export function TabTwoScreen({ services }: TabTwoScreenProps) {
         <Pressable
           testID="dashboard-code-submit"
           accessibilityRole="button"
+          accessibilityState={{ disabled: fields.submitting, busy: fields.submitting }}
+          disabled={fields.submitting}
           onPress={() => void flow.submit()}
           style={styles.button}
         >
@@ -110,6 +112,8 @@ export function TabTwoScreen({ services }: TabTwoScreenProps) {
       <Pressable
         testID="dashboard-login-submit"
         accessibilityRole="button"
+        accessibilityState={{ disabled: fields.submitting, busy: fields.submitting }}
+        disabled={fields.submitting}
         onPress={() => void flow.submit()}
         style={styles.button}
       >

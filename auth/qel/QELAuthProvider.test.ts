@@ -789,14 +789,17 @@ describe('logout during a challenge', () => {
 });
 
 describe('a refused code mail', () => {
-  it('reports the code not sent and keeps the challenge open', async () => {
+  it('reports the code not sent with the wait, and keeps the challenge open', async () => {
     const h = await started();
     await challenge(h, jordan);
     const mfaToken = h.store.mfaToken;
     expect(await h.store.sendEmailCode()).toBe('sent');
     // The service mails one code per sign-in every 30 seconds.
     service.clock.advance(10_000);
-    expect(await h.store.sendEmailCode()).toBe('notSent');
+    // Not sent, with the service's wait, which the login sheet shows.
+    expect(await h.store.sendEmailCode()).toEqual({
+      wait: 'A code was just sent. Try again in 20 seconds.',
+    });
     expect(h.store.mfaRequired).toBe(true);
     expect(h.store.mfaToken).toBe(mfaToken);
     expect(h.store.maskedEmail).toBe('j***@example.com');

@@ -1,7 +1,7 @@
 import { accountOf, type KeptLists } from '../api/KeptLists';
 import type { ServiceClient } from '../api/ServiceClient';
 import { maskToken } from '../api/maskToken';
-import { refusalError, type Refused } from '../api/outcomes';
+import { refusalError, waitReason, type Refused } from '../api/outcomes';
 import type { MfaMethod, QelUserRecord, ServerEntry } from '../api/records';
 import type { Log } from '../../platform/log/types';
 import type { SecureStore } from '../../platform/secureStore/types';
@@ -45,7 +45,8 @@ export interface VerifyMfaResult {
   error?: string;
 }
 
-export type SendEmailCodeResult = 'sent' | 'notSent' | 'expired';
+/** `{ wait }`: the service holds mails back for now and says how long, in its own words. */
+export type SendEmailCodeResult = 'sent' | 'notSent' | 'expired' | { wait: string };
 
 const INITIAL_STATE: QELAuthState = {
   isLoggedIn: false,
@@ -399,9 +400,11 @@ export class QELAuthProvider {
         this.cancelMfa();
         this.update({ error: 'MFA session expired. Please log in again.' });
         return 'expired';
-      case 'refused':
+      case 'refused': {
         this.log('Email code not sent:', refusalError(outcome) ?? null);
-        return 'notSent';
+        const wait = waitReason(outcome);
+        return wait === undefined ? 'notSent' : { wait };
+      }
       case 'failed':
         this.logError('Send email code error:', outcome.reason);
         return 'notSent';

@@ -223,6 +223,45 @@ describe('QELLoginFlow', () => {
     });
   });
 
+  it("shows the service's wait when Resend Code is pressed inside the mail limit", async () => {
+    const sheet = await openSheet();
+    await signIn(sheet, jordan);
+    service.clock.advance(5_000);
+    await sheet.flow.sendCode();
+    expect(sheet.phone.alerts.all().at(-1)).toMatchObject({
+      title: 'Error',
+      message: 'A code was just sent. Try again in 25 seconds.',
+    });
+    // The code already mailed still signs in.
+    expect(sheet.flow.fields.codeSent).toBe(true);
+    const [mail] = await service.outbox(jordan.email);
+    sheet.flow.setCode(mail?.code ?? '');
+    await sheet.flow.handleVerify();
+    expect(sheet.actions).toEqual(['signedIn', 'close']);
+  });
+
+  it('sends one request per step however often it is pressed while under way', async () => {
+    const sheet = await openSheet();
+    sheet.flow.setEmail(jordan.email);
+    sheet.flow.setPassword(jordan.password);
+    await Promise.all([sheet.flow.handleLogin(), sheet.flow.handleLogin()]);
+    await untilSettled(sheet);
+    expect(sheet.paths.filter((path) => path === '/api/users/login-user')).toHaveLength(1);
+    service.clock.advance(31_000);
+    const sends = [sheet.flow.sendCode(), sheet.flow.sendCode()];
+    expect(sheet.flow.fields.sending).toBe(true);
+    await Promise.all(sends);
+    expect(sheet.paths.filter((path) => path === '/api/mfa/send-email-code')).toHaveLength(2);
+    const [mail] = await service.outbox(jordan.email);
+    sheet.flow.setCode(mail?.code ?? '');
+    const verifying = [sheet.flow.handleVerify(), sheet.flow.handleVerify()];
+    expect(sheet.flow.fields.submitting).toBe(true);
+    await Promise.all(verifying);
+    expect(sheet.paths.filter((path) => path === '/api/mfa/verify-email-code')).toHaveLength(1);
+    expect(sheet.actions).toEqual(['signedIn', 'close']);
+    expect(sheet.flow.fields).toMatchObject({ submitting: false, sending: false });
+  });
+
   it('goes back to the sign-in step on Cancel', async () => {
     const sheet = await openSheet();
     await signIn(sheet, jordan);

@@ -1,5 +1,6 @@
 import type { MfaMethod } from '../api/records';
 import type { Alerts } from '../../platform/alerts/types';
+import { InFlight } from '../../ui/InFlight';
 import { normalizeCode, requiredCodeLength } from './normalizeCode';
 import type { QELAuthProvider } from './QELAuthProvider';
 
@@ -12,6 +13,8 @@ export interface QELLoginFields {
   codeSent: boolean;
   sending: boolean;
   rememberDevice: boolean;
+  /** A sign-in or code check is under way; another press is ignored. */
+  submitting: boolean;
 }
 
 export interface QELLoginFlowDeps {
@@ -32,6 +35,7 @@ const INITIAL_FIELDS: QELLoginFields = {
   codeSent: false,
   sending: false,
   rememberDevice: false,
+  submitting: false,
 };
 
 const SESSION_EXPIRED = 'Your MFA session has expired. Please log in again.';
@@ -45,6 +49,12 @@ export class QELLoginFlow {
   private readonly listeners = new Set<() => void>();
   private challengeKey: string | null = null;
   private started = false;
+  private readonly inFlight = new InFlight<'login' | 'verify' | 'send'>(() =>
+    this.update({
+      submitting: this.inFlight.isBusy('login') || this.inFlight.isBusy('verify'),
+      sending: this.inFlight.isBusy('send'),
+    }),
+  );
 
   constructor(private readonly deps: QELLoginFlowDeps) {}
 
@@ -110,12 +120,18 @@ export class QELLoginFlow {
 
   get canLogin(): boolean {
     const { email, password } = this.current;
-    return !this.deps.store.loading && email.trim() !== '' && password.trim() !== '';
+    return (
+      !this.deps.store.loading &&
+      !this.current.submitting &&
+      email.trim() !== '' &&
+      password.trim() !== ''
+    );
   }
 
   get canVerify(): boolean {
     return (
       !this.deps.store.loading &&
+      !this.current.submitting &&
       this.current.code.length >= requiredCodeLength(this.current.method)
     );
   }
@@ -128,7 +144,12 @@ export class QELLoginFlow {
     this.deps.onClose();
   }
 
+  /** "Login"; a press while a sign-in is under way is ignored. */
   async handleLogin(): Promise<void> {
+    await this.inFlight.run('login', () => this.login());
+  }
+
+  private async login(): Promise<void> {
     const email = this.current.email.trim();
     if (email === '' || this.current.password.trim() === '') {
       this.deps.alerts.alert('Error', 'Please enter email and password');
@@ -142,10 +163,18 @@ export class QELLoginFlow {
     }
   }
 
+  /** Mails a code ("Resend Code" too); ignored while a mail request is under way. */
   async sendCode(): Promise<void> {
-    this.update({ sending: true });
+    await this.inFlight.run('send', () => this.send());
+  }
+
+  private async send(): Promise<void> {
     const result = await this.deps.store.sendEmailCode();
-    this.update({ sending: false });
+    if (typeof result === 'object') {
+      // Mailed moments ago, or too often: the service says how long to wait.
+      this.deps.alerts.alert('Error', result.wait);
+      return;
+    }
     switch (result) {
       case 'expired':
         this.update({ code: '', codeSent: false });
@@ -161,7 +190,12 @@ export class QELLoginFlow {
     }
   }
 
+  /** "Verify"; a press while a check is under way is ignored. */
   async handleVerify(): Promise<void> {
+    await this.inFlight.run('verify', () => this.verify());
+  }
+
+  private async verify(): Promise<void> {
     const { code, method, rememberDevice } = this.current;
     if (code.length !== requiredCodeLength(method)) {
       this.deps.alerts.alert(

@@ -1,14 +1,31 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { patternBlock } from '../downloads/generatedContent';
 import type { ServiceDatabase } from '../db/openDatabase';
-import { filesWithoutContent, setServerFileContent } from './serverFiles';
+import { filesWithoutContent, setServerFileContent, storageIdsInUse } from './serverFiles';
 
 const STORAGE_ID = /^[0-9a-f]{32}$/;
+const PART = /^[0-9a-f]{32}\.part$/;
 const SEED_CHUNK_BYTES = 1024 * 1024;
+
+export interface StoreSweep {
+  partialUploads: number;
+  unreferenced: number;
+  /** Ids of the rows whose content file is missing. */
+  rowsWithoutContent: string[];
+}
 
 /**
  * The folder that holds the content of every server file, one file per storage id. Names come
@@ -71,6 +88,31 @@ export class ServerFileStore {
       }
       setServerFileContent(db, row.id, storageId, hash.digest('hex'));
     }
+  }
+
+  /**
+   * What a killed process can leave behind, cleared at start: uploads cut off before they were
+   * recorded (".part" files) and content that no row points to are removed; rows whose content
+   * is missing are reported (their download answers that the content is missing).
+   */
+  sweep(db: ServiceDatabase): StoreSweep {
+    const inUse = storageIdsInUse(db);
+    const sweep: StoreSweep = { partialUploads: 0, unreferenced: 0, rowsWithoutContent: [] };
+    for (const name of readdirSync(this.dir)) {
+      if (PART.test(name)) {
+        rmSync(path.join(this.dir, name), { force: true });
+        sweep.partialUploads += 1;
+      } else if (STORAGE_ID.test(name) && !inUse.has(name)) {
+        rmSync(path.join(this.dir, name), { force: true });
+        sweep.unreferenced += 1;
+      }
+    }
+    for (const [storageId, id] of inUse) {
+      if (!STORAGE_ID.test(storageId) || !existsSync(this.pathOf(storageId))) {
+        sweep.rowsWithoutContent.push(id);
+      }
+    }
+    return sweep;
   }
 
   close(): void {

@@ -120,3 +120,11 @@ export function setServerFileContent(
     id,
   );
 }
+
+/** The storage id of every row that has content, with the row's id. */
+export function storageIdsInUse(db: ServiceDatabase): Map<string, string> {
+  const rows = db
+    .prepare('SELECT id, storage_id FROM server_files WHERE storage_id IS NOT NULL')
+    .all() as { id: string; storage_id: string }[];
+  return new Map(rows.map((row) => [row.storage_id, row.id]));
+}

@@ -176,4 +176,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX server_files_server ON server_files(server_id, created_at);
     `,
   },
+  {
+    id: 6,
+    name: 'attempt counts',
+    sql: `
+      -- The times of counted attempts (wrong passwords and codes, mails sent) per limit and key,
+      -- at most the limit's number per key; rows older than the limit's window no longer count.
+      CREATE TABLE limit_attempts (
+        rule TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX limit_attempts_key ON limit_attempts(rule, key, at);
+      CREATE INDEX limit_attempts_time ON limit_attempts(rule, at);
+    `,
+  },
 ];

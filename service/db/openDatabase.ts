@@ -36,7 +36,12 @@ export function migrate(db: ServiceDatabase, migrations: readonly Migration[] = 
 export function openDatabase(dbPath: string): OpenedDatabase {
   const db = new Database(dbPath);
   db.pragma('foreign_keys = ON');
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  if (dbPath !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // With WAL this still survives a killed process; only a power cut may lose the last commits.
+    // Every counted attempt is a commit, so a sync per commit would slow each sign-in down.
+    db.pragma('synchronous = NORMAL');
+  }
   const { before } = migrate(db);
   return { db, fresh: before === 0 };
 }

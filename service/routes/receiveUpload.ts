@@ -45,6 +45,9 @@ export function receiveUpload(
     try {
       parser = busboy({
         headers: { 'content-type': contentType },
+        // Browsers and Android's HTTP client send a file name as raw UTF-8; busboy would read it
+        // as Latin-1. An RFC 5987 `filename*` carries its own charset and wins over `filename`.
+        defParamCharset: 'utf8',
         limits: {
           files: 1,
           // One byte over the limit tells a file of exactly the limit from a larger one.

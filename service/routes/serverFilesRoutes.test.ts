@@ -15,7 +15,7 @@ import {
   type TestService,
 } from '../testing/startTestService';
 import { checkRangeCase, RANGE_CASES } from '../testing/rangeCases';
-import { DOWNLOAD_LINK_LIFETIME_MS } from './serverFilesRoutes';
+import { contentDisposition, DOWNLOAD_LINK_LIFETIME_MS } from './serverFilesRoutes';
 
 const seed = testSeed();
 const superAdmin = seededAccount((a) => a.userType === 'quendelsuperadmin');
@@ -468,6 +468,124 @@ describe('upload, download and delete', () => {
     );
     const old = await request('GET', `/api/server-files/server/${home}`, switched);
     expect(old.status).toBe(403);
+  });
+});
+
+// Several scripts, combining marks (decomposed, as macOS names files), emoji sequences.
+const UNICODE_NAMES = [
+  'Grüße – 測試 ✓.txt',
+  'Отчёт за май.docx',
+  'تقرير الميدان.pdf',
+  'דו״ח.txt',
+  'रिपोर्ट नक्शा.kml',
+  'ฉบับร่าง.txt',
+  'Cafe\u0301 re\u0301sume\u0301.txt',
+  'A\u030a\u0301ngstro\u0308m.txt',
+  '🛰️ orbit 👩🏽‍🚀 🇳🇴.kml',
+  '日本語の地図.zip',
+];
+
+/** The value of `filename*` in a Content-Disposition header, decoded by RFC 8187 alone. */
+function extendedName(header: string): string | undefined {
+  const match = /filename\*=UTF-8''([^;\s]+)/i.exec(header);
+  return match?.[1] === undefined ? undefined : decodeURIComponent(match[1]);
+}
+
+function plainName(header: string): string | undefined {
+  return /filename="([^"]*)"/.exec(header)?.[1];
+}
+
+describe('non-ASCII file names', () => {
+  async function rawUpload(token: string, serverId: string, disposition: string) {
+    const boundary = 'fieldmark-names';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; ${disposition}\r\n` +
+          'Content-Type: text/plain\r\n\r\n',
+        'utf8',
+      ),
+      Buffer.from('content\n'),
+      Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="category"\r\n\r\nOther` +
+          `\r\n--${boundary}\r\nContent-Disposition: form-data; name="serverId"\r\n\r\n${serverId}` +
+          `\r\n--${boundary}--\r\n`,
+      ),
+    ]);
+    const response = await fetch(`${service.url}/api/server-files/upload`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+    });
+    return (await response.json()) as { status: string; data?: { _id: string; fileName: string } };
+  }
+
+  it.each(UNICODE_NAMES)('keeps %j as sent through upload, list and download', async (name) => {
+    const token = await qelToken(manager);
+    const serverId = await serverOf(token);
+    const uploaded = await request(
+      'POST',
+      '/api/server-files/upload',
+      token,
+      form({ bytes: bytesOf('named'), name, serverId }),
+    );
+    expect(uploaded.body.status).toBe('ok');
+    const row = uploaded.body.data as { _id: string; fileName: string };
+    expect(row.fileName).toBe(name);
+    expect(await listNames(token, serverId)).toContain(name);
+    const link = await request('GET', `/api/server-files/download/${row._id}`, token);
+    const fetched = await fetch(String(link.body.downloadURL));
+    const header = fetched.headers.get('content-disposition') ?? '';
+    expect(extendedName(header)).toBe(name);
+    // Header values are bytes; the fallback must be printable ASCII.
+    expect(header).toMatch(/^[\x20-\x7e]+$/);
+    await fetched.arrayBuffer();
+    await request('DELETE', `/api/server-files/${row._id}`, token);
+  });
+
+  it.each<[string, string, string]>([
+    ['raw UTF-8 in filename', `filename="${'Grüße ✓.txt'}"`, 'Grüße ✓.txt'],
+    [
+      'only an RFC 5987 filename*',
+      "filename*=UTF-8''Gr%C3%BC%C3%9Fe%20%E2%9C%93.txt",
+      'Grüße ✓.txt',
+    ],
+    [
+      'an ASCII fallback and a filename*',
+      `filename="Grusse.txt"; filename*=UTF-8''%E6%B8%AC%E8%A9%A6.txt`,
+      '測試.txt',
+    ],
+    ['a Latin-1 filename*', "filename*=ISO-8859-1''Gr%FC%DFe.txt", 'Grüße.txt'],
+  ])('reads a name sent as %s', async (_how, disposition, name) => {
+    const token = await qelToken(manager);
+    const serverId = await serverOf(token);
+    const uploaded = await rawUpload(token, serverId, disposition);
+    expect(uploaded.status).toBe('ok');
+    expect(uploaded.data?.fileName).toBe(name);
+    await request('DELETE', `/api/server-files/${uploaded.data?._id ?? ''}`, token);
+  });
+
+  it.each<[string, string]>([
+    ['field notes.txt', 'field notes.txt'],
+    ['Grüße – 測試 ✓.txt', 'Gru_e _ __ _.txt'],
+    ['Cafe\u0301.txt', 'Cafe.txt'],
+    ['Café.txt', 'Cafe.txt'],
+    ['a"b\\c%41.txt', 'a_b_c_41.txt'],
+    // The variation selector is a mark; the satellite is one character.
+    ['🛰️.kml', '_.kml'],
+  ])('gives %j the ASCII fallback %j', (name, fallback) => {
+    expect(plainName(contentDisposition(name))).toBe(fallback);
+  });
+
+  it.each<[string, string]>([
+    // RFC 8187 section 3.2.3's own example, and the characters encodeURIComponent leaves alone.
+    ['€ rates', "UTF-8''%E2%82%AC%20rates"],
+    ["it's (1)*.txt", "UTF-8''it%27s%20%281%29%2A.txt"],
+    ['a+b~c|d.txt', "UTF-8''a+b~c|d.txt"],
+  ])('encodes %j as filename*=%s', (name, value) => {
+    expect(contentDisposition(name)).toContain(`filename*=${value}`);
   });
 });
 

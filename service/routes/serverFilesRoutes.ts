@@ -24,6 +24,15 @@ export interface ServerFilesOptions {
   signer: DownloadSigner;
   /** Largest file an upload may carry, in bytes. */
   uploadLimitBytes: number;
+  holds?: ServerFileHolds;
+}
+
+/** Points where a crash test holds a request, to kill the process there. */
+export interface ServerFileHolds {
+  /** An upload's content is in place, its row not yet written. */
+  uploadStored?: () => Promise<void>;
+  /** A delete has removed the content, not yet the row. */
+  deleteContentRemoved?: () => Promise<void>;
 }
 
 /** How long a download address works after it was handed out. */
@@ -96,9 +105,25 @@ function fileContent(filePath: string, start: number, end: number): ReadableStre
   );
 }
 
-function contentDisposition(name: string): string {
-  const fallback = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+// RFC 8187 attr-char: what a `filename*` value carries unescaped.
+const ATTR_CHAR = /^[A-Za-z0-9!#$&+\-.^_`|~]$/;
+
+/**
+ * RFC 6266: the name in UTF-8 as `filename*`, and an ASCII `filename` for readers that take only
+ * that one: accents dropped, every other character outside printable ASCII (and `"`, `\`, `%`,
+ * which some readers take as escapes) as "_".
+ */
+export function contentDisposition(name: string): string {
+  const fallback = name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^\x20-\x7e]|["\\%]/gu, '_');
+  let encoded = '';
+  for (const byte of new TextEncoder().encode(name)) {
+    const char = String.fromCharCode(byte);
+    encoded += ATTR_CHAR.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
 /**
@@ -108,7 +133,7 @@ function contentDisposition(name: string): string {
 export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptions): Hono {
   const app = new Hono();
   const { db } = ctx;
-  const { store, signer, uploadLimitBytes } = options;
+  const { store, signer, uploadLimitBytes, holds } = options;
 
   /** The account and server of the request's QEL token, or the reply that refuses it. */
   function session(c: Context): FileSession | Response {
@@ -196,7 +221,10 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
     }
     const id = `sf-${randomBytes(12).toString('hex')}`;
     try {
+      // Content first, then its row: a crash between leaves content that no row names, which
+      // the next start removes.
       await rename(file.partPath, store.pathOf(file.storageId));
+      await holds?.uploadStored?.();
       insertServerFile(db, {
         id,
         serverId: found.serverId,
@@ -240,8 +268,18 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
     if (found instanceof Response) return found;
     const file = fileOf(c, found);
     if (!file) return refuse(c, 404, 'File not found');
+    // Content first, then the row: a crash between leaves a row without content (reported at
+    // the next start, and its download says so), never content that nothing names.
+    if (file.storage_id !== null) {
+      try {
+        await store.remove(file.storage_id);
+      } catch (error) {
+        ctx.log(`[server-files] content of ${file.id} not removed: ${String(error)}`);
+        return refuse(c, 500, 'The file could not be deleted. Please try again.');
+      }
+    }
+    await holds?.deleteContentRemoved?.();
     if (!deleteServerFileRow(db, file.id)) return refuse(c, 404, 'File not found');
-    if (file.storage_id !== null) await store.remove(file.storage_id);
     return c.json({ status: 'ok', message: 'File deleted' });
   });
 

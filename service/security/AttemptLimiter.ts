@@ -1,3 +1,5 @@
+import { MemoryAttemptLog, type AttemptLog } from './AttemptLog';
+
 /** How many attempts a key may make within a sliding window. */
 export interface LimitRule {
   attempts: number;
@@ -11,21 +13,17 @@ export type LimitCheck =
       /** When the oldest counted attempt leaves the window. */ retryAfterMs: number;
     };
 
-// Keys are e-mail addresses and token hashes typed by anyone, so the table must stay bounded.
-const DEFAULT_MAX_KEYS = 100_000;
-
 /**
  * Counts attempts per key (an account, a token, an address) in a sliding window, on the
  * service's clock. Wrong passwords and codes, and mails sent, are each counted by one of these.
- * Memory only: a restart forgets the counts, but not what the database ended (tokens, codes).
+ * The times live in an `AttemptLog`: the service's is its database, so that no flood of other
+ * keys and no restart can drop a count that still matters.
  */
 export class AttemptLimiter {
-  private readonly attempts = new Map<string, number[]>();
-
   constructor(
     readonly rule: LimitRule,
     private readonly now: () => number,
-    private readonly maxKeys: number = DEFAULT_MAX_KEYS,
+    private readonly log: AttemptLog = new MemoryAttemptLog(),
   ) {
     if (!Number.isInteger(rule.attempts) || rule.attempts < 1 || !(rule.windowMs > 0)) {
       throw new Error('A limit needs at least one attempt and a positive window');
@@ -39,28 +37,19 @@ export class AttemptLimiter {
 
   /** Counts one attempt of `key` and tells where that leaves it. */
   record(key: string): LimitCheck {
-    const times = this.live(key);
-    times.push(this.now());
+    const now = this.now();
     // Only the newest `attempts` times can ever decide a refusal.
-    if (times.length > this.rule.attempts) times.splice(0, times.length - this.rule.attempts);
-    this.attempts.delete(key);
-    this.attempts.set(key, times);
-    this.bound();
-    return this.state(times);
+    this.log.add(key, now, this.rule.attempts, now - this.rule.windowMs);
+    return this.state(this.live(key));
   }
 
   /** Forgets the attempts of `key`, e.g. after the right password. */
   clear(key: string): void {
-    this.attempts.delete(key);
+    this.log.clear(key);
   }
 
   private live(key: string): number[] {
-    const times = this.attempts.get(key);
-    if (!times) return [];
-    const since = this.now() - this.rule.windowMs;
-    const kept = times.filter((time) => time > since);
-    if (kept.length === 0) this.attempts.delete(key);
-    return kept;
+    return this.log.recent(key, this.now() - this.rule.windowMs, this.rule.attempts);
   }
 
   private state(times: number[]): LimitCheck {
@@ -69,19 +58,6 @@ export class AttemptLimiter {
     }
     const oldest = times[times.length - this.rule.attempts] ?? this.now();
     return { allowed: false, retryAfterMs: Math.max(1, oldest + this.rule.windowMs - this.now()) };
-  }
-
-  /** Drops keys whose window has passed, then the least recently counted ones. */
-  private bound(): void {
-    if (this.attempts.size <= this.maxKeys) return;
-    const since = this.now() - this.rule.windowMs;
-    for (const [key, times] of this.attempts) {
-      if ((times[times.length - 1] ?? 0) <= since) this.attempts.delete(key);
-    }
-    for (const key of this.attempts.keys()) {
-      if (this.attempts.size <= this.maxKeys) break;
-      this.attempts.delete(key);
-    }
   }
 }
 

@@ -1,4 +1,6 @@
+import type { ServiceDatabase } from '../db/openDatabase';
 import { hashSecret } from './secrets';
+import { SqliteAttemptLog } from './SqliteAttemptLog';
 import { AttemptLimiter, waitText, type LimitCheck, type LimitRule } from './AttemptLimiter';
 
 export { AttemptLimiter, waitText, type LimitCheck, type LimitRule };
@@ -23,14 +25,16 @@ export const LIMIT_RULES = {
 
 export type ServiceLimits = { [name in keyof typeof LIMIT_RULES]: AttemptLimiter };
 
-/** One limiter per rule, all on the service's clock. */
-export function createServiceLimits(now: () => number): ServiceLimits {
+/** One limiter per rule, all on the service's clock, each keeping its counts in `db`. */
+export function createServiceLimits(db: ServiceDatabase, now: () => number): ServiceLimits {
+  const limiter = (name: keyof typeof LIMIT_RULES) =>
+    new AttemptLimiter(LIMIT_RULES[name], now, new SqliteAttemptLog(db, name));
   return {
-    passwords: new AttemptLimiter(LIMIT_RULES.passwords, now),
-    codesPerChallenge: new AttemptLimiter(LIMIT_RULES.codesPerChallenge, now),
-    codesPerAccount: new AttemptLimiter(LIMIT_RULES.codesPerAccount, now),
-    mailsPerChallenge: new AttemptLimiter(LIMIT_RULES.mailsPerChallenge, now),
-    mailsPerAccount: new AttemptLimiter(LIMIT_RULES.mailsPerAccount, now),
+    passwords: limiter('passwords'),
+    codesPerChallenge: limiter('codesPerChallenge'),
+    codesPerAccount: limiter('codesPerAccount'),
+    mailsPerChallenge: limiter('mailsPerChallenge'),
+    mailsPerAccount: limiter('mailsPerAccount'),
   };
 }
 
