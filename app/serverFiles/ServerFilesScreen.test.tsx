@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { renderWithQel } from '../../auth/qel/__tests__/renderWithQel';
 import type { ServerFileRow } from '../../auth/api/records';
 import { ServerFilesScreen } from './ServerFilesScreen';
@@ -205,5 +206,21 @@ describe('upload sheet', () => {
     const reopened = within(screen.getByTestId('upload-sheet'));
     expect(reopened.getByTestId('upload-picked-name').props.children).toBe('plan.pdf');
     expect(reopened.getByTestId('upload-description').props.value).toBe('Ridge plan');
+  });
+
+  it('leaves its content in the closed Modal, which keeps it until the sheet has slid out', async () => {
+    await signedIn();
+    fireEvent.press(screen.getByTestId('server-files-add'));
+    fireEvent.press(screen.getByTestId('upload-sheet-back'));
+    // The test renderer's Modal drops a closed Modal's children itself; a real one slides them
+    // out and holds its focus trap until then, so the sheet must not have removed them first.
+    const sheets = screen
+      .UNSAFE_getAllByType(Modal)
+      .filter((modal) => modal.props.presentationStyle === 'fullScreen');
+    expect(sheets).toHaveLength(1);
+    const modal = sheets[0]!;
+    expect(modal.props.visible).toBe(false);
+    expect(modal.props.children).not.toBeNull();
+    expect(modal.props.children).not.toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -9,7 +10,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSnapshot } from '../../ui/useSnapshot';
 import { useSnapshotValue } from '../../ui/useSnapshotValue';
 import { colors } from '../../ui/theme';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
@@ -18,8 +18,10 @@ import type { ServerFilesStore } from './ServerFilesStore';
 
 /** The full-screen upload sheet: picking area, category menu, description and the button. */
 export function UploadSheet({ store }: { store: ServerFilesStore }) {
-  // A closed sheet follows only whether it opens, not each keystroke of the file list.
   const open = useSnapshotValue(store, (state) => state.isUploadSheetOpen);
+  // The content stays a child of the closed Modal: the Modal keeps it, and its focus trap, until
+  // the sheet has slid out, so taking the content away at once slides out a blank sheet and lets
+  // callers take the sheet for gone while it still holds the focus.
   return (
     <Modal
       visible={open}
@@ -27,14 +29,26 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
       presentationStyle="fullScreen"
       onRequestClose={() => store.closeUploadSheet()}
     >
-      {open ? <UploadSheetContent store={store} /> : null}
+      <UploadSheetContent store={store} />
     </Modal>
   );
 }
 
-function UploadSheetContent({ store }: { store: ServerFilesStore }) {
-  const state = useSnapshot(store);
-  const picked = state.pickedFile;
+// Follows only the sheet's own values, so a keystroke in the file list does not redraw it.
+const UploadSheetContent = memo(function UploadSheetContent({
+  store,
+}: {
+  store: ServerFilesStore;
+}) {
+  const picked = useSnapshotValue(store, (state) => state.pickedFile);
+  const uploading = useSnapshotValue(store, (state) => state.uploading);
+  const uploadCategory = useSnapshotValue(store, (state) => state.uploadCategory);
+  const description = useSnapshotValue(store, (state) => state.description);
+  const isUploadCategoryMenuOpen = useSnapshotValue(
+    store,
+    (state) => state.isUploadCategoryMenuOpen,
+  );
+  const categories = useSnapshotValue(store, (state) => state.categories);
   const disabled = !store.canUpload();
   const categoryAnchor = useMenuAnchor();
   return (
@@ -75,26 +89,26 @@ function UploadSheetContent({ store }: { store: ServerFilesStore }) {
           ref={categoryAnchor.ref}
           testID="upload-category"
           accessibilityRole="button"
-          aria-expanded={state.isUploadCategoryMenuOpen}
+          aria-expanded={isUploadCategoryMenuOpen}
           onPress={() => {
-            if (!state.isUploadCategoryMenuOpen) categoryAnchor.measure();
-            store.setUploadCategoryMenuOpen(!state.isUploadCategoryMenuOpen);
+            if (!isUploadCategoryMenuOpen) categoryAnchor.measure();
+            store.setUploadCategoryMenuOpen(!isUploadCategoryMenuOpen);
           }}
           style={styles.selector}
         >
-          <Text style={styles.selectorText}>{state.uploadCategory}</Text>
+          <Text style={styles.selectorText}>{uploadCategory}</Text>
           <FontAwesome name="chevron-down" size={14} color={colors.mutedText} />
         </Pressable>
         <AnchoredMenu
           testID="upload-category-menu"
-          open={state.isUploadCategoryMenuOpen}
+          open={isUploadCategoryMenuOpen}
           anchor={categoryAnchor.anchor}
           onClose={() => store.setUploadCategoryMenuOpen(false)}
-          entries={state.categories.map((category) => ({
+          entries={categories.map((category) => ({
             key: category,
             label: category,
             testID: `upload-category-option-${category}`,
-            selected: category === state.uploadCategory,
+            selected: category === uploadCategory,
             onPress: () => store.setUploadCategory(category),
           }))}
         />
@@ -106,7 +120,7 @@ function UploadSheetContent({ store }: { store: ServerFilesStore }) {
           numberOfLines={3}
           placeholder="Enter file description..."
           placeholderTextColor={colors.mutedText}
-          value={state.description}
+          value={description}
           onChangeText={(text) => store.setDescription(text)}
           style={styles.description}
         />
@@ -119,7 +133,7 @@ function UploadSheetContent({ store }: { store: ServerFilesStore }) {
           onPress={() => void store.uploadFile()}
           style={[styles.submit, disabled && styles.disabled]}
         >
-          {state.uploading ? (
+          {uploading ? (
             <ActivityIndicator testID="upload-busy" color={colors.text} />
           ) : (
             <>
@@ -131,7 +145,7 @@ function UploadSheetContent({ store }: { store: ServerFilesStore }) {
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.background },
