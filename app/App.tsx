@@ -16,7 +16,7 @@ const navigationTheme: Theme = {
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
-    primary: colors.accent,
+    primary: colors.accentText,
     background: colors.background,
     card: colors.background,
     border: colors.accent,

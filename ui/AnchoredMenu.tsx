@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { menuPlacement, type Anchor } from './menuPlacement';
 import { colors } from './theme';
+import { MIN_TOUCH } from './touchTarget';
 
 export interface MenuEntry {
   key: string;
@@ -34,10 +35,12 @@ export function useMenuAnchor() {
 }
 
 /**
- * A menu above every other view, under (or above) its button and inside the window: it scrolls
- * when its entries do not fit and closes on a tap beside it or on the back action.
+ * A menu of choices above every other view, under (or above) its button and inside the window:
+ * it scrolls when its entries do not fit and closes on a tap beside it or on the back action.
+ * One entry is the current choice, so screen readers get a group of radio buttons.
  */
 export function AnchoredMenu({
+  label,
   testID,
   backdropTestID = `${testID}-backdrop`,
   scrollTestID,
@@ -46,6 +49,8 @@ export function AnchoredMenu({
   entries,
   onClose,
 }: {
+  /** What the choice is about, e.g. "Version:"; the menu's accessible name. */
+  label: string;
   testID: string;
   backdropTestID?: string;
   scrollTestID?: string;
@@ -57,16 +62,25 @@ export function AnchoredMenu({
   const window = useWindowDimensions();
   const placement = menuPlacement(anchor, window);
   return (
-    <Modal visible={open} transparent animationType="none" onRequestClose={onClose}>
+    <Modal
+      visible={open}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      accessibilityLabel={label}
+    >
+      {/* A tap beside the menu closes it; screen readers and keys close it with back/Escape. */}
       <Pressable
         testID={backdropTestID}
-        accessibilityLabel="Close menu"
+        accessible={false}
+        focusable={false}
         style={styles.backdrop}
         onPress={onClose}
       />
       <View
         testID={testID}
-        accessibilityRole="menu"
+        accessibilityRole="radiogroup"
+        accessibilityLabel={label}
         style={[
           styles.menu,
           { left: placement.left, width: placement.width, maxHeight: placement.maxHeight },
@@ -78,8 +92,8 @@ export function AnchoredMenu({
             <Pressable
               key={entry.key}
               testID={entry.testID}
-              accessibilityRole="menuitem"
-              aria-selected={entry.selected}
+              accessibilityRole="radio"
+              aria-checked={entry.selected}
               onPress={entry.onPress}
               style={[styles.item, entry.selected && styles.itemCurrent]}
             >
@@ -112,7 +126,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     elevation: 8,
   },
-  item: { paddingHorizontal: 12, paddingVertical: 10 },
+  item: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10 },
   itemCurrent: { backgroundColor: colors.accent },
   text: { color: colors.text },
 });

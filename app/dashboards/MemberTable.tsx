@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UserListRow } from '../../auth/api/records';
 import { colors } from '../../ui/theme';
@@ -53,7 +53,7 @@ export function MemberTable({
                     onPress={() => onEdit(row)}
                     style={styles.icon}
                   >
-                    <FontAwesome name="pencil" size={16} color={colors.accent} />
+                    <Icon name="pencil" size={16} color={colors.accentText} />
                   </Pressable>
                 ) : null}
               </View>
@@ -70,7 +70,7 @@ export function MemberTable({
                   onPress={() => onDelete(row)}
                   style={styles.icon}
                 >
-                  <FontAwesome name="trash" size={18} color={colors.warning} />
+                  <Icon name="trash" size={18} color={colors.warning} />
                 </Pressable>
               ) : null}
             </View>

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
@@ -54,7 +54,7 @@ export function OptionSelector<V extends string | number>({
             {hint}
           </Text>
         )}
-        <FontAwesome name="caret-down" size={16} color={colors.accent} />
+        <Icon name="caret-down" size={16} color={colors.accentText} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable

@@ -1,4 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
@@ -69,10 +70,10 @@ export function PagingBar({
             onPress={() => onMove(move)}
             style={styles.move}
           >
-            <FontAwesome
+            <Icon
               name={icon}
               size={20}
-              color={canMove[move] ? colors.accent : colors.border}
+              color={canMove[move] ? colors.accentText : colors.border}
             />
           </Pressable>
         ))}

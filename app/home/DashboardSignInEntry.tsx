@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { DashboardSignInSheet } from '../../auth/dashboard/DashboardSignInSheet';
@@ -36,7 +36,7 @@ export function DashboardSignInEntry() {
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        <FontAwesome name="sign-in" size={20} color={colors.text} />
+        <Icon name="sign-in" size={20} color={colors.text} />
         <Text style={styles.text}>Dashboard sign-in</Text>
       </Pressable>
       <DashboardSignInSheet visible={open} onClose={() => setOpen(false)} services={services} />

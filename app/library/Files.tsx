@@ -368,7 +368,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  infoText: { color: colors.accent, fontWeight: '700' },
+  infoText: { color: colors.accentText, fontWeight: '700' },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -120,7 +120,7 @@ describe('ServerFilesScreen bodies', () => {
     fireEvent.press(screen.getByTestId('server-files-filter'));
     const menu = within(screen.getByTestId('server-files-filter-menu'));
     expect(
-      menu.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children),
+      menu.getAllByRole('radio').map((item) => within(item).getByText(/.+/).props.children),
     ).toEqual(['All Categories', 'Data Packages', 'Maps', 'Documents', 'Imagery', 'Other']);
     // A tap beside the menu closes it and changes nothing.
     fireEvent.press(screen.getByTestId('server-files-filter-menu-backdrop'));
@@ -191,7 +191,7 @@ describe('upload sheet', () => {
     fireEvent.press(sheet.getByTestId('upload-category'));
     expect(
       within(screen.getByTestId('upload-category-menu'))
-        .getAllByRole('menuitem')
+        .getAllByRole('radio')
         .map((item) => within(item).getByText(/.+/).props.children),
     ).toEqual(['Data Packages', 'Maps', 'Documents', 'Imagery', 'Other']);
     fireEvent.press(screen.getByTestId('upload-category-option-Maps'));

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -35,7 +35,7 @@ function keyOf(file: ServerFileRow): string {
 function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: string }) {
   return (
     <View testID={testID} style={styles.notice}>
-      <FontAwesome name={icon} size={48} color={colors.mutedText} />
+      <Icon name={icon} size={48} color={colors.mutedText} />
       <Text style={styles.noticeText}>{text}</Text>
     </View>
   );
@@ -89,7 +89,7 @@ export function ServerFilesScreen() {
             onPress={() => store.openUploadSheet()}
             style={styles.headerButton}
           >
-            <FontAwesome name="plus" size={22} color={colors.accent} />
+            <Icon name="plus" size={22} color={colors.accentText} />
           </Pressable>
         ) : null}
       </HomeTopBar>
@@ -109,7 +109,7 @@ export function ServerFilesScreen() {
         <View style={styles.body}>
           <View style={styles.toolbar}>
             <View style={styles.search}>
-              <FontAwesome name="search" size={16} color={colors.mutedText} />
+              <Icon name="search" size={16} color={colors.mutedText} />
               <TextInput
                 testID="server-files-search"
                 placeholder="Search files..."
@@ -132,12 +132,13 @@ export function ServerFilesScreen() {
               }}
               style={styles.filterButton}
             >
-              <FontAwesome name="filter" size={16} color={colors.accent} />
+              <Icon name="filter" size={16} color={colors.accentText} />
               <Text numberOfLines={1} style={styles.filterText}>
                 {state.categoryFilter ?? 'All'}
               </Text>
             </Pressable>
             <AnchoredMenu
+              label="Category filter"
               testID="server-files-filter-menu"
               open={state.isFilterMenuOpen}
               anchor={filterAnchor.anchor}
@@ -163,20 +164,20 @@ export function ServerFilesScreen() {
                 style={styles.refreshButton}
               >
                 {state.refreshing ? (
-                  <ActivityIndicator size="small" color={colors.accent} />
+                  <ActivityIndicator size="small" color={colors.accentText} />
                 ) : (
-                  <FontAwesome name="refresh" size={16} color={colors.accent} />
+                  <Icon name="refresh" size={16} color={colors.accentText} />
                 )}
               </Pressable>
             ) : null}
           </View>
           {state.loading ? (
             <View testID="server-files-loading" style={styles.notice}>
-              <ActivityIndicator size="large" color={colors.accent} />
+              <ActivityIndicator size="large" color={colors.accentText} />
             </View>
           ) : state.error !== null ? (
             <View testID="server-files-error" style={styles.notice}>
-              <FontAwesome name="exclamation-circle" size={48} color={colors.warning} />
+              <Icon name="exclamation-circle" size={48} color={colors.warning} />
               <Text style={styles.errorText}>{state.error}</Text>
               <Pressable
                 testID="server-files-retry"
@@ -206,8 +207,8 @@ export function ServerFilesScreen() {
                 <RefreshControl
                   refreshing={state.refreshing}
                   onRefresh={() => void store.refresh()}
-                  tintColor={colors.accent}
-                  colors={[colors.accent]}
+                  tintColor={colors.accentText}
+                  colors={[colors.accentText]}
                 />
               }
               style={styles.list}

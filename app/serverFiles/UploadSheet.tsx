@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import {
   ActivityIndicator,
   Modal,
@@ -37,7 +37,7 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
             onPress={() => store.closeUploadSheet()}
             style={styles.back}
           >
-            <FontAwesome name="arrow-left" size={22} color={colors.accent} />
+            <Icon name="arrow-left" size={22} color={colors.accentText} />
           </Pressable>
           <Text style={styles.title}>Upload File</Text>
         </View>
@@ -49,7 +49,7 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
             onPress={() => void store.pickFile()}
             style={styles.pickArea}
           >
-            <FontAwesome name="cloud-upload" size={40} color={colors.accent} />
+            <Icon name="cloud-upload" size={40} color={colors.accentText} />
             <Text testID="upload-picked-name" style={styles.pickText} numberOfLines={2}>
               {picked ? picked.name : 'Tap to select a file'}
             </Text>
@@ -73,9 +73,10 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
             style={styles.selector}
           >
             <Text style={styles.selectorText}>{state.uploadCategory}</Text>
-            <FontAwesome name="chevron-down" size={14} color={colors.mutedText} />
+            <Icon name="chevron-down" size={14} color={colors.mutedText} />
           </Pressable>
           <AnchoredMenu
+            label="Category"
             testID="upload-category-menu"
             open={state.isUploadCategoryMenuOpen}
             anchor={categoryAnchor.anchor}
@@ -113,7 +114,7 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
               <ActivityIndicator testID="upload-busy" color={colors.text} />
             ) : (
               <>
-                <FontAwesome name="upload" size={18} color={colors.text} />
+                <Icon name="upload" size={18} color={colors.text} />
                 <Text style={styles.submitText}>Upload File</Text>
               </>
             )}

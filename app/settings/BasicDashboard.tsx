@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth, useSettings } from '../../ui/sharedFlags';
 import { useServices } from '../../ui/ServicesContext';
@@ -32,7 +32,7 @@ export function BasicDashboard() {
           onPress={() => void logout()}
           style={styles.button}
         >
-          <FontAwesome name="sign-out" size={18} color={colors.text} />
+          <Icon name="sign-out" size={18} color={colors.text} />
           <Text style={styles.buttonText}>Logout</Text>
         </Pressable>
       </View>

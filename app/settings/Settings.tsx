@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuthStore } from '../../ui/sharedFlags';
@@ -67,7 +67,7 @@ export function Settings() {
               onPress={() => void store.handleVerificationPreferenceChange()}
               style={[styles.button, styles.iconButton]}
             >
-              <FontAwesome name="lock" size={18} color={colors.text} />
+              <Icon name="lock" size={18} color={colors.text} />
               <Text style={styles.buttonText}>{verificationLabel(record)}</Text>
             </Pressable>
           </View>
@@ -78,7 +78,7 @@ export function Settings() {
           onPress={() => store.handleDelete(record._id)}
           style={[styles.button, styles.iconButton, styles.deleteButton]}
         >
-          <FontAwesome name="trash" size={18} color={colors.text} />
+          <Icon name="trash" size={18} color={colors.text} />
           <Text style={styles.buttonText}>Delete Account</Text>
         </Pressable>
         <EditScreenInfo />
@@ -102,10 +102,10 @@ function SectionEntry(props: {
       style={styles.entry}
     >
       <Text style={styles.entryText}>{props.label}</Text>
-      <FontAwesome
+      <Icon
         name={props.open ? 'chevron-down' : 'chevron-right'}
         size={16}
-        color={colors.accent}
+        color={colors.accentText}
       />
     </Pressable>
   );
@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   cancelButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.accent },
-  cancelText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  cancelText: { color: colors.accentText, fontSize: 16, fontWeight: '600' },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
   deleteButton: { backgroundColor: colors.warning, marginTop: 10 },
 });

@@ -1,4 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
@@ -34,13 +35,13 @@ export function ListRow({
       style={styles.row}
     >
       <View style={styles.icon}>
-        <FontAwesome name={icon} size={22} color={colors.accent} />
+        <Icon name={icon} size={22} color={colors.accentText} />
       </View>
       <Text style={styles.label}>{label}</Text>
       {ticked ? (
-        <FontAwesome testID={`${testID}-tick`} name="check" size={18} color={colors.success} />
+        <Icon testID={`${testID}-tick`} name="check" size={18} color={colors.success} />
       ) : null}
-      <FontAwesome
+      <Icon
         testID={`${testID}-${leavesApp ? 'external' : 'chevron'}`}
         name={leavesApp ? 'external-link' : 'chevron-right'}
         size={16}

@@ -1,4 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Admin } from '../dashboards/Admin';
@@ -24,11 +25,13 @@ import type { TabParamList } from './TabParamList';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+const HIDDEN_SCENE = { display: 'none' } as const;
+
 type IconName = ComponentProps<typeof FontAwesome>['name'];
 
 function tabIcon(name: IconName) {
   function TabIcon({ color, size }: { color: string; size: number }) {
-    return <FontAwesome name={name} color={color} size={size} />;
+    return <Icon name={name} color={color} size={size} />;
   }
   return TabIcon;
 }
@@ -60,16 +63,19 @@ export function MyTabs() {
 
   return (
     <Tab.Navigator
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerShown: false,
-        tabBarActiveTintColor: colors.accent,
+        // A tab in the background is hidden from the screen reader; without this it would still
+        // take keyboard focus on the web build.
+        sceneStyle: navigation.isFocused() ? undefined : HIDDEN_SCENE,
+        tabBarActiveTintColor: colors.accentText,
         tabBarInactiveTintColor: colors.mutedText,
         tabBarStyle: {
           backgroundColor: colors.background,
           borderTopColor: colors.accent,
           borderTopWidth: 1,
         },
-      }}
+      })}
     >
       {isLoggedIn ? (
         <Tab.Screen

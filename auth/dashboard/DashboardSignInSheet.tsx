@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, paddingBottom: 40, gap: 16 },
   close: { alignSelf: 'flex-start', paddingVertical: 6 },
-  closeText: { color: colors.accent, fontSize: 17, fontWeight: '600' },
+  closeText: { color: colors.accentText, fontSize: 17, fontWeight: '600' },
   switchLine: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   switchText: { color: colors.mutedText, fontSize: 15 },
-  switchLink: { color: colors.accent, fontSize: 15, fontWeight: '700', paddingVertical: 4 },
+  switchLink: { color: colors.accentText, fontSize: 15, fontWeight: '700', paddingVertical: 4 },
 });

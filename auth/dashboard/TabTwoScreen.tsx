@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { colors } from '../../ui/theme';
@@ -85,10 +85,10 @@ export function TabTwoScreen({ services }: TabTwoScreenProps) {
           onPress={() => flow.toggleRemember()}
           style={styles.checkRow}
         >
-          <FontAwesome
+          <Icon
             name={fields.remember ? 'check-square-o' : 'square-o'}
             size={22}
-            color={colors.accent}
+            color={colors.accentText}
           />
           <Text style={styles.checkText}>Remember Me</Text>
         </Pressable>

@@ -1,4 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -60,7 +61,7 @@ function SignInStep({ flow, fields }: StepProps) {
   return (
     <View>
       <View style={styles.header}>
-        <FontAwesome name="user-circle" size={48} color={colors.accent} />
+        <Icon name="user-circle" size={48} color={colors.accentText} />
         <Text style={styles.title}>QEL Login</Text>
         <Text style={styles.subtitle}>Sign in to access server files</Text>
       </View>
@@ -97,7 +98,7 @@ function SignInStep({ flow, fields }: StepProps) {
           onPress={() => flow.toggleShowPassword()}
           style={styles.eye}
         >
-          <FontAwesome
+          <Icon
             name={fields.showPassword ? 'eye' : 'eye-slash'}
             size={20}
             color={colors.mutedText}
@@ -129,7 +130,7 @@ function SecondFactorStep({ flow, fields }: StepProps) {
   return (
     <View>
       <View style={styles.header}>
-        <FontAwesome name="shield" size={48} color={colors.accent} />
+        <Icon name="shield" size={48} color={colors.accentText} />
         <Text style={styles.title}>Two-Factor Authentication</Text>
         <Text style={styles.subtitle}>
           {store.maskedEmail
@@ -150,7 +151,7 @@ function SecondFactorStep({ flow, fields }: StepProps) {
               onPress={() => flow.setMethod(method)}
               style={[styles.method, selected && styles.methodSelected]}
             >
-              <FontAwesome name={icon} size={16} color={selected ? colors.text : colors.accent} />
+              <Icon name={icon} size={16} color={selected ? colors.text : colors.accentText} />
               <Text style={styles.methodText}>{label}</Text>
             </Pressable>
           );
@@ -200,10 +201,10 @@ function SecondFactorStep({ flow, fields }: StepProps) {
         onPress={() => flow.toggleRememberDevice()}
         style={styles.checkRow}
       >
-        <FontAwesome
+        <Icon
           name={fields.rememberDevice ? 'check-square-o' : 'square-o'}
           size={20}
-          color={colors.accent}
+          color={colors.accentText}
         />
         <Text style={styles.checkText}>Remember this device for 30 days</Text>
       </Pressable>
@@ -301,7 +302,7 @@ const styles = StyleSheet.create({
   },
   methodSelected: { backgroundColor: colors.accent },
   methodText: { color: colors.text, fontSize: 14 },
-  link: { color: colors.accent, textAlign: 'center', marginTop: 10 },
+  link: { color: colors.accentText, textAlign: 'center', marginTop: 10 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 18 },
   checkText: { color: colors.text, fontSize: 14 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 24 },
@@ -319,5 +320,5 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: colors.accent },
   disabled: { opacity: 0.5 },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  outlinedText: { color: colors.accent },
+  outlinedText: { color: colors.accentText },
 });
