@@ -126,7 +126,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     elevation: 8,
   },
-  item: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  item: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   itemCurrent: { backgroundColor: colors.accent },
   text: { color: colors.text },
 });

@@ -48,7 +48,12 @@ const PAIRS: [string, string, string, number][] = [
   ['muted text on a surface', colors.mutedText, colors.surface, TEXT],
   ['muted text on a selected row', colors.mutedText, colors.selectedRow, TEXT],
   ['text on a selected row', colors.text, colors.selectedRow, TEXT],
-  ['accent text on the background (tabs, links, icons)', colors.accentText, colors.background, TEXT],
+  [
+    'accent text on the background (tabs, links, icons)',
+    colors.accentText,
+    colors.background,
+    TEXT,
+  ],
   ['accent text on a surface (menus, "Close")', colors.accentText, colors.surface, TEXT],
   ['accent text on a divider-grey row', colors.accentText, colors.border, TEXT],
   ['accent text on a selected row', colors.accentText, colors.selectedRow, TEXT],

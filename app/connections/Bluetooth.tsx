@@ -9,7 +9,10 @@ import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import { HomeSettings } from '../home/HomeSettings';
 import { useServices } from '../../ui/ServicesContext';
+import { Heading } from '../../ui/Heading';
+import { ProgressAnnouncement } from '../../ui/ProgressAnnouncement';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 /** Rows of peripherals the screen is connected to. */
 const CONNECTED_ROW = '#069400';
@@ -47,7 +50,7 @@ export function Bluetooth() {
         </View>
       ) : (
         <ScrollView style={styles.body} contentContainerStyle={styles.listBody}>
-          <Text style={styles.title}>Connect and Update</Text>
+          <Heading style={styles.title}>Connect and Update</Heading>
           {state.connected && (
             <View style={styles.buttons}>
               <Button label="Live Data" onPress={() => link.makeLive()} />
@@ -57,18 +60,27 @@ export function Bluetooth() {
           {state.permissionsGranted ? (
             <Button
               label={state.scanning ? 'Scanning...' : 'Scan Bluetooth'}
+              live
               onPress={() => (state.scanning ? link.handleStopScan() : void link.startScan())}
             />
           ) : (
             <Text style={styles.note}>Please enable Bluetooth and grant permissions.</Text>
           )}
+          {state.scanFailure !== null && (
+            <Text testID="scan-failure" style={styles.failure} accessibilityRole="alert">
+              {`The scan could not start: ${state.scanFailure}`}
+            </Text>
+          )}
           {state.connected && !state.updating && (
             <Button label="Update Firmware" onPress={() => link.handleUpdateFirmware()} />
           )}
           {state.updating && (
-            <Text testID="update-progress" style={styles.progress}>
-              {state.updateProgress === 0 ? '0' : state.updateProgress} %
-            </Text>
+            <>
+              <Text testID="update-progress" style={styles.progress}>
+                {state.updateProgress === 0 ? '0' : state.updateProgress} %
+              </Text>
+              <ProgressAnnouncement percent={state.updateProgress} what="Firmware update" />
+            </>
           )}
           {state.peripherals.size === 0 && (
             <Text style={styles.note}>No peripherals, press &quot;Scan Bluetooth&quot; above.</Text>
@@ -111,10 +123,16 @@ function FileChooser(props: {
   onClose: () => void;
 }) {
   return (
-    <Modal visible={props.visible} animationType="slide" transparent onRequestClose={props.onClose}>
+    <Modal
+      visible={props.visible}
+      animationType="slide"
+      transparent
+      onRequestClose={props.onClose}
+      accessibilityLabel="Select your file"
+    >
       <View style={styles.sheetBackdrop}>
         <View testID="file-chooser" style={styles.sheet}>
-          <Text style={styles.sheetTitle}>Select your file</Text>
+          <Heading style={styles.sheetTitle}>Select your file</Heading>
           <ScrollView style={styles.sheetList} contentContainerStyle={styles.sheetListBody}>
             {props.files.map((row) => (
               <Pressable
@@ -135,7 +153,16 @@ function FileChooser(props: {
   );
 }
 
-function Button({ label, onPress }: { label: string; onPress: () => void }) {
+function Button({
+  label,
+  onPress,
+  live = false,
+}: {
+  label: string;
+  onPress: () => void;
+  /** Its text tells a state ("Scanning..."): a change of it is announced. */
+  live?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -143,23 +170,40 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
       onPress={onPress}
       style={styles.button}
     >
-      <Text style={styles.buttonText}>{label}</Text>
+      <Text
+        style={styles.buttonText}
+        accessibilityLiveRegion={live ? 'polite' : undefined}
+        aria-live={live ? 'polite' : undefined}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: () => void }) {
+  // White reads on the accent, black on the connected green (white there is 4.0:1).
+  const textColor = entry.connected ? colors.textOnLight : colors.text;
   return (
     <Pressable
       testID={`peripheral-${entry.id}`}
       accessibilityRole="button"
+      accessibilityHint={entry.connected ? 'Disconnects' : 'Connects'}
       onPress={onPress}
       style={[styles.row, { backgroundColor: entry.connected ? CONNECTED_ROW : colors.accent }]}
     >
-      <Text style={styles.rowTitle}>{entry.advertising.localName ?? ''}</Text>
-      <Text style={styles.rowText}>Status: {entry.connected ? 'Connected' : 'Disconnected'}</Text>
-      <Text style={styles.rowText}>RSSI: {entry.rssi}</Text>
-      <Text style={styles.rowText}>{entry.id}</Text>
+      <Text style={[styles.rowTitle, { color: textColor }]}>
+        {entry.advertising.localName ?? ''}
+      </Text>
+      <Text
+        style={[styles.rowText, { color: textColor }]}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        Status: {entry.connected ? 'Connected' : 'Disconnected'}
+      </Text>
+      <Text style={[styles.rowText, { color: textColor }]}>RSSI: {entry.rssi}</Text>
+      <Text style={[styles.rowText, { color: textColor }]}>{entry.id}</Text>
     </Pressable>
   );
 }
@@ -177,6 +221,8 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   button: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingVertical: 12,
@@ -186,6 +232,7 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
   note: { color: colors.mutedText, fontSize: 16, textAlign: 'center' },
   progress: { color: colors.text, fontSize: 20, textAlign: 'center' },
+  failure: { color: colors.warning, fontSize: 16, textAlign: 'center' },
   row: { borderRadius: 8, padding: 12, gap: 2 },
   rowTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   rowText: { color: colors.text, fontSize: 14 },
@@ -201,6 +248,13 @@ const styles = StyleSheet.create({
   sheetTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   sheetList: { flexGrow: 0 },
   sheetListBody: { gap: 8 },
-  sheetEntry: { borderRadius: 8, padding: 12, borderWidth: 1, borderColor: colors.accent },
+  sheetEntry: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    borderRadius: 8,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
   sheetEntryText: { color: colors.text, fontSize: 16 },
 });

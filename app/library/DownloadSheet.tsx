@@ -16,7 +16,9 @@ import {
   lineHeight,
   LONG_LIST_PROPS,
 } from '../lists/listRules';
+import { Heading } from '../../ui/Heading';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { progressLine, type FilesStore } from './FilesStore';
 import type { DownloadState } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';
@@ -62,15 +64,22 @@ export function DownloadSheet({ store }: { store: FilesStore }) {
     <Modal
       visible={state.isModalVisible}
       animationType="slide"
-      onRequestClose={() => undefined}
+      // Back and Escape do what "Close" does.
+      onRequestClose={() => store.toggleModal()}
       presentationStyle="fullScreen"
+      accessibilityLabel="Downloads"
     >
       {/* Nothing is worked out for a closed sheet: a whole folder may be selected. */}
       {state.isModalVisible ? (
         <View testID="download-sheet" style={styles.sheet}>
-          <Text testID="download-sheet-title" style={styles.title}>
+          <Heading
+            testID="download-sheet-title"
+            style={styles.title}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
             {store.sheetTitle()}
-          </Text>
+          </Heading>
           <FlatList
             testID="download-sheet-lines"
             data={state.selection}
@@ -120,8 +129,10 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: colors.accent,
     borderRadius: 8,
+    minHeight: MIN_TOUCH,
     paddingVertical: 14,
     alignItems: 'center',
+    justifyContent: 'center',
     marginTop: 12,
   },
   close: { backgroundColor: colors.surface },

@@ -21,6 +21,7 @@ import {
 } from '../lists/listRules';
 import { useServices } from '../../ui/ServicesContext';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { DownloadSheet } from './DownloadSheet';
 import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
 import { FilterMenu, type MenuChoice } from './FilterMenu';
@@ -101,11 +102,10 @@ interface FileRowProps {
 }
 
 /** What a row shows; kept apart so a change of selection redraws only the row's frame. */
-const FileRowContent = memo(function FileRowContent({
+const FileRowText = memo(function FileRowText({
   item,
   isPlugins,
-  onInfo,
-}: Pick<FileRowProps, 'item' | 'isPlugins' | 'onInfo'>) {
+}: Pick<FileRowProps, 'item' | 'isPlugins'>) {
   const [first, second] = rowDetails(item, isPlugins);
   return (
     <>
@@ -124,15 +124,6 @@ const FileRowContent = memo(function FileRowContent({
           </Text>
         ) : null}
       </View>
-      <Pressable
-        testID={`file-info-${item._id}`}
-        accessibilityRole="button"
-        accessibilityLabel="Info"
-        onPress={() => onInfo(item)}
-        style={styles.info}
-      >
-        <Text style={styles.infoText}>i</Text>
-      </Pressable>
     </>
   );
 });
@@ -146,13 +137,10 @@ const FileRow = memo(function FileRow({
   onPress,
   onInfo,
 }: FileRowProps) {
+  // The selectable part and "Info" sit side by side: a control inside another one is out of
+  // reach for a screen reader.
   return (
-    <Pressable
-      testID={`file-row-${item._id}`}
-      accessibilityRole="button"
-      aria-selected={selected}
-      aria-disabled={completed}
-      onPress={() => onPress(item)}
+    <View
       style={[
         styles.row,
         { height: cachedRowHeight(item, isPlugins) },
@@ -160,8 +148,29 @@ const FileRow = memo(function FileRow({
         completed && styles.rowCompleted,
       ]}
     >
-      <FileRowContent item={item} isPlugins={isPlugins} onInfo={onInfo} />
-    </Pressable>
+      <Pressable
+        testID={`file-row-${item._id}`}
+        accessibilityRole="checkbox"
+        aria-checked={selected}
+        aria-disabled={completed}
+        accessibilityHint={completed ? 'Downloaded' : undefined}
+        onPress={() => onPress(item)}
+        style={styles.rowPress}
+      >
+        <FileRowText item={item} isPlugins={isPlugins} />
+      </Pressable>
+      <Pressable
+        testID={`file-info-${item._id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`Info, ${textOf(item.pluginName)}`}
+        onPress={() => onInfo(item)}
+        style={styles.info}
+      >
+        <View style={styles.infoRing}>
+          <Text style={styles.infoText}>i</Text>
+        </View>
+      </Pressable>
+    </View>
   );
 });
 
@@ -171,6 +180,8 @@ interface FileListProps {
   selectedIds: IdLookup;
   downloadStates: DownloadStates;
   isPlugins: boolean;
+  /** Shown in place of the rows when there are none. */
+  empty: React.JSX.Element | null;
 }
 
 /** The shown files; a keystroke that leaves them as they were draws nothing again. */
@@ -180,6 +191,7 @@ const FileList = memo(function FileList({
   selectedIds,
   downloadStates,
   isPlugins,
+  empty,
 }: FileListProps) {
   const onPress = useCallback((item: LibraryFileRow) => store.handlePressRow(item), [store]);
   const onInfo = useCallback((item: LibraryFileRow) => store.handleInfo(item), [store]);
@@ -206,6 +218,7 @@ const FileList = memo(function FileList({
       getItemLayout={getItemLayout}
       {...LONG_LIST_PROPS}
       initialNumToRender={initialRows(rows.length)}
+      ListEmptyComponent={empty}
       style={styles.list}
     />
   );
@@ -244,6 +257,7 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
       <View style={narrow ? styles.searchStacked : styles.searchSide}>
         <TextInput
           testID="files-search"
+          accessibilityLabel="Search files"
           placeholder="Search files..."
           placeholderTextColor={colors.mutedText}
           value={state.searchText}
@@ -252,7 +266,8 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
         />
         <Pressable
           testID="files-select-button"
-          accessibilityRole="button"
+          accessibilityRole="checkbox"
+          aria-checked={store.selectButtonLabel() === 'Deselect All'}
           onPress={() => store.handlePressSelectButton()}
           style={styles.selectButton}
         >
@@ -300,6 +315,15 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
         selectedIds={state.selectedIds}
         downloadStates={state.downloadStates}
         isPlugins={isPlugins}
+        empty={
+          state.loading || state.folderFiles.length === 0 ? null : (
+            <Text testID="files-empty" style={styles.empty} accessibilityLiveRegion="polite">
+              {state.searchText.trim() !== ''
+                ? 'No files match your search'
+                : 'No files match these filters'}
+            </Text>
+          )
+        }
       />
       {state.selection.length > 0 ? (
         <View testID="files-footer" style={styles.footer}>
@@ -311,7 +335,9 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
           >
             <Text style={styles.selectText}>Download Now</Text>
           </Pressable>
-          <Text style={styles.footerText}>{store.footerText()}</Text>
+          <Text style={styles.footerText} accessibilityLiveRegion="polite" aria-live="polite">
+            {store.footerText()}
+          </Text>
         </View>
       ) : null}
       <DownloadSheet store={store} />
@@ -325,6 +351,9 @@ const NARROW_BELOW = 520;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: 12, gap: 8 },
   search: {
+    minHeight: MIN_TOUCH,
+    borderWidth: 1,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.surface,
     color: colors.text,
     borderRadius: 8,
@@ -335,6 +364,8 @@ const styles = StyleSheet.create({
   searchSide: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   searchWide: { flex: 1 },
   selectButton: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     alignSelf: 'flex-start',
     backgroundColor: colors.accent,
     borderRadius: 6,
@@ -354,12 +385,21 @@ const styles = StyleSheet.create({
     borderBottomWidth: ROW_BORDER,
     borderBottomColor: colors.border,
   },
-  rowSelected: { backgroundColor: '#3B2F27' },
+  rowPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  rowSelected: { backgroundColor: colors.selectedRow },
   rowCompleted: { opacity: 0.4 },
   rowText: { flex: 1, gap: LINE_GAP },
   rowName: { color: colors.text, fontSize: 16, lineHeight: NAME_LINE_STYLE },
   rowDetail: { color: colors.mutedText, fontSize: 13, lineHeight: DETAIL_LINE_STYLE },
+  // 48 dp to press, drawn as a 32 dp ring; the margins keep the row's height as computed.
   info: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: (INFO_SIZE - MIN_TOUCH) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoRing: {
     width: INFO_SIZE,
     height: INFO_SIZE,
     borderRadius: 16,
@@ -375,7 +415,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingTop: 8,
   },
+  empty: { color: colors.mutedText, fontSize: 16, textAlign: 'center', paddingVertical: 24 },
   downloadButton: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 6,
     paddingHorizontal: 14,

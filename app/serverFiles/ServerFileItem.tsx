@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ServerFileRow } from '../../auth/api/records';
 import { colors } from '../../ui/theme';
 import { bestBaseFor } from '../../ui/contrast';
+import { ProgressAnnouncement } from '../../ui/ProgressAnnouncement';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import {
   CHIP_BASES,
@@ -72,11 +73,10 @@ export const ServerFileItem = memo(function ServerFileItem({
       </View>
       <View style={styles.actions}>
         {progress !== undefined ? (
-          <View
-            testID="server-file-progress"
-            style={styles.progress}
-            accessibilityLiveRegion="polite"
-          >
+          <ProgressAnnouncement percent={progress} what={`Downloading ${file.fileName}`} />
+        ) : null}
+        {progress !== undefined ? (
+          <View testID="server-file-progress" style={styles.progress}>
             <ActivityIndicator size="small" color={colors.accentText} />
             <Text style={styles.progressText}>{`${Math.round(progress)}%`}</Text>
           </View>
