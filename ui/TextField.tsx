@@ -28,6 +28,8 @@ export interface TextFieldProps extends Omit<
   testID: string;
   /** The field's name: shown above it and read by screen readers. */
   label: string;
+  /** The name read out, where the shown label has more than the name (e.g. "Email:"). */
+  spokenLabel?: string;
   /** Where the form's own design has no label line, the name is only read out. */
   labelHidden?: boolean;
   /** A short line under the field saying what it takes. */
@@ -52,6 +54,7 @@ export interface TextFieldProps extends Omit<
 export function TextField({
   testID,
   label,
+  spokenLabel = label,
   labelHidden = false,
   hint,
   error,
@@ -76,7 +79,7 @@ export function TextField({
         <TextInput
           ref={inputRef}
           testID={testID}
-          accessibilityLabel={label}
+          accessibilityLabel={spokenLabel}
           aria-invalid={error ? true : undefined}
           placeholderTextColor={colors.mutedText}
           {...input}

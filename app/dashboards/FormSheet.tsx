@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Heading } from '../../ui/Heading';
+import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
 import { DashboardButton } from './DashboardButton';
 
@@ -25,16 +27,24 @@ export function FormSheet({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel={title}
+    >
       <View style={styles.backdrop}>
+        {/* A tap outside closes the sheet as "Close" does; keys and screen readers use back/Escape. */}
         <Pressable
           testID={`${testID}-outside`}
-          accessibilityLabel="Close"
+          accessible={false}
+          focusable={false}
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />
         <View testID={testID} style={[styles.card, tall && styles.tall]}>
-          <Text style={styles.title}>{title}</Text>
+          <Heading style={styles.title}>{title}</Heading>
           <ScrollView style={styles.fields} contentContainerStyle={styles.fieldList}>
             {children}
           </ScrollView>
@@ -68,17 +78,16 @@ export function SheetField({
   noCapitals?: boolean;
 }) {
   return (
-    <TextInput
+    <TextField
       testID={`field-${hint}`}
-      accessibilityLabel={hint}
+      label={hint}
+      labelHidden
       placeholder={hint}
-      placeholderTextColor={colors.mutedText}
       value={value}
       onChangeText={onChangeText}
-      secureTextEntry={secure}
+      secure={secure}
       autoCapitalize={noCapitals ? 'none' : 'sentences'}
       autoCorrect={false}
-      style={styles.input}
     />
   );
 }
@@ -105,16 +114,6 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: 12 },
   fields: { flexGrow: 0, flexShrink: 1 },
   fieldList: { rowGap: 10 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    color: colors.text,
-    backgroundColor: colors.surface,
-    fontSize: 16,
-  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', columnGap: 12, marginTop: 16 },
 });
 

@@ -43,7 +43,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { color: colors.text, fontSize: 18, fontWeight: '600' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   heading: { color: colors.text, fontSize: 28, fontWeight: '700' },

@@ -19,7 +19,9 @@ import { useSnapshot } from '../../ui/useSnapshot';
 import { useServices } from '../../ui/ServicesContext';
 import { HomeTopBar } from '../shell/HomeTopBar';
 import type { IconName } from '../shell/ListRow';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { ServerFileItem } from './ServerFileItem';
 import { ServerFilesStore } from './ServerFilesStore';
@@ -80,6 +82,7 @@ export function ServerFilesScreen() {
 
   return (
     <View testID="server-files-screen" style={styles.screen}>
+      <ScreenHeading title="Server Files" />
       <HomeTopBar>
         {withServer && canWrite ? (
           <Pressable
@@ -112,6 +115,7 @@ export function ServerFilesScreen() {
               <Icon name="search" size={16} color={colors.mutedText} />
               <TextInput
                 testID="server-files-search"
+                accessibilityLabel="Search files"
                 placeholder="Search files..."
                 placeholderTextColor={colors.mutedText}
                 value={state.searchText}
@@ -125,6 +129,7 @@ export function ServerFilesScreen() {
               ref={filterAnchor.ref}
               testID="server-files-filter"
               accessibilityRole="button"
+              accessibilityLabel={`Category: ${state.categoryFilter ?? 'All'}`}
               aria-expanded={state.isFilterMenuOpen}
               onPress={() => {
                 if (!state.isFilterMenuOpen) filterAnchor.measure();
@@ -178,7 +183,9 @@ export function ServerFilesScreen() {
           ) : state.error !== null ? (
             <View testID="server-files-error" style={styles.notice}>
               <Icon name="exclamation-circle" size={48} color={colors.warning} />
-              <Text style={styles.errorText}>{state.error}</Text>
+              <Text style={styles.errorText} accessibilityRole="alert">
+                {state.error}
+              </Text>
               <Pressable
                 testID="server-files-retry"
                 accessibilityRole="button"
@@ -223,7 +230,12 @@ export function ServerFilesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  headerButton: { padding: 4 },
+  headerButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { flex: 1 },
   toolbar: {
     flexDirection: 'row',
@@ -240,11 +252,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     paddingHorizontal: 10,
   },
-  searchInput: { flex: 1, minWidth: 0, color: colors.text, paddingVertical: 10 },
+  searchInput: { flex: 1, minWidth: 0, minHeight: MIN_TOUCH, color: colors.text },
   filterButton: {
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -256,8 +271,8 @@ const styles = StyleSheet.create({
   },
   filterText: { color: colors.text, flexShrink: 1 },
   refreshButton: {
-    width: 40,
-    height: 40,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.surface,
@@ -274,6 +289,8 @@ const styles = StyleSheet.create({
   noticeText: { color: colors.mutedText, fontSize: 16, textAlign: 'center' },
   errorText: { color: colors.warning, fontSize: 16, textAlign: 'center' },
   retry: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingHorizontal: 20,

@@ -6,11 +6,13 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useSnapshot } from '../../ui/useSnapshot';
+import { Heading } from '../../ui/Heading';
+import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { formatFileSize } from './serverFileFormat';
 import type { ServerFilesStore } from './ServerFilesStore';
@@ -20,6 +22,8 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
   const state = useSnapshot(store);
   const picked = state.pickedFile;
   const disabled = !store.canUpload();
+  // What the disabled button waits for; nothing to tell while an upload runs.
+  const missing = picked === null && !state.uploading ? 'Select a file first' : null;
   const categoryAnchor = useMenuAnchor();
   return (
     <Modal
@@ -27,6 +31,7 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
       animationType="slide"
       presentationStyle="fullScreen"
       onRequestClose={() => store.closeUploadSheet()}
+      accessibilityLabel="Upload File"
     >
       <View testID="upload-sheet" style={styles.sheet}>
         <View style={styles.header}>
@@ -39,7 +44,7 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
           >
             <Icon name="arrow-left" size={22} color={colors.accentText} />
           </Pressable>
-          <Text style={styles.title}>Upload File</Text>
+          <Heading style={styles.title}>Upload File</Heading>
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Pressable
@@ -65,6 +70,7 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
             ref={categoryAnchor.ref}
             testID="upload-category"
             accessibilityRole="button"
+            accessibilityLabel={`Category: ${state.uploadCategory}`}
             aria-expanded={state.isUploadCategoryMenuOpen}
             onPress={() => {
               if (!state.isUploadCategoryMenuOpen) categoryAnchor.measure();
@@ -90,21 +96,23 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
             }))}
           />
 
-          <Text style={styles.label}>Description (optional)</Text>
-          <TextInput
+          <TextField
             testID="upload-description"
+            label="Description (optional)"
+            labelStyle={styles.fieldLabel}
             multiline
             numberOfLines={3}
             placeholder="Enter file description..."
-            placeholderTextColor={colors.mutedText}
             value={state.description}
             onChangeText={(text) => store.setDescription(text)}
-            style={styles.description}
+            inputStyle={styles.description}
           />
 
           <Pressable
             testID="upload-submit"
             accessibilityRole="button"
+            accessibilityLabel="Upload File"
+            accessibilityHint={missing ?? undefined}
             aria-disabled={disabled}
             disabled={disabled}
             onPress={() => void store.uploadFile()}
@@ -119,6 +127,11 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
               </>
             )}
           </Pressable>
+          {missing !== null ? (
+            <Text testID="upload-missing" style={styles.missing}>
+              {missing}
+            </Text>
+          ) : null}
         </ScrollView>
       </View>
     </Modal>
@@ -132,11 +145,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingVertical: 4,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { padding: 6 },
+  back: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   content: { padding: 16, gap: 10 },
   pickArea: {
@@ -153,7 +171,12 @@ const styles = StyleSheet.create({
   pickText: { color: colors.text, fontSize: 16, textAlign: 'center' },
   pickSize: { color: colors.mutedText, fontSize: 13 },
   label: { color: colors.mutedText, fontSize: 14, marginTop: 8 },
+  fieldLabel: { color: colors.mutedText, marginTop: 8, marginBottom: 10 },
+  missing: { color: colors.mutedText, fontSize: 14, textAlign: 'center' },
   selector: {
+    minHeight: MIN_TOUCH,
+    borderWidth: 1,
+    borderColor: colors.controlBorder,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -163,15 +186,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   selectorText: { color: colors.text, fontSize: 15 },
-  description: {
-    backgroundColor: colors.surface,
-    color: colors.text,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    minHeight: 72,
-    textAlignVertical: 'top',
-  },
+  description: { minHeight: 72, textAlignVertical: 'top' },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',

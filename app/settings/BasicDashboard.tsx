@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth, useSettings } from '../../ui/sharedFlags';
 import { useServices } from '../../ui/ServicesContext';
 import { AppBar } from '../shell/AppBar';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
 import { Settings } from './Settings';
 
@@ -25,6 +26,7 @@ export function BasicDashboard() {
   return (
     <View testID="basic-dashboard" style={styles.screen}>
       <AppBar />
+      <ScreenHeading title="Dashboard" />
       <View style={styles.content}>
         <Pressable
           testID="dashboard-logout"

@@ -1,11 +1,15 @@
 import { Icon } from '../../ui/Icon';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../../ui/sharedFlags';
 import { useServices } from '../../ui/ServicesContext';
 import { AppBar } from '../shell/AppBar';
 import { EditScreenInfo } from '../shell/EditScreenInfo';
+import { Heading } from '../../ui/Heading';
+import { ScreenHeading } from '../../ui/ScreenHeading';
+import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
 
 /**
@@ -33,6 +37,7 @@ export function Settings() {
   return (
     <View testID="account-settings" style={styles.screen}>
       <AppBar />
+      <ScreenHeading title="Account Settings" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionEntry
           testID="settings-entry-information"
@@ -56,7 +61,7 @@ export function Settings() {
         />
         {sections.twoFactor ? (
           <View testID="settings-two-factor" style={styles.section}>
-            <Text style={styles.sectionTitle}>Two Factor Auth</Text>
+            <Heading style={styles.sectionTitle}>Two Factor Auth</Heading>
             <Text style={styles.body}>
               Two step verification gives you additional security by requiring a verification code
               whenever you sign in.
@@ -116,56 +121,41 @@ interface SectionProps {
   state: SettingsState;
 }
 
-function LabelledField({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
 function InformationSection({ store, state }: SectionProps) {
   const { info, record } = state;
   return (
     <View testID="settings-information" style={styles.section}>
-      <Text style={styles.sectionTitle}>Update Information</Text>
-      <LabelledField label="First Name:">
-        <TextInput
-          testID="settings-first-name"
-          accessibilityLabel="First Name"
-          style={styles.input}
-          value={info.firstName}
-          placeholder={record.firstName}
-          placeholderTextColor={colors.mutedText}
-          onChangeText={(value) => store.setInfoField('firstName', value)}
-        />
-      </LabelledField>
-      <LabelledField label="Last Name:">
-        <TextInput
-          testID="settings-last-name"
-          accessibilityLabel="Last Name"
-          style={styles.input}
-          value={info.lastName}
-          placeholder={record.lastName}
-          placeholderTextColor={colors.mutedText}
-          onChangeText={(value) => store.setInfoField('lastName', value)}
-        />
-      </LabelledField>
-      <LabelledField label="Email:">
-        <TextInput
-          testID="settings-email"
-          accessibilityLabel="Email"
-          style={styles.input}
-          value={info.email}
-          placeholder={record.email}
-          placeholderTextColor={colors.mutedText}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          onChangeText={(value) => store.setInfoField('email', value)}
-        />
-      </LabelledField>
+      <Heading style={styles.sectionTitle}>Update Information</Heading>
+      <TextField
+        testID="settings-first-name"
+        label="First Name:"
+        spokenLabel="First Name"
+        labelStyle={styles.label}
+        value={info.firstName}
+        placeholder={record.firstName}
+        onChangeText={(value) => store.setInfoField('firstName', value)}
+      />
+      <TextField
+        testID="settings-last-name"
+        label="Last Name:"
+        spokenLabel="Last Name"
+        labelStyle={styles.label}
+        value={info.lastName}
+        placeholder={record.lastName}
+        onChangeText={(value) => store.setInfoField('lastName', value)}
+      />
+      <TextField
+        testID="settings-email"
+        label="Email:"
+        spokenLabel="Email"
+        labelStyle={styles.label}
+        value={info.email}
+        placeholder={record.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChangeText={(value) => store.setInfoField('email', value)}
+      />
       <Buttons
         prefix="settings-info"
         onCancel={() => store.cancelInfo()}
@@ -184,22 +174,21 @@ function PasswordSection({ store, state }: SectionProps) {
   ] as const;
   return (
     <View testID="settings-password" style={styles.section}>
-      <Text style={styles.sectionTitle}>Update Password</Text>
+      <Heading style={styles.sectionTitle}>Update Password</Heading>
       {fields.map(({ key, label, hint }) => (
-        <LabelledField key={key} label={label}>
-          <TextInput
-            testID={`settings-password-${key}`}
-            accessibilityLabel={hint}
-            style={styles.input}
-            value={passwords[key]}
-            placeholder={hint}
-            placeholderTextColor={colors.mutedText}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            onChangeText={(value) => store.setPasswordField(key, value)}
-          />
-        </LabelledField>
+        <TextField
+          key={key}
+          testID={`settings-password-${key}`}
+          label={label}
+          spokenLabel={hint}
+          labelStyle={styles.label}
+          value={passwords[key]}
+          placeholder={hint}
+          secure
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChangeText={(value) => store.setPasswordField(key, value)}
+        />
       ))}
       <Buttons
         prefix="settings-password"
@@ -237,6 +226,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 10 },
   entry: {
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -255,20 +245,11 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
   body: { color: colors.mutedText, fontSize: 15, lineHeight: 21 },
-  field: { gap: 4 },
-  label: { color: colors.text, fontSize: 15 },
-  input: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
+  label: { color: colors.text, fontSize: 15, marginBottom: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10 },
   button: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingVertical: 10,
@@ -284,5 +265,5 @@ const styles = StyleSheet.create({
   cancelButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.accent },
   cancelText: { color: colors.accentText, fontSize: 16, fontWeight: '600' },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  deleteButton: { backgroundColor: colors.warning, marginTop: 10 },
+  deleteButton: { backgroundColor: colors.danger, marginTop: 10 },
 });

@@ -3,6 +3,7 @@ import { Icon } from '../../ui/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 export type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -31,6 +32,11 @@ export function ListRow({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={
+        [ticked ? 'Signed in' : '', leavesApp ? 'Opens in the browser' : '']
+          .filter(Boolean)
+          .join(', ') || undefined
+      }
       onPress={onPress}
       style={styles.row}
     >
@@ -56,6 +62,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    minHeight: MIN_TOUCH,
     paddingVertical: 16,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
