@@ -41,7 +41,9 @@ export function describeViolations(violations: AxeViolation[]): string {
       violation.nodes.map(
         (node) =>
           `${violation.impact} ${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}` +
-          (node.failureSummary ? ` | ${node.failureSummary.replace(/\s+/g, ' ').slice(0, 200)}` : ''),
+          (node.failureSummary
+            ? ` | ${node.failureSummary.replace(/\s+/g, ' ').slice(0, 200)}`
+            : ''),
       ),
     )
     .join('\n');

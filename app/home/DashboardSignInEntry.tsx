@@ -6,6 +6,7 @@ import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSign
 import { useSharedFlagStores } from '../../ui/sharedFlags';
 import { useServices } from '../../ui/ServicesContext';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 /** The home screen's way to the dashboard sign-in: a button that opens the sign-in sheet. */
 export function DashboardSignInEntry() {
@@ -50,6 +51,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
+    minHeight: MIN_TOUCH,
     marginTop: 20,
     marginHorizontal: 16,
     paddingVertical: 12,

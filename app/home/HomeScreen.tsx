@@ -6,6 +6,7 @@ import { HomeTopBar } from '../shell/HomeTopBar';
 import { ListRow } from '../shell/ListRow';
 import type { TabParamList } from '../shell/TabParamList';
 import { useServices } from '../../ui/ServicesContext';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
 import { DashboardSignInEntry } from './DashboardSignInEntry';
 import { FieldmarkLogo } from './FieldmarkLogo';
@@ -28,6 +29,7 @@ export function HomeScreen() {
 
   return (
     <View testID="home-screen" style={styles.screen}>
+      <ScreenHeading title="Home" />
       <HomeTopBar />
       <ScrollView contentContainerStyle={styles.content}>
         <FieldmarkLogo />

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 interface LoadFailedLineProps {
   testID: string;
@@ -12,7 +13,9 @@ interface LoadFailedLineProps {
 export function LoadFailedLine({ testID, text, loading, onRetry }: LoadFailedLineProps) {
   return (
     <View testID={testID} style={styles.line}>
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text} accessibilityRole="alert">
+        {text}
+      </Text>
       <Pressable
         testID={`${testID}-retry`}
         accessibilityRole="button"
@@ -42,6 +45,8 @@ const styles = StyleSheet.create({
   text: { flexShrink: 1, color: colors.warning, fontSize: 15 },
   button: {
     minWidth: 72,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     alignItems: 'center',
     borderRadius: 6,
     borderWidth: 1,

@@ -5,6 +5,7 @@ import { useServices } from '../../ui/ServicesContext';
 import { AppBar } from '../shell/AppBar';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { Settings } from './Settings';
 
 /**
@@ -51,6 +52,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH,
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingVertical: 10,
