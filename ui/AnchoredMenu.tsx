@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { Backdrop } from './Backdrop';
 import { menuPlacement, type Anchor } from './menuPlacement';
 import { colors } from './theme';
 import { MIN_TOUCH } from './touchTarget';
@@ -69,14 +70,6 @@ export function AnchoredMenu({
       onRequestClose={onClose}
       accessibilityLabel={label}
     >
-      {/* A tap beside the menu closes it; screen readers and keys close it with back/Escape. */}
-      <Pressable
-        testID={backdropTestID}
-        accessible={false}
-        focusable={false}
-        style={styles.backdrop}
-        onPress={onClose}
-      />
       <View
         testID={testID}
         accessibilityRole="radiogroup"
@@ -104,19 +97,13 @@ export function AnchoredMenu({
           ))}
         </ScrollView>
       </View>
+      <Backdrop testID={backdropTestID} onPress={onClose} style={styles.backdrop} />
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-  },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.35)' },
   menu: {
     position: 'absolute',
     backgroundColor: colors.surface,

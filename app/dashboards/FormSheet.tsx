@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { Backdrop } from '../../ui/Backdrop';
 import { Heading } from '../../ui/Heading';
 import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
@@ -35,14 +36,6 @@ export function FormSheet({
       accessibilityLabel={title}
     >
       <View style={styles.backdrop}>
-        {/* A tap outside closes the sheet as "Close" does; keys and screen readers use back/Escape. */}
-        <Pressable
-          testID={`${testID}-outside`}
-          accessible={false}
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
         <View testID={testID} style={[styles.card, tall && styles.tall]}>
           <Heading style={styles.title}>{title}</Heading>
           <ScrollView style={styles.fields} contentContainerStyle={styles.fieldList}>
@@ -58,6 +51,8 @@ export function FormSheet({
             />
           </View>
         </View>
+        {/* A tap outside closes the sheet as "Close" does. */}
+        <Backdrop testID={`${testID}-outside`} onPress={onClose} style={styles.tint} />
       </View>
     </Modal>
   );
@@ -93,9 +88,9 @@ export function SheetField({
 }
 
 const styles = StyleSheet.create({
+  tint: { backgroundColor: 'rgba(0,0,0,0.6)' },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
     justifyContent: 'center',
     alignItems: 'center',
     padding: 16,

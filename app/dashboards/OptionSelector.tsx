@@ -1,6 +1,7 @@
 import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 
@@ -65,14 +66,6 @@ export function OptionSelector<V extends string | number>({
         onRequestClose={() => setOpen(false)}
         accessibilityLabel={accessibilityLabel}
       >
-        {/* A tap beside the list closes it; keys and screen readers use back/Escape. */}
-        <Pressable
-          testID={`${testID}-backdrop`}
-          accessible={false}
-          focusable={false}
-          style={[StyleSheet.absoluteFill, styles.tint]}
-          onPress={() => setOpen(false)}
-        />
         <View style={styles.backdrop} pointerEvents="box-none">
           <View
             style={styles.list}
@@ -99,6 +92,11 @@ export function OptionSelector<V extends string | number>({
             </ScrollView>
           </View>
         </View>
+        <Backdrop
+          testID={`${testID}-backdrop`}
+          onPress={() => setOpen(false)}
+          style={styles.tint}
+        />
       </Modal>
     </>
   );

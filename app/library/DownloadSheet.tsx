@@ -50,7 +50,14 @@ const ProgressLine = memo(function ProgressLine({
 });
 
 /** The full-screen sheet of a batch: its title, a line per selected file and the buttons. */
-export function DownloadSheet({ store }: { store: FilesStore }) {
+export function DownloadSheet({
+  store,
+  onDismiss,
+}: {
+  store: FilesStore;
+  /** Once the sheet has gone from the screen. */
+  onDismiss?: () => void;
+}) {
   const state = useSnapshot(store);
   const { downloadStates } = state;
   const renderItem = useCallback(
@@ -68,6 +75,7 @@ export function DownloadSheet({ store }: { store: FilesStore }) {
       onRequestClose={() => store.toggleModal()}
       presentationStyle="fullScreen"
       accessibilityLabel="Downloads"
+      onDismiss={onDismiss}
     >
       {/* Nothing is worked out for a closed sheet: a whole folder may be selected. */}
       {state.isModalVisible ? (

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -20,6 +20,7 @@ import {
   type GetItemLayout,
 } from '../lists/listRules';
 import { useServices } from '../../ui/ServicesContext';
+import { moveFocus } from '../../ui/moveFocus';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { DownloadSheet } from './DownloadSheet';
@@ -236,6 +237,16 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
     void store.start();
   }, [store]);
 
+  // Closing the download sheet clears the selection, and with it the "Download Now" button that
+  // opened it: focus goes to the select button beside where it was, once the sheet has gone (a
+  // sheet on its way out still holds focus in it).
+  const selectButton = useRef<View>(null);
+  const sheetWasOpen = useRef(false);
+  useEffect(() => {
+    if (sheetWasOpen.current && !state.isModalVisible) moveFocus(selectButton.current);
+    sheetWasOpen.current = state.isModalVisible;
+  }, [state.isModalVisible]);
+
   // While typing, the text shows at once and the list follows in a render React may interrupt
   // when the next key comes, so typing never waits for a screen of rows. Other changes (a
   // filter, the selection) draw the list in the same frame.
@@ -265,6 +276,7 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
           style={[styles.search, !narrow && styles.searchWide]}
         />
         <Pressable
+          ref={selectButton}
           testID="files-select-button"
           accessibilityRole="checkbox"
           aria-checked={store.selectButtonLabel() === 'Deselect All'}
@@ -340,7 +352,7 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
           </Text>
         </View>
       ) : null}
-      <DownloadSheet store={store} />
+      <DownloadSheet store={store} onDismiss={() => moveFocus(selectButton.current)} />
     </View>
   );
 }

@@ -1,14 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Icon } from '../../ui/Icon';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MfaMethod } from '../api/records';
 import { useServices } from '../../ui/ServicesContext';
 import { Heading } from '../../ui/Heading';

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../../ui/sharedFlags';
 import { useServices } from '../../ui/ServicesContext';
+import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { QELLogin } from './QELLogin';
@@ -179,19 +180,12 @@ function Menu({
       onRequestClose={onClose}
       accessibilityLabel={label}
     >
-      {/* A tap beside the menu closes it; screen readers and keys use back/Escape. */}
-      <Pressable
-        testID="qel-menu-backdrop"
-        accessible={false}
-        focusable={false}
-        style={StyleSheet.absoluteFill}
-        onPress={onClose}
-      />
       <View pointerEvents="box-none" style={styles.backdrop}>
         <View accessibilityRole={role} accessibilityLabel={label} style={styles.menu}>
           {children}
         </View>
       </View>
+      <Backdrop testID="qel-menu-backdrop" onPress={onClose} />
     </Modal>
   );
 }

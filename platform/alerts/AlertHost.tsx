@@ -3,7 +3,6 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ALERT_COLORS } from './alertColors';
 import type { QueuedAlerts } from './QueuedAlerts';
 
-
 /** Draws the alert on top of the queue as a modal dialog, where the platform has none. */
 export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
   const shown = useSyncExternalStore(
@@ -21,14 +20,6 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
       onRequestClose={() => alerts.dismiss()}
       accessibilityLabel={shown.title}
     >
-      {/* A tap beside the dialog dismisses it; keys and screen readers use back/Escape. */}
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdropTint]}
-        onPress={() => alerts.dismiss()}
-        accessible={false}
-        focusable={false}
-        testID="alert-backdrop"
-      />
       <View style={styles.backdrop} pointerEvents="box-none">
         <View style={styles.dialog} accessibilityRole="alert" testID="alert">
           <Text style={styles.title} testID="alert-title">
@@ -49,7 +40,10 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
                 style={styles.button}
               >
                 <Text
-                  style={[styles.buttonText, { color: ALERT_COLORS.buttons[button.style ?? 'default'] }]}
+                  style={[
+                    styles.buttonText,
+                    { color: ALERT_COLORS.buttons[button.style ?? 'default'] },
+                  ]}
                 >
                   {button.text}
                 </Text>
@@ -58,12 +52,22 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
           </View>
         </View>
       </View>
+      {/* A tap beside the dialog dismisses it (when it may be); keys use back/Escape. After the
+          dialog, so that the focus trap lands on the dialog's first button, under it on screen. */}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdropTint]}
+        onPress={() => alerts.dismiss()}
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
+        testID="alert-backdrop"
+      />
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdropTint: { backgroundColor: ALERT_COLORS.backdrop },
+  backdropTint: { backgroundColor: ALERT_COLORS.backdrop, zIndex: -1 },
   backdrop: {
     flex: 1,
     alignItems: 'center',
