@@ -54,20 +54,6 @@ function checker(page: Page) {
 
 const home = (page: Page) => page.getByTestId('home-screen');
 
-async function qelSignIn(page: Page, email: string) {
-  const who = seedAccount(email);
-  await home(page).getByTestId('qel-open-login').click();
-  await page.getByTestId('qel-email').fill(who.email);
-  await page.getByTestId('qel-password').fill(who.password);
-  await page.getByTestId('qel-login-submit').click();
-  if (who.secondFactor === 'authenticator') {
-    await page.getByTestId('qel-code').waitFor();
-    await page.getByTestId('qel-code').fill(await totpCode(who.totpSecret ?? '', Date.now()));
-    await page.getByTestId('qel-verify').click();
-  }
-  await home(page).getByTestId('qel-user-menu-button').waitFor();
-}
-
 async function dashboardSignIn(page: Page, email: string) {
   const who = seedAccount(email);
   await home(page).getByTestId('dashboard-signin-open').click();
