@@ -1,17 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Backdrop } from './Backdrop';
 import { menuPlacement, type Anchor } from './menuPlacement';
 import { colors } from './theme';
 import { MIN_TOUCH } from './touchTarget';
+import { Dialog } from './Dialog';
 
 export interface MenuEntry {
   key: string;
@@ -63,13 +56,7 @@ export function AnchoredMenu({
   const window = useWindowDimensions();
   const placement = menuPlacement(anchor, window);
   return (
-    <Modal
-      visible={open}
-      transparent
-      animationType="none"
-      onRequestClose={onClose}
-      accessibilityLabel={label}
-    >
+    <Dialog visible={open} transparent animationType="none" onRequestClose={onClose} label={label}>
       <View
         testID={testID}
         accessibilityRole="radiogroup"
@@ -98,7 +85,7 @@ export function AnchoredMenu({
         </ScrollView>
       </View>
       <Backdrop testID={backdropTestID} onPress={onClose} style={styles.backdrop} />
-    </Modal>
+    </Dialog>
   );
 }
 

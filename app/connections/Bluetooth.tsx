@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
 import { LiveDataView } from '../../device/LiveDataView';
@@ -13,6 +13,7 @@ import { Heading } from '../../ui/Heading';
 import { ProgressAnnouncement } from '../../ui/ProgressAnnouncement';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
+import { Dialog } from '../../ui/Dialog';
 
 /** Rows of peripherals the screen is connected to. */
 const CONNECTED_ROW = '#069400';
@@ -123,12 +124,12 @@ function FileChooser(props: {
   onClose: () => void;
 }) {
   return (
-    <Modal
+    <Dialog
       visible={props.visible}
       animationType="slide"
       transparent
       onRequestClose={props.onClose}
-      accessibilityLabel="Select your file"
+      label="Select your file"
     >
       <View style={styles.sheetBackdrop}>
         <View testID="file-chooser" style={styles.sheet}>
@@ -149,7 +150,7 @@ function FileChooser(props: {
           <Button label="Cancel" onPress={props.onClose} />
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

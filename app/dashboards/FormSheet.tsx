@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Backdrop } from '../../ui/Backdrop';
 import { Heading } from '../../ui/Heading';
 import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
 import { DashboardButton } from './DashboardButton';
+import { Dialog } from '../../ui/Dialog';
 
 /**
  * A dashboards' sheet: a title, its fields, "Create" and "Close". A tap outside the card closes
@@ -28,12 +29,12 @@ export function FormSheet({
   children: ReactNode;
 }) {
   return (
-    <Modal
+    <Dialog
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      accessibilityLabel={title}
+      label={title}
     >
       <View style={styles.backdrop}>
         <View testID={testID} style={[styles.card, tall && styles.tall]}>
@@ -54,7 +55,7 @@ export function FormSheet({
         {/* A tap outside closes the sheet as "Close" does. */}
         <Backdrop testID={`${testID}-outside`} onPress={onClose} style={styles.tint} />
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,9 +1,10 @@
 import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
+import { Dialog } from '../../ui/Dialog';
 
 export interface OptionEntry<V extends string | number> {
   label: string;
@@ -59,12 +60,12 @@ export function OptionSelector<V extends string | number>({
         )}
         <Icon name="caret-down" size={16} color={colors.accentText} />
       </Pressable>
-      <Modal
+      <Dialog
         visible={open}
         transparent
         animationType="fade"
         onRequestClose={() => setOpen(false)}
-        accessibilityLabel={accessibilityLabel}
+        label={accessibilityLabel}
       >
         <View style={styles.backdrop} pointerEvents="box-none">
           <View
@@ -97,7 +98,7 @@ export function OptionSelector<V extends string | number>({
           onPress={() => setOpen(false)}
           style={styles.tint}
         />
-      </Modal>
+      </Dialog>
     </>
   );
 }

@@ -1,13 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
   fixedRowLayout,
@@ -22,6 +14,7 @@ import { MIN_TOUCH } from '../../ui/touchTarget';
 import { progressLine, type FilesStore } from './FilesStore';
 import type { DownloadState } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';
+import { Dialog } from '../../ui/Dialog';
 
 // As styled (the platform scales it with the user's font size) and as laid out.
 const LINE_STYLE = 22;
@@ -68,13 +61,13 @@ export function DownloadSheet({
   );
   const getItemLayout = useMemo(() => fixedRowLayout(LINE_ROW), []);
   return (
-    <Modal
+    <Dialog
       visible={state.isModalVisible}
       animationType="slide"
       // Back and Escape do what "Close" does.
       onRequestClose={() => store.toggleModal()}
       presentationStyle="fullScreen"
-      accessibilityLabel="Downloads"
+      label="Downloads"
       onDismiss={onDismiss}
     >
       {/* Nothing is worked out for a closed sheet: a whole folder may be selected. */}
@@ -120,7 +113,7 @@ export function DownloadSheet({
           </Pressable>
         </View>
       ) : null}
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,13 +1,5 @@
 import { Icon } from '../../ui/Icon';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { Heading } from '../../ui/Heading';
 import { TextField } from '../../ui/TextField';
@@ -16,6 +8,7 @@ import { MIN_TOUCH } from '../../ui/touchTarget';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { formatFileSize } from './serverFileFormat';
 import type { ServerFilesStore } from './ServerFilesStore';
+import { Dialog } from '../../ui/Dialog';
 
 /** The full-screen upload sheet: picking area, category menu, description and the button. */
 export function UploadSheet({ store }: { store: ServerFilesStore }) {
@@ -26,12 +19,12 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
   const missing = picked === null && !state.uploading ? 'Select a file first' : null;
   const categoryAnchor = useMenuAnchor();
   return (
-    <Modal
+    <Dialog
       visible={state.isUploadSheetOpen}
       animationType="slide"
       presentationStyle="fullScreen"
       onRequestClose={() => store.closeUploadSheet()}
-      accessibilityLabel="Upload File"
+      label="Upload File"
     >
       <View testID="upload-sheet" style={styles.sheet}>
         <View style={styles.header}>
@@ -134,7 +127,7 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
           ) : null}
         </ScrollView>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,10 +1,11 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import type { DashboardSignInServices } from './DashboardSignInServices';
 import { Signup } from './Signup';
 import { TabTwoScreen } from './TabTwoScreen';
 import { useFlagValue } from './useFlagValue';
+import { Dialog } from '../../ui/Dialog';
 
 export interface DashboardSignInSheetProps {
   visible: boolean;
@@ -28,11 +29,11 @@ export function DashboardSignInSheet({ visible, onClose, services }: DashboardSi
   };
 
   return (
-    <Modal
+    <Dialog
       visible={visible}
       animationType="slide"
       onRequestClose={close}
-      accessibilityLabel="Dashboard sign-in"
+      label="Dashboard sign-in"
     >
       {visible ? (
         <ScrollView
@@ -67,7 +68,7 @@ export function DashboardSignInSheet({ visible, onClose, services }: DashboardSi
           )}
         </ScrollView>
       ) : null}
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../../ui/sharedFlags';
 import { useServices } from '../../ui/ServicesContext';
 import { Backdrop } from '../../ui/Backdrop';
@@ -10,6 +10,7 @@ import { QELLogin } from './QELLogin';
 import { serverEntryTitle, serverLabel } from './serverLabel';
 import { switchServerOrAlert } from './switchServerOrAlert';
 import { useQELAuth } from './useQELAuth';
+import { Dialog } from '../../ui/Dialog';
 
 /** The QEL sign-in and server bar shown at the top of the tab screens. */
 export function QELTopBar() {
@@ -39,18 +40,18 @@ export function QELTopBar() {
           <Icon name="sign-in" size={18} color={colors.text} />
           <Text style={styles.loginText}>Login</Text>
         </Pressable>
-        <Modal
+        <Dialog
           visible={loginOpen}
           animationType="slide"
           presentationStyle="fullScreen"
           onRequestClose={() => setLoginOpen(false)}
-          accessibilityLabel="QEL Login"
+          label="QEL Login"
         >
           {/* A fresh screen each time the sheet opens. */}
           {loginOpen ? (
             <QELLogin onClose={() => setLoginOpen(false)} onSignedIn={() => setLoginOpen(false)} />
           ) : null}
-        </Modal>
+        </Dialog>
       </View>
     );
   }
@@ -173,12 +174,12 @@ function Menu({
   children: ReactNode;
 }) {
   return (
-    <Modal
+    <Dialog
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      accessibilityLabel={label}
+      label={label}
     >
       <View pointerEvents="box-none" style={styles.backdrop}>
         <View accessibilityRole={role} accessibilityLabel={label} style={styles.menu}>
@@ -186,7 +187,7 @@ function Menu({
         </View>
       </View>
       <Backdrop testID="qel-menu-backdrop" onPress={onClose} />
-    </Modal>
+    </Dialog>
   );
 }
 
