@@ -1,5 +1,13 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
   fixedRowLayout,
@@ -18,24 +26,29 @@ import { Dialog } from '../../ui/Dialog';
 
 // As styled (the platform scales it with the user's font size) and as laid out.
 const LINE_STYLE = 22;
-const LINE_HEIGHT = lineHeight(LINE_STYLE);
 const LINE_PADDING = 6;
-const LINE_ROW = LINE_HEIGHT + 2 * LINE_PADDING;
+
+/** A line's row at the user's font scale. */
+function lineRow(fontScale: number): number {
+  return lineHeight(LINE_STYLE, fontScale) + 2 * LINE_PADDING;
+}
 
 /** One file's line; redrawn only when that file's download state changes. */
 const ProgressLine = memo(function ProgressLine({
   row,
   state,
+  height,
 }: {
   row: LibraryFileRow;
   state: DownloadState | undefined;
+  height: number;
 }) {
   const line = progressLine(row, state);
   return (
     <Text
       testID={`download-line-${line.id}`}
       numberOfLines={1}
-      style={[styles.line, { color: line.color }]}
+      style={[styles.line, { height }, { color: line.color }]}
     >
       {line.text}
     </Text>
@@ -53,13 +66,14 @@ export function DownloadSheet({
 }) {
   const state = useSnapshot(store);
   const { downloadStates } = state;
+  const height = lineRow(useWindowDimensions().fontScale);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
-      <ProgressLine row={item} state={downloadStates[item._id]} />
+      <ProgressLine row={item} state={downloadStates[item._id]} height={height} />
     ),
-    [downloadStates],
+    [downloadStates, height],
   );
-  const getItemLayout = useMemo(() => fixedRowLayout(LINE_ROW), []);
+  const getItemLayout = useMemo(() => fixedRowLayout(height), [height]);
   return (
     <Dialog
       visible={state.isModalVisible}
@@ -124,7 +138,6 @@ const styles = StyleSheet.create({
   line: {
     fontSize: 16,
     lineHeight: LINE_STYLE,
-    height: LINE_ROW,
     paddingVertical: LINE_PADDING,
   },
   button: {

@@ -36,8 +36,6 @@ import { useSnapshot } from '../../ui/useSnapshot';
 // Line heights as styled (the platform scales them with the user's font size) and as laid out.
 const NAME_LINE_STYLE = 22;
 const DETAIL_LINE_STYLE = 18;
-const NAME_LINE = lineHeight(NAME_LINE_STYLE);
-const DETAIL_LINE = lineHeight(DETAIL_LINE_STYLE);
 const LINE_GAP = 2;
 const ROW_PADDING = 12;
 const INFO_SIZE = 32;
@@ -53,41 +51,56 @@ function rowDetails(item: LibraryFileRow, isPlugins: boolean): string[] {
   return details;
 }
 
-/** A row's height from its lines, each held to one line, so the list can place rows unseen. */
-export function fileRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
-  const lines = NAME_LINE + rowDetails(item, isPlugins).length * (DETAIL_LINE + LINE_GAP);
+/**
+ * A row's height from its lines, each held to one line, so the list can place rows unseen. The
+ * lines grow with the user's font scale (Android's up to 2.0), the padding does not.
+ */
+export function fileRowHeight(item: LibraryFileRow, isPlugins: boolean, fontScale = 1): number {
+  const name = lineHeight(NAME_LINE_STYLE, fontScale);
+  const detail = lineHeight(DETAIL_LINE_STYLE, fontScale);
+  const lines = name + rowDetails(item, isPlugins).length * (detail + LINE_GAP);
   return Math.max(lines, INFO_SIZE) + 2 * ROW_PADDING + ROW_BORDER;
 }
 
-/** Heights worked out once per entry, so a keystroke only sums those of the shown rows. */
-const rowHeights = {
-  plugins: new WeakMap<LibraryFileRow, number>(),
-  other: new WeakMap<LibraryFileRow, number>(),
-};
+/** Per font scale and folder kind, one cache; a change of font scale starts new ones. */
+function perScale<K extends object, V>() {
+  const caches = new Map<string, WeakMap<K, V>>();
+  return (isPlugins: boolean, fontScale: number): WeakMap<K, V> => {
+    const key = `${isPlugins ? 'plugins' : 'other'}@${fontScale}`;
+    let cache = caches.get(key);
+    if (cache === undefined) {
+      cache = new WeakMap<K, V>();
+      caches.set(key, cache);
+    }
+    return cache;
+  };
+}
 
-function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
-  const heights: WeakMap<LibraryFileRow, number> = isPlugins
-    ? rowHeights.plugins
-    : rowHeights.other;
+/** Heights worked out once per entry, so a keystroke only sums those of the shown rows. */
+const rowHeights = perScale<LibraryFileRow, number>();
+
+function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean, fontScale: number): number {
+  const heights = rowHeights(isPlugins, fontScale);
   let height = heights.get(item);
   if (height === undefined) {
-    height = fileRowHeight(item, isPlugins);
+    height = fileRowHeight(item, isPlugins, fontScale);
     heights.set(item, height);
   }
   return height;
 }
 
 /** The row positions per shown list, so a filter flipped back places its rows at once. */
-const listLayouts = {
-  plugins: new WeakMap<readonly LibraryFileRow[], GetItemLayout>(),
-  other: new WeakMap<readonly LibraryFileRow[], GetItemLayout>(),
-};
+const listLayouts = perScale<readonly LibraryFileRow[], GetItemLayout>();
 
-function layoutsOf(rows: readonly LibraryFileRow[], isPlugins: boolean): GetItemLayout {
-  const layouts = isPlugins ? listLayouts.plugins : listLayouts.other;
+function layoutsOf(
+  rows: readonly LibraryFileRow[],
+  isPlugins: boolean,
+  fontScale: number,
+): GetItemLayout {
+  const layouts = listLayouts(isPlugins, fontScale);
   let layout = layouts.get(rows);
   if (layout === undefined) {
-    layout = rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins));
+    layout = rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins, fontScale));
     layouts.set(rows, layout);
   }
   return layout;
@@ -98,6 +111,7 @@ interface FileRowProps {
   selected: boolean;
   completed: boolean;
   isPlugins: boolean;
+  fontScale: number;
   onPress: (item: LibraryFileRow) => void;
   onInfo: (item: LibraryFileRow) => void;
 }
@@ -135,6 +149,7 @@ const FileRow = memo(function FileRow({
   selected,
   completed,
   isPlugins,
+  fontScale,
   onPress,
   onInfo,
 }: FileRowProps) {
@@ -144,7 +159,7 @@ const FileRow = memo(function FileRow({
     <View
       style={[
         styles.row,
-        { height: cachedRowHeight(item, isPlugins) },
+        { height: cachedRowHeight(item, isPlugins, fontScale) },
         selected && styles.rowSelected,
         completed && styles.rowCompleted,
       ]}
@@ -196,6 +211,7 @@ const FileList = memo(function FileList({
 }: FileListProps) {
   const onPress = useCallback((item: LibraryFileRow) => store.handlePressRow(item), [store]);
   const onInfo = useCallback((item: LibraryFileRow) => store.handleInfo(item), [store]);
+  const fontScale = useWindowDimensions().fontScale;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
       <FileRow
@@ -203,13 +219,17 @@ const FileList = memo(function FileList({
         selected={selectedIds.has(item._id)}
         completed={downloadStates[item._id]?.status === 'completed'}
         isPlugins={isPlugins}
+        fontScale={fontScale}
         onPress={onPress}
         onInfo={onInfo}
       />
     ),
-    [selectedIds, downloadStates, isPlugins, onPress, onInfo],
+    [selectedIds, downloadStates, isPlugins, fontScale, onPress, onInfo],
   );
-  const getItemLayout = useMemo(() => layoutsOf(rows, isPlugins), [rows, isPlugins]);
+  const getItemLayout = useMemo(
+    () => layoutsOf(rows, isPlugins, fontScale),
+    [rows, isPlugins, fontScale],
+  );
   return (
     <FlatList
       testID="files-list"
