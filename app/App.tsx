@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QELAuthProviderRoot } from '../auth/qel/useQELAuth';
 import type { Phone } from '../platform/phone/types';
 import { AuthProvider, SettingsProvider, SignupProvider, VerifyProvider } from '../ui/sharedFlags';
-import { ServicesProvider } from '../ui/ServicesContext';
+import { ServicesProvider } from '../auth/ServicesContext';
 import { createAppCore, type AppCore } from './shell/createAppCore';
 import { MyTabs } from './shell/MyTabs';
 import { colors } from '../ui/theme';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppBar } from '../../ui/AppBar';
 import { Heading } from '../../ui/Heading';
-import { AppBar } from '../shell/AppBar';
 import { DashboardButton } from './DashboardButton';
 import { dashboardStyles } from './dashboardStyles';
 import { Settings } from '../settings/Settings';

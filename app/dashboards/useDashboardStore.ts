@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAuth, useSettings } from '../../ui/sharedFlags';
 import { useSnapshot } from '../../ui/useSnapshot';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import type { DashboardDeps, DashboardStore } from './DashboardStore';
 
 interface Loading {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { DashboardSignInSheet } from '../../auth/dashboard/DashboardSignInSheet';
 import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSignInServices';
 import { useSharedFlagStores } from '../../ui/sharedFlags';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 

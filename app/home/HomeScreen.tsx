@@ -2,15 +2,15 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
-import { HomeTopBar } from '../shell/HomeTopBar';
-import { ListRow } from '../shell/ListRow';
-import type { TabParamList } from '../shell/TabParamList';
-import { useServices } from '../../ui/ServicesContext';
+import { HomeTopBar } from '../tabs/HomeTopBar';
+import { ListRow } from '../../ui/ListRow';
+import type { TabParamList } from '../tabs/TabParamList';
+import { useServices } from '../../auth/ServicesContext';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
 import { DashboardSignInEntry } from './DashboardSignInEntry';
 import { FieldmarkLogo } from './FieldmarkLogo';
-import { HomeSettings } from './HomeSettings';
+import { HomeSettings } from '../../ui/HomeSettings';
 
 /** The first tab while nobody is signed in to the dashboard: a menu of the other tabs and pages. */
 export function HomeScreen() {

@@ -19,7 +19,7 @@ import {
   rowLayouts,
   type GetItemLayout,
 } from '../lists/listRules';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { moveFocus } from '../../ui/moveFocus';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
@@ -28,7 +28,7 @@ import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from 
 import { FilterMenu, type MenuChoice } from './FilterMenu';
 import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
 import { LoadFailedLine } from './LoadFailedLine';
-import type { LibraryStackParams } from './PluginHub';
+import type { LibraryStackParams } from './LibraryStackParams';
 import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';

@@ -1,4 +1,4 @@
-import { ListRow } from '../shell/ListRow';
+import { ListRow } from '../../ui/ListRow';
 import type { MenuIcon } from './PluginHubStore';
 
 interface MenuRowProps {

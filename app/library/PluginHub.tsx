@@ -8,18 +8,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { useSettings } from '../../ui/sharedFlags';
-import { HomeSettings } from '../home/HomeSettings';
-import { useServices } from '../../ui/ServicesContext';
+import { HomeSettings } from '../../ui/HomeSettings';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { Files } from './Files';
+import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
-
-export type LibraryStackParams = {
-  'TAK Library': undefined;
-  Files: { folderName: string };
-};
 
 const Stack = createNativeStackNavigator<LibraryStackParams>();
 

@@ -14,11 +14,11 @@ import {
 import type { ServerFileRow } from '../../auth/api/records';
 import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
-import { HomeSettings } from '../home/HomeSettings';
+import { HomeSettings } from '../../ui/HomeSettings';
 import { useSnapshot } from '../../ui/useSnapshot';
-import { useServices } from '../../ui/ServicesContext';
-import { HomeTopBar } from '../shell/HomeTopBar';
-import type { IconName } from '../shell/ListRow';
+import { useServices } from '../../auth/ServicesContext';
+import { HomeTopBar } from '../tabs/HomeTopBar';
+import type { IconName } from '../../ui/ListRow';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';

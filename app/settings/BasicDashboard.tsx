@@ -1,8 +1,8 @@
 import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth, useSettings } from '../../ui/sharedFlags';
-import { useServices } from '../../ui/ServicesContext';
-import { AppBar } from '../shell/AppBar';
+import { useServices } from '../../auth/ServicesContext';
+import { AppBar } from '../../ui/AppBar';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';

@@ -4,7 +4,7 @@ import { scriptedFetch } from '../../auth/dashboard/__tests__/scriptedFetch';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { FlagStore } from '../../ui/FlagStore';
 import { AuthProvider, SettingsProvider } from '../../ui/sharedFlags';
-import { ServicesProvider } from '../../ui/ServicesContext';
+import { ServicesProvider } from '../../auth/ServicesContext';
 import { Settings } from './Settings';
 
 const RECORD = {

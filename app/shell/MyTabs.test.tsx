@@ -9,7 +9,7 @@ import {
   SignupProvider,
   VerifyProvider,
 } from '../../ui/sharedFlags';
-import { ServicesProvider } from '../../ui/ServicesContext';
+import { ServicesProvider } from '../../auth/ServicesContext';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import { QELAuthProviderRoot } from '../../auth/qel/useQELAuth';
 import { MyTabs } from './MyTabs';

@@ -12,7 +12,7 @@ import { PluginHub } from '../library/PluginHub';
 import { Bluetooth } from '../connections/Bluetooth';
 import { ServerFilesScreen } from '../serverFiles/ServerFilesScreen';
 import { BasicDashboard } from '../settings/BasicDashboard';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import {
   chooseDashboard,
@@ -21,7 +21,7 @@ import {
   type RoleRecord,
 } from './chooseDashboard';
 import { fetchRole } from './fetchRole';
-import type { TabParamList } from './TabParamList';
+import type { TabParamList } from '../tabs/TabParamList';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

@@ -3,7 +3,7 @@ import { Icon } from '../../ui/Icon';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MfaMethod } from '../api/records';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../ServicesContext';
 import { Heading } from '../../ui/Heading';
 import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';

@@ -2,7 +2,7 @@ import { Icon } from '../../ui/Icon';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../../ui/sharedFlags';
-import { useServices } from '../../ui/ServicesContext';
+import { useServices } from '../ServicesContext';
 import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';

@@ -7,7 +7,7 @@ import {
   SignupProvider,
   VerifyProvider,
 } from '../../../ui/sharedFlags';
-import { ServicesProvider } from '../../../ui/ServicesContext';
+import { ServicesProvider } from '../../../auth/ServicesContext';
 import type { ServiceClient } from '../../../auth/api/ServiceClient';
 import { dashboardHarness, settle, type FakeDashboardService } from './FakeDashboardService';
 

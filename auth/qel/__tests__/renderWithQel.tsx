@@ -7,7 +7,7 @@ import {
   SignupProvider,
   VerifyProvider,
 } from '../../../ui/sharedFlags';
-import { ServicesProvider } from '../../../ui/ServicesContext';
+import { ServicesProvider } from '../../ServicesContext';
 import { NavigationChangeEvents } from '../../../ui/NavigationChangeEvents';
 import { createSimPhone, type SimPhoneOptions } from '../../../platform/sim/createSimPhone';
 import { ServiceClient } from '../../api/ServiceClient';

@@ -1,9 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Icon } from '../../ui/Icon';
+import { Icon } from './Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../ui/theme';
-import { MIN_TOUCH } from '../../ui/touchTarget';
+import { colors } from './theme';
+import { MIN_TOUCH } from './touchTarget';
 
 export type IconName = ComponentProps<typeof FontAwesome>['name'];
 

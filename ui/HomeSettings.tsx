@@ -1,9 +1,9 @@
-import { Icon } from '../../ui/Icon';
+import { Icon } from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSettings } from '../../ui/sharedFlags';
-import { Heading } from '../../ui/Heading';
-import { colors } from '../../ui/theme';
-import { MIN_TOUCH } from '../../ui/touchTarget';
+import { useSettings } from './sharedFlags';
+import { colors } from './theme';
+import { Heading } from './Heading';
+import { MIN_TOUCH } from './touchTarget';
 
 export const APP_VERSION = '2.0.0';
 

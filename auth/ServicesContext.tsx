@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Phone } from '../platform/phone/types';
-import type { ServiceClient } from '../auth/api/ServiceClient';
+import type { ServiceClient } from './api/ServiceClient';
 
 export interface AppServices {
   phone: Phone;

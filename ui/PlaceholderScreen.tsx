@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../ui/theme';
+import { colors } from './theme';
 
 /** A screen whose content is still to come; it shows its name. */
 export function PlaceholderScreen({ name }: { name: string }) {

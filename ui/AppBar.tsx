@@ -1,8 +1,8 @@
-import { Icon } from '../../ui/Icon';
+import { Icon } from './Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSettings } from '../../ui/sharedFlags';
-import { colors } from '../../ui/theme';
-import { MIN_TOUCH } from '../../ui/touchTarget';
+import { useSettings } from './sharedFlags';
+import { colors } from './theme';
+import { MIN_TOUCH } from './touchTarget';
 
 /** Top bar of the dashboards: a cog opens the settings view, a back arrow closes it. */
 export function AppBar() {
