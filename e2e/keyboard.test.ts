@@ -291,4 +291,14 @@ test('focus comes back after the QEL menus, the upload sheet and a dashboard she
     escape,
     'rows per page, Escape',
   );
+
+  // The settings' sections close with Escape, the lowest first.
+  await page.getByTestId('app-bar-button').click();
+  await page.getByTestId('settings-entry-information').click();
+  await page.getByTestId('settings-entry-password').click();
+  await escape();
+  await page.getByTestId('settings-password').waitFor({ state: 'detached' });
+  await page.getByTestId('settings-information').waitFor();
+  await escape();
+  await page.getByTestId('settings-information').waitFor({ state: 'detached' });
 });

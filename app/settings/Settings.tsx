@@ -8,6 +8,7 @@ import { EditScreenInfo } from '../../ui/EditScreenInfo';
 import { Heading } from '../../ui/Heading';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 import { TextField } from '../../ui/TextField';
+import { useBackAction } from '../../ui/useBackAction';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
@@ -32,6 +33,7 @@ export function Settings() {
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   const state = useSyncExternalStore(subscribe, () => store.state);
   useEffect(() => store.start(), [store]);
+  useBackAction(useCallback(() => store.closeOpenSection(), [store]));
   const { record, sections } = state;
 
   return (
