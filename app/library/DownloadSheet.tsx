@@ -1,13 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
   fixedRowLayout,
@@ -17,6 +9,7 @@ import {
   LONG_LIST_PROPS,
 } from '../lists/listRules';
 import { Heading } from '../../ui/Heading';
+import { useFontScale } from '../../ui/useFontScale';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { progressLine, type FilesStore } from './FilesStore';
@@ -66,7 +59,7 @@ export function DownloadSheet({
 }) {
   const state = useSnapshot(store);
   const { downloadStates } = state;
-  const height = lineRow(useWindowDimensions().fontScale);
+  const height = lineRow(useFontScale());
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
       <ProgressLine row={item} state={downloadStates[item._id]} height={height} />

@@ -21,6 +21,7 @@ import {
 } from '../lists/listRules';
 import { useServices } from '../../auth/ServicesContext';
 import { moveFocus } from '../../ui/moveFocus';
+import { useFontScale } from '../../ui/useFontScale';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { DownloadSheet } from './DownloadSheet';
@@ -211,7 +212,7 @@ const FileList = memo(function FileList({
 }: FileListProps) {
   const onPress = useCallback((item: LibraryFileRow) => store.handlePressRow(item), [store]);
   const onInfo = useCallback((item: LibraryFileRow) => store.handleInfo(item), [store]);
-  const fontScale = useWindowDimensions().fontScale;
+  const fontScale = useFontScale();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
       <FileRow

@@ -14,6 +14,8 @@ import { ServerFilesScreen } from '../serverFiles/ServerFilesScreen';
 import { BasicDashboard } from '../settings/BasicDashboard';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
+import { useFontScale } from '../../ui/useFontScale';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   chooseDashboard,
   INITIAL_ROLE,
@@ -26,6 +28,9 @@ import type { TabParamList } from '../tabs/TabParamList';
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const HIDDEN_SCENE = { display: 'none' } as const;
+
+/** React Navigation's tab bar height, without the bottom inset. */
+const TAB_BAR_HEIGHT = 49;
 
 type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -60,6 +65,8 @@ export function MyTabs() {
   }, [client, phone.log, isLoggedIn]);
 
   const Dashboard = DASHBOARDS[chooseDashboard(role)];
+  const fontScale = useFontScale();
+  const insets = useSafeAreaInsets();
 
   return (
     <Tab.Navigator
@@ -74,6 +81,10 @@ export function MyTabs() {
           backgroundColor: colors.background,
           borderTopColor: colors.accent,
           borderTopWidth: 1,
+          // The bar's own height holds its icons and labels at the default text size only.
+          ...(fontScale > 1
+            ? { height: Math.ceil(TAB_BAR_HEIGHT * fontScale) + insets.bottom }
+            : {}),
         },
       })}
     >
