@@ -16,6 +16,52 @@ function asText(bytes: readonly number[]): string {
   return String.fromCharCode(...bytes);
 }
 
+/** A text placed at a byte offset of a packet. */
+type Placed = [offset: number, text: string];
+
+/**
+ * A packet of `length` bytes: the header (start 0x7E, type, system number, flags, status,
+ * timestamp) and from byte 22 the texts at their offsets; every other payload byte is a digit.
+ */
+function placed(
+  type: number,
+  length: number,
+  fields: readonly Placed[],
+  header: { flags?: number; status?: number },
+): number[] {
+  const bytes = Array.from({ length }, (_, at) => 0x30 + ((at * 7) % 10));
+  bytes[0] = 0x7e;
+  bytes[1] = type;
+  const put = (offset: number, text: string) =>
+    Array.from(text, (c, i) => (bytes[offset + i] = c.charCodeAt(0)));
+  put(2, SYSTEM);
+  bytes[12] = header.flags ?? 0;
+  bytes[13] = header.status ?? 0;
+  put(14, TIME);
+  for (const [offset, text] of fields) put(offset, text);
+  return bytes.slice(0, length);
+}
+
+/** The record before any packet, as the record's field table gives it. */
+const NOTHING_DECODED: LiveDataRecord = {
+  shotCount: 0,
+  voltage: 'NA',
+  sysCalStat: 'NA',
+  gyrCalStat: 'NA',
+  accCalStat: 'NA',
+  magCalStat: 'NA',
+  status: 'NA',
+  systemNumber: 'NA',
+  latitude: 'NA',
+  longitude: 'NA',
+  altitude: 'NA',
+  roll: 'NA',
+  pitch: 'NA',
+  yaw: 'NA',
+  fwVersion: 'NA',
+  timestamp: '',
+};
+
 const HEARTBEAT_PAYLOAD =
   '0473977480' + '-1224567890' + '000512345' + '-01234' + '00550' + '035999';
 
@@ -94,6 +140,119 @@ describe('BleNotificationHandler', () => {
   ])('type %i reads its own payload layout', (type, payload, expected) => {
     const { handler } = setup();
     expect(handler.handle(packet(type, payload))).toMatchObject(expected);
+  });
+
+  describe('every type, the whole record', () => {
+    // Offsets, widths and the status/shot column as the device's packet layout gives them; the
+    // expected texts are worked out by hand from the field examples (divisors 10^7, 10^7, 1000,
+    // 100, 100, 100; voltage / 41).
+    const FIX: Placed[] = [
+      [22, '0473977480'],
+      [32, '-1224567890'],
+      [43, '000512345'],
+      [52, '-01234'],
+      [58, '00550'],
+      [63, '035999'],
+    ];
+    const FIX_VALUES = {
+      latitude: '47.397748',
+      longitude: '-122.456789',
+      altitude: '512.345',
+      roll: '-12.34',
+      pitch: '5.5',
+      yaw: '359.99',
+    };
+    const LOCATION_VALUES = {
+      latitude: '47.397748',
+      longitude: '-122.456789',
+      altitude: '512.345',
+    };
+    const MAPPED = { status: 'Healthy', shotCount: 1 };
+    const RAW = { status: '0', shotCount: 0 };
+    const cases: [number, Placed[], Partial<LiveDataRecord>][] = [
+      [0x80, FIX, { ...FIX_VALUES, ...MAPPED }],
+      [0x81, FIX.slice(0, 3), { ...LOCATION_VALUES, ...MAPPED }],
+      [0x82, [[22, '000512345']], { altitude: '512.345', ...MAPPED }],
+      [
+        0x83,
+        [
+          [22, '-01234'],
+          [28, '00550'],
+          [33, '035999'],
+        ],
+        { roll: '-12.34', pitch: '5.5', yaw: '359.99', ...MAPPED },
+      ],
+      [0x84, FIX, { ...FIX_VALUES, ...MAPPED }],
+      [0x85, [...FIX.slice(0, 3), [52, '359']], { ...LOCATION_VALUES, yaw: '3.59', ...MAPPED }],
+      [0x86, [], MAPPED],
+      [0x87, [], MAPPED],
+      [0x88, [], MAPPED],
+      [0x89, FIX, { ...FIX_VALUES, ...MAPPED }],
+      [0x8a, [[22, '2050']], { voltage: '50', ...MAPPED }],
+      [
+        0xa2,
+        [[22, '_3210_']],
+        { sysCalStat: '3', gyrCalStat: '2', accCalStat: '1', magCalStat: '0', ...RAW },
+      ],
+      [0xa3, [[22, 'v04.03.01v']], { fwVersion: '04.03.01', ...MAPPED }],
+      // Types next to the known ones are not known: header fields only.
+      [0x7f, FIX, RAW],
+      [0x8b, FIX, RAW],
+      [0xa1, FIX, RAW],
+      [0xa4, FIX, RAW],
+    ];
+
+    const byType = cases.map(([type, fields, expected]) => {
+      const hex = type.toString(16).toUpperCase();
+      return [hex, type, fields, expected] as const;
+    });
+
+    it.each(byType)('type 0x%s', (_hex, type, fields, expected) => {
+      // Every byte the type does not name is a digit, so a field read from the wrong place or
+      // read by a type that has no such field shows up as a changed value.
+      const bytes = placed(type, 90, fields, { flags: 1, status: 0 });
+      const { handler } = setup();
+      expect(handler.handle(bytes)).toEqual({
+        ...NOTHING_DECODED,
+        systemNumber: SYSTEM,
+        timestamp: TIME,
+        ...expected,
+      });
+    });
+
+    it.each(byType)(
+      'type 0x%s, with status byte 7 and no shot flag',
+      (_hex, type, fields, expected) => {
+        const bytes = placed(type, 90, fields, { flags: 0xfe, status: 7 });
+        const { handler } = setup();
+        const mapped = expected.status === 'Healthy';
+        expect(handler.handle(bytes)).toMatchObject({
+          status: mapped ? 'Unknown Error' : '7',
+          shotCount: 0,
+        });
+      },
+    );
+  });
+
+  it('takes every new system number, whichever of its characters differ', () => {
+    const { handler } = setup();
+    const numbers = [
+      'ULVEX00042',
+      // differs from the one before at every position
+      'bmwdy11153',
+      // only the last character differs
+      'bmwdy11154',
+      // only the first
+      'cmwdy11154',
+      'cmwdy11154',
+      '\u00c4\u00d6\u00dc\u00e9\u00ff\u00a0x\u0080\u0001 ',
+    ];
+    const seen = numbers.map((number) => {
+      const bytes = placed(0x88, 22, [], {});
+      bytes.splice(2, 10, ...Array.from(number, (c) => c.charCodeAt(0)));
+      return handler.handle(bytes).systemNumber;
+    });
+    expect(seen).toEqual(numbers);
   });
 
   it.each([

@@ -13,15 +13,22 @@ import {
 import type { Log } from '../platform/log/types';
 import { PERMISSIONS } from '../platform/permissions/types';
 import { errorText, type Result } from '../platform/result';
-import type { Timers } from '../platform/timers/types';
+import type { TimerHandle, Timers } from '../platform/timers/types';
 import { FirmwareTransfer, type FilesClient, type TransferPhone } from './FirmwareTransfer';
 import { BleNotificationHandler } from './BleNotificationHandler';
 import { CALIBRATION_STATUS_REQUEST, VERSION_REQUEST, type CommandFrame } from './CommandFrame';
 import { initialLiveDataRecord, type LiveDataRecord } from './LiveDataRecord';
 import { advertises, entryFromReport, type PeripheralEntry } from './PeripheralEntry';
+import { LiveChartsStore } from './LiveChartsStore';
+import { LiveReconnector } from './LiveReconnector';
+import { LiveRecorder, type RecordingSummary } from './LiveRecorder';
 
 export const SCAN_SECONDS = 2;
 export const CONNECT_SETTLE_MS = 900;
+/** Shorter packets are not decoded (no status byte): they change nothing and are not recorded. */
+const DECODED_MIN_LENGTH = 14;
+/** The live data reaches the screen at most this often: about one frame. */
+export const LIVE_REDRAW_MS = 16;
 
 const SCAN_REQUEST: ScanRequest = {
   serviceUUIDs: [UART_SERVICE_UUID, SECURE_DFU_SERVICE_UUID],
@@ -52,7 +59,21 @@ export interface DeviceLinkState {
   /** The firmware files the chooser offers. */
   deviceFiles: readonly LibraryFileRow[];
   chooserShown: boolean;
+  /** The live device dropped on its own and is being reached again. */
+  reconnecting: boolean;
+  recording: RecordingState;
 }
+
+/** Why a recording ended, for the line the live data view shows. */
+export type RecordingEnd = 'stopped' | 'disconnected' | 'update' | 'failed';
+
+export type RecordingState =
+  | { kind: 'off' }
+  | { kind: 'starting' }
+  | { kind: 'on'; fileName: string; startedAtMs: number }
+  | { kind: 'stopping' }
+  | { kind: 'done'; summary: RecordingSummary; end: RecordingEnd }
+  | { kind: 'failed'; error: string };
 
 export interface DeviceLinkPhone extends TransferPhone {
   timers: Timers;
@@ -77,8 +98,11 @@ export class DeviceLink {
     updateProgress: 0,
     deviceFiles: [],
     chooserShown: false,
+    reconnecting: false,
+    recording: { kind: 'off' },
   };
   private readonly listeners = new Set<() => void>();
+  private redrawTimer: TimerHandle | null = null;
   private readonly decoder: BleNotificationHandler;
   /**
    * Addresses whose connect procedure is under way. A discovery report or a tap for one of them
@@ -88,6 +112,16 @@ export class DeviceLink {
   private readonly connecting = new Set<string>();
   private readonly transfer: FirmwareTransfer;
   private filesRequested = false;
+  /** The charts' windows, fed with every decoded record. */
+  readonly charts: LiveChartsStore;
+  private recorder: LiveRecorder | null = null;
+  private readonly reconnector: LiveReconnector;
+  /** The UART device whose notifications the link started last: the live device. */
+  private liveDevice: PeripheralEntry | null = null;
+  /** The live device's entry as it was when its link dropped, for the attempts to reach it. */
+  private reconnectEntry: PeripheralEntry | null = null;
+  /** Devices told to restart (reset, update) or disconnected by the user: no reconnect. */
+  private readonly expectedDrops = new Set<string>();
 
   constructor(
     private readonly phone: DeviceLinkPhone,
@@ -99,7 +133,24 @@ export class DeviceLink {
       update: (change) => this.update(change),
       startScan: () => this.startScan(),
       sleep: (ms) => this.sleep(ms),
+      expectDrop: (id, cause) => {
+        this.expectedDrops.add(id);
+        if (cause === 'update') void this.stopRecording('update');
+      },
     });
+    this.charts = new LiveChartsStore(phone.timers);
+    this.reconnector = new LiveReconnector(phone.timers, phone.log, {
+      attempt: (id) => this.reconnectAttempt(id),
+      gaveUp: () => {
+        this.update({ reconnecting: false, liveMode: false });
+        void this.stopRecording('disconnected');
+      },
+    });
+  }
+
+  /** Rows the running recording has taken; 0 when none runs. */
+  get recordedRows(): number {
+    return this.recorder?.records ?? 0;
   }
 
   /** Path of the firmware file chosen last; used by every transfer to a DFU target. */
@@ -120,6 +171,14 @@ export class DeviceLink {
 
   private update(change: Partial<DeviceLinkState>): void {
     this.state = { ...this.state, ...change };
+    this.notify();
+  }
+
+  private notify(): void {
+    if (this.redrawTimer) {
+      this.phone.timers.clearTimeout(this.redrawTimer);
+      this.redrawTimer = null;
+    }
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -242,6 +301,100 @@ export class DeviceLink {
     this.update({ liveMode: !this.state.liveMode });
   }
 
+  /**
+   * Every action of the user on the screen: it ends a reconnection, and with it a recording that
+   * was waiting for the device.
+   */
+  userActed(): void {
+    if (!this.state.reconnecting) return;
+    this.reconnector.stop();
+    this.log.log('[reconnect] stopped by the user.');
+    // As a disconnection would have: back to the list.
+    this.update({ reconnecting: false, liveMode: false });
+    void this.stopRecording('disconnected');
+  }
+
+  // Recording.
+
+  /** "Record": starts writing every decoded record to a CSV file in the Download folder. */
+  async handleRecord(): Promise<void> {
+    const kind = this.state.recording.kind;
+    if (kind === 'starting' || kind === 'on' || kind === 'stopping') return;
+    this.update({ recording: { kind: 'starting' } });
+    const { permissions, fileSystem, timers } = this.phone;
+    // Below Android 10 the Download folder is written by path, which needs the permission.
+    if (permissions.apiLevel() <= 28) {
+      const wanted = [PERMISSIONS.WRITE_EXTERNAL_STORAGE];
+      const answers = await permissions.requestMultiple(wanted);
+      if (!answers.ok || answers.value[PERMISSIONS.WRITE_EXTERNAL_STORAGE] !== 'granted') {
+        const error = answers.ok ? 'Storage permission has not been granted' : answers.error;
+        this.log.error('[handleRecord] ' + error);
+        this.update({ recording: { kind: 'failed', error } });
+        return;
+      }
+    }
+    const started = await LiveRecorder.start({
+      fileSystem,
+      timers,
+      systemNumber: this.state.liveData.systemNumber,
+      onFailure: (error) => {
+        this.log.error('[handleRecord] recording failed:', error);
+        void this.stopRecording('failed');
+      },
+    });
+    if (!started.ok) {
+      this.log.error('[handleRecord] could not start the recording:', started.error);
+      this.update({ recording: { kind: 'failed', error: started.error } });
+      return;
+    }
+    this.recorder = started.value;
+    this.log.log('[handleRecord] recording to', started.value.path);
+    this.update({
+      recording: {
+        kind: 'on',
+        fileName: started.value.fileName,
+        startedAtMs: started.value.startedAtMs,
+      },
+    });
+  }
+
+  /** "Stop". */
+  handleStopRecording(): Promise<void> {
+    return this.stopRecording('stopped');
+  }
+
+  private async stopRecording(end: RecordingEnd): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    this.recorder = null;
+    this.update({ recording: { kind: 'stopping' } });
+    const summary = await recorder.stop();
+    this.log.log(
+      `[stopRecording] ${summary.fileName}: ${summary.records} records in ${summary.durationMs} ms`,
+    );
+    this.update({ recording: { kind: 'done', summary, end } });
+  }
+
+  // Reconnecting.
+
+  private async reconnectAttempt(id: string): Promise<boolean> {
+    const entry = this.liveDeviceEntry(id);
+    if (this.connecting.has(id)) return false;
+    this.connecting.add(id);
+    try {
+      return await this.connectPeripheral({ ...entry, connected: false });
+    } finally {
+      this.connecting.delete(id);
+    }
+  }
+
+  private liveDeviceEntry(id: string): PeripheralEntry {
+    const listed = this.state.peripherals.get(id);
+    if (listed) return listed;
+    if (this.reconnectEntry?.id === id) return this.reconnectEntry;
+    return { id, name: 'NO NAME', rssi: 0, advertising: { serviceUUIDs: [UART_SERVICE_UUID] } };
+  }
+
   // Scanning.
 
   async startScan(): Promise<void> {
@@ -303,6 +456,7 @@ export class DeviceLink {
   /** Disconnects a connected entry and connects any other; `automatic` for DFU targets found. */
   async togglePeripheralConnection(entry: PeripheralEntry, automatic = false): Promise<void> {
     if (entry.connected) {
+      this.expectedDrops.add(entry.id);
       const result = await this.phone.ble.disconnect(entry.id);
       if (!result.ok) {
         this.log.error(
@@ -342,11 +496,14 @@ export class DeviceLink {
     }
   }
 
-  async connectPeripheral(entry: PeripheralEntry, automatic = false): Promise<void> {
+  /** The connect procedure; true when it went through every step. */
+  async connectPeripheral(entry: PeripheralEntry, automatic = false): Promise<boolean> {
     const { ble } = this.phone;
     const id = entry.id;
-    const fault = (error: string) =>
+    const fault = (error: string) => {
       this.log.error(`[connectPeripheral][${id}] connectPeripheral error`, error);
+      return false;
+    };
 
     this.addOrUpdatePeripheral(id, { ...entry, status: 'Connecting' });
     const connected = await ble.connect(id);
@@ -388,7 +545,9 @@ export class DeviceLink {
       this.addOrUpdatePeripheral(id, { ...connectedEntry, rssi: rssi.value });
       void this.retrieveConnected();
     }
+    this.expectedDrops.delete(id);
     this.update(automatic ? { connected: true, dfuAddress: id } : { connected: true });
+    return true;
   }
 
   async retrieveConnected(): Promise<void> {
@@ -441,6 +600,7 @@ export class DeviceLink {
           UART_TX_CHARACTERISTIC_UUID,
         );
         if (stopped.ok) {
+          if (this.liveDevice?.id === id) this.liveDevice = null;
           // Still connected: keep the row's mark, which only a disconnection clears.
           this.addOrUpdatePeripheral(id, {
             ...entryFromReport(peripheral),
@@ -458,11 +618,16 @@ export class DeviceLink {
           UART_TX_CHARACTERISTIC_UUID,
         );
         if (started.ok) {
-          this.addOrUpdatePeripheral(id, {
+          const live: PeripheralEntry = {
             ...entryFromReport(peripheral),
             connected: true,
             notifying: true,
-          });
+          };
+          this.liveDevice = live;
+          this.addOrUpdatePeripheral(id, live);
+          if (this.state.reconnecting && this.reconnector.device === null) {
+            this.update({ reconnecting: false });
+          }
         } else {
           this.log.error(
             `[startNotifications][${id}] unable to start notifications`,
@@ -477,11 +642,24 @@ export class DeviceLink {
 
   handleUpdateValueForCharacteristic(update: ValueUpdate): void {
     const record = this.decoder.handle(update.value);
+    if (update.value.length >= DECODED_MIN_LENGTH) {
+      const now = this.phone.timers.now();
+      this.charts.add(now, record);
+      this.recorder?.add(now, record);
+    }
     this.separateLiveData({ ...record });
   }
 
+  /**
+   * The state holds every record at once; the screen hears of it at most once a frame, as no
+   * display shows more, so thousands of notifications a second do not each redraw the screen.
+   */
   separateLiveData(data: LiveDataRecord): void {
-    this.update({ liveData: { ...this.state.liveData, ...data } });
+    this.state = { ...this.state, liveData: { ...this.state.liveData, ...data } };
+    this.redrawTimer ??= this.phone.timers.setTimeout(() => {
+      this.redrawTimer = null;
+      this.notify();
+    }, LIVE_REDRAW_MS);
   }
 
   handleDisconnectedPeripheral(id: string): void {
@@ -494,7 +672,22 @@ export class DeviceLink {
       this.addOrUpdatePeripheral(id, { ...entry, connected: false, status: 'Disconnected' });
     }
     this.log.log(`[handleDisconnectedPeripheral][${id}] disconnected.`);
-    this.update({ connected: false, liveMode: false });
+    const expected = this.expectedDrops.delete(id);
+    const live = this.liveDevice?.id === id ? this.liveDevice : null;
+    if (live) this.liveDevice = null;
+    if (live && !expected && !this.state.updating) {
+      this.reconnectEntry = { ...(entry ?? live), connected: false, status: 'Disconnected' };
+      // Lost without being asked: the live view stays, saying so, while the link is retried.
+      this.update({ connected: false, reconnecting: true });
+      this.reconnector.start(id);
+      this.charts.publish();
+    } else if (this.state.reconnecting && this.reconnector.device !== null) {
+      // A failed attempt's own drop; the attempts go on.
+      this.update({ connected: false });
+    } else {
+      this.update({ connected: false, liveMode: false });
+      void this.stopRecording('disconnected');
+    }
     void this.startScan();
   }
 

@@ -62,6 +62,8 @@ export interface TransferHost {
   update(change: Partial<TransferState>): void;
   startScan(): Promise<void>;
   sleep(ms: number): Promise<void>;
+  /** The device is about to be told to restart: the drop that follows is no link lost. */
+  expectDrop(id: string, cause: 'reset' | 'update'): void;
 }
 
 /**
@@ -220,6 +222,7 @@ export class FirmwareTransfer {
         return this.transfer(peripheral, filePath);
       }
       if (advertises(peripheral, UART_SERVICE_UUID)) {
+        this.host.expectDrop(peripheral.id, 'update');
         const written = await this.writeFrame(peripheral.id, UPDATE_COMMAND);
         if (!written.ok) return written;
         await this.host.sleep(UPDATE_COMMAND_WAIT_MS);
@@ -277,6 +280,7 @@ export class FirmwareTransfer {
     for (const peripheral of listed.value) {
       if (!peripheral.name || !peripheral.advertising?.serviceUUIDs) continue;
       if (advertises(peripheral, UART_SERVICE_UUID)) {
+        this.host.expectDrop(peripheral.id, 'reset');
         const written = await this.writeFrame(peripheral.id, RESET);
         if (!written.ok) return;
         this.host.update({ connected: false });

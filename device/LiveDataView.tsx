@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { formatFixed } from './formatFixed';
@@ -15,6 +16,8 @@ export interface LiveDataViewProps {
   lat: string;
   lon: string;
   alt: string;
+  /** Drawn above the readings, inside the same scrolling body (the recording and the charts). */
+  children?: ReactNode;
 }
 
 /** Window width under which the panel's text steps down, so readings fit beside their labels. */
@@ -47,6 +50,7 @@ export function LiveDataView(props: LiveDataViewProps) {
       style={styles.scroll}
       contentContainerStyle={styles.content}
     >
+      {props.children}
       <View testID="live-data-view">
         {rows.map(([label, value]) => (
           <View key={label} style={styles.row}>

@@ -273,7 +273,7 @@ test('Live Data shows the readings the connected device sends, and each shot cou
   await row(page, id).getByText('Status: Connected', { exact: true }).waitFor();
 });
 
-test('a dropped link leaves live mode and scans again, listing the device as disconnected', async () => {
+test('a dropped link, once its reconnection is stopped, leaves live mode and scans again, listing the device as disconnected', async () => {
   const { page } = session;
   const id = await addDevice(page, { localName: 'ULVEX Ridge' });
   await openConnections(page);
@@ -281,11 +281,15 @@ test('a dropped link leaves live mode and scans again, listing the device as dis
   await connect(page, id);
   await button(page, 'Live Data').click();
   await page.getByTestId('live-data-view').waitFor();
+  // The device answers scans but takes no connection, so the reconnection cannot succeed.
+  await setMisbehaviour(page, id, { failConnect: true });
 
   await page.evaluate(
     (address) => (window as unknown as SimWindow).fieldmarkSim.ble.dropConnection(address),
     id,
   );
+  await page.getByText('Reconnecting...', { exact: true }).waitFor();
+  await button(page, 'Stop reconnecting').click();
   await page.getByTestId('live-data-view').waitFor({ state: 'detached' });
   // The disconnection starts a new scan, which lists the device again, unconnected.
   await button(page, 'Scanning...').waitFor();

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SeedAccount } from './db/readSeed';
 import { MAX_BODY_BYTES } from './http/bodyLimits';
-import { LIMIT_RULES } from './security/ServiceLimits';
 import { totpCode } from './security/totp';
 import {
   seededAccount,
@@ -24,6 +23,20 @@ const byBackup = seededAccount((a) => a.secondFactor === 'backup');
 const verifying = seededAccount((a) => a.emailVerification);
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+// The documented limits, stated here and not read from the service's own table, so that a
+// limit changed by one fails these tests.
+/** Wrong passwords per address within the window. */
+const WRONG_PASSWORDS = 10;
+/** Wrong codes that end one MFA sign-in (or void one mailed dashboard code). */
+const WRONG_CODES_PER_SIGN_IN = 5;
+/** Wrong codes per account, across sign-ins, within the window. */
+const WRONG_CODES_PER_ACCOUNT = 10;
+/** Codes mailed to one address per hour. */
+const MAILS_PER_ADDRESS = 5;
+/** The window of the password and code limits. */
+const GUESS_WINDOW_MS = 15 * MINUTE;
 
 let service: TestService;
 beforeEach(async () => {
@@ -64,8 +77,7 @@ describe('guessing passwords', () => {
   it.each(routes)(
     '%s: holds an account back after ten wrong passwords in fifteen minutes',
     async (_route, signIn) => {
-      const { attempts, windowMs } = LIMIT_RULES.passwords;
-      for (let i = 0; i < attempts - 1; i += 1) {
+      for (let i = 0; i < WRONG_PASSWORDS - 1; i += 1) {
         expect((await signIn(admin.email, `wrong-${i}`)).status).toBe(401);
       }
       expectHeldBack(await signIn(admin.email, 'wrong-last'), /Try again in 15 minutes/);
@@ -73,7 +85,9 @@ describe('guessing passwords', () => {
       expectHeldBack(await signIn(admin.email.toUpperCase(), admin.password), /Try again in/);
       // Another account is not affected.
       expect((await signIn(noMfa.email, noMfa.password)).body.status).toBe('ok');
-      service.clock.advance(windowMs);
+      service.clock.advance(GUESS_WINDOW_MS - SECOND);
+      expectHeldBack(await signIn(admin.email, admin.password), /Try again in 1 second/);
+      service.clock.advance(SECOND);
       expect((await signIn(admin.email, admin.password)).body.status).toBe('ok');
     },
   );
@@ -83,7 +97,7 @@ describe('guessing passwords', () => {
     async (_route, signIn) => {
       const known: unknown[] = [];
       const unknown: unknown[] = [];
-      for (let i = 0; i <= LIMIT_RULES.passwords.attempts; i += 1) {
+      for (let i = 0; i <= WRONG_PASSWORDS; i += 1) {
         const a = await signIn(admin.email, `wrong-${i}`);
         const b = await signIn('nobody@example.com', `wrong-${i}`);
         known.push([a.status, a.body, a.headers.get('retry-after')]);
@@ -99,7 +113,7 @@ describe('guessing passwords', () => {
         currentPassword,
         newPassword: 'New-Pass-2026!x',
       });
-    for (let i = 0; i < LIMIT_RULES.passwords.attempts - 1; i += 1) {
+    for (let i = 0; i < WRONG_PASSWORDS - 1; i += 1) {
       expect((await change(`wrong-${i}`)).status).toBe(401);
     }
     // The sign-in of the same account is the tenth wrong attempt.
@@ -107,7 +121,7 @@ describe('guessing passwords', () => {
     expectHeldBack(signIn, /Try again in 15 minutes/);
     expectHeldBack(await change(admin.password), /Try again in/);
     const unknown: number[] = [];
-    for (let i = 0; i <= LIMIT_RULES.passwords.attempts; i += 1) {
+    for (let i = 0; i <= WRONG_PASSWORDS; i += 1) {
       unknown.push(
         (
           await service.post('/reset-password/acc-nobody', {
@@ -125,9 +139,7 @@ describe('guessing passwords', () => {
       service.post('/login-user', { email: admin.email, password: `wrong-${i}` }),
     );
     const statuses = (await Promise.all(guesses)).map((reply) => reply.status);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(
-      LIMIT_RULES.passwords.attempts - 1,
-    );
+    expect(statuses.filter((status) => status === 401)).toHaveLength(WRONG_PASSWORDS - 1);
     expect(statuses.filter((status) => status === 429)).toHaveLength(6);
   });
 });
@@ -155,15 +167,22 @@ describe('guessing second-factor codes', () => {
     async (_m, account, route, useBackupCode) => {
       const tempToken = await mfaChallenge(account);
       const right = await rightCode(account, tempToken, useBackupCode);
-      const { attempts } = LIMIT_RULES.codesPerChallenge;
-      for (let i = 0; i < attempts; i += 1) {
+      const outcomes: string[] = [];
+      for (let i = 0; i < WRONG_CODES_PER_SIGN_IN; i += 1) {
         const code = wrongCode(useBackupCode, i);
         if (code === right) continue;
         const reply = await service.post(route, { tempToken, code, useBackupCode });
         expect(reply.status).toBe(401);
         const expired = String(reply.body.error).toLowerCase().includes('expired');
-        expect(expired).toBe(i === attempts - 1);
+        outcomes.push(`wrong code ${i + 1}: ${expired ? 'expired' : 'refused'}`);
       }
+      expect(outcomes).toEqual([
+        'wrong code 1: refused',
+        'wrong code 2: refused',
+        'wrong code 3: refused',
+        'wrong code 4: refused',
+        'wrong code 5: expired',
+      ]);
       // The right code no longer helps, and the app is told the sign-in has expired.
       for (const [path, body] of [
         [route, { tempToken, code: right, useBackupCode }],
@@ -200,20 +219,33 @@ describe('guessing second-factor codes', () => {
       ),
     );
     const tried = replies.filter((reply) => reply.body.error === 'Invalid authenticator code');
-    expect(tried).toHaveLength(LIMIT_RULES.codesPerChallenge.attempts - 1);
+    expect(tried).toHaveLength(WRONG_CODES_PER_SIGN_IN - 1);
     // One guess ended the challenge; every later one found it ended without being checked.
     const errors = replies.map((reply) => String(reply.body.error));
     expect(errors.filter((error) => error.startsWith('Too many wrong codes'))).toHaveLength(1);
     expect(
       errors.filter((error) => error === 'MFA session expired. Please log in again.'),
-    ).toHaveLength(guesses.length - LIMIT_RULES.codesPerChallenge.attempts);
+    ).toHaveLength(guesses.length - WRONG_CODES_PER_SIGN_IN);
     const body = { tempToken, code: right, useBackupCode: false };
     expect(String((await service.post('/api/mfa/verify', body)).body.error)).toMatch(/expired/);
   });
 
+  it('counts the wrong codes of a sign-in over its whole fifteen minutes', async () => {
+    const tempToken = await mfaChallenge(byBackup);
+    const guess = (i: number) =>
+      service.post('/api/mfa/verify', { tempToken, code: wrongCode(true, i), useBackupCode: true });
+    for (let i = 0; i < WRONG_CODES_PER_SIGN_IN - 1; i += 1) {
+      expect((await guess(i)).body.error).toBe('Invalid or already used backup code');
+    }
+    // The sign-in itself is still open a second before its fifteen minutes are up.
+    service.clock.advance(GUESS_WINDOW_MS - SECOND);
+    expect(String((await guess(WRONG_CODES_PER_SIGN_IN)).body.error)).toMatch(
+      /^Too many wrong codes/,
+    );
+  });
+
   it('holds an account back after ten wrong codes across sign-ins', async () => {
-    const { attempts, windowMs } = LIMIT_RULES.codesPerAccount;
-    for (let i = 0; i < attempts; i += 1) {
+    for (let i = 0; i < WRONG_CODES_PER_ACCOUNT; i += 1) {
       const tempToken = await mfaChallenge(byApp);
       const code = await totpCode(
         byApp.totpSecret ?? '',
@@ -232,7 +264,17 @@ describe('guessing second-factor codes', () => {
     const held = await service.post('/api/mfa/verify', right);
     expectHeldBack(held, /Try again in 15 minutes/);
     expect(String(held.body.error).toLowerCase()).not.toContain('expired');
-    service.clock.advance(windowMs);
+    service.clock.advance(GUESS_WINDOW_MS - SECOND);
+    const almost = await mfaChallenge(byApp);
+    expectHeldBack(
+      await service.post('/api/mfa/verify', {
+        tempToken: almost,
+        code: await totpCode(byApp.totpSecret ?? '', service.clock.now()),
+        useBackupCode: false,
+      }),
+      /Try again in 1 second/,
+    );
+    service.clock.advance(SECOND);
     const later = await mfaChallenge(byApp);
     const code = await totpCode(byApp.totpSecret ?? '', service.clock.now());
     expect(
@@ -246,7 +288,7 @@ describe('guessing second-factor codes', () => {
       service.post('/login-user', { email: verifying.email, password: verifying.password });
     expect((await signIn()).body.status).toBe('Check_Email');
     const right = (await service.outbox(verifying.email))[0]?.code ?? '';
-    for (let i = 0; i < LIMIT_RULES.codesPerChallenge.attempts; i += 1) {
+    for (let i = 0; i < WRONG_CODES_PER_SIGN_IN; i += 1) {
       const code = String(100000 + i * 7919);
       if (code === right) continue;
       expect((await service.post('/verify-code', { email: verifying.email, code })).status).toBe(
@@ -264,7 +306,7 @@ describe('guessing second-factor codes', () => {
 
   it('dashboard codes: an unknown address is held back like a known one', async () => {
     for (const email of [verifying.email, 'nobody@example.com']) {
-      for (let i = 0; i < LIMIT_RULES.codesPerAccount.attempts; i += 1) {
+      for (let i = 0; i < WRONG_CODES_PER_ACCOUNT; i += 1) {
         expect(
           (await service.post('/verify-code', { email, code: String(200000 + i) })).status,
         ).toBe(401);
@@ -342,8 +384,7 @@ describe('flooding a mailbox', () => {
   });
 
   it('mails an address a few codes an hour, however many sign-ins ask', async () => {
-    const { attempts, windowMs } = LIMIT_RULES.mailsPerAccount;
-    for (let i = 0; i < attempts; i += 1) {
+    for (let i = 0; i < MAILS_PER_ADDRESS; i += 1) {
       const tempToken = await mfaChallenge(byEmail);
       expect((await service.post('/api/mfa/send-email-code', { tempToken })).body.status).toBe(
         'ok',
@@ -354,8 +395,14 @@ describe('flooding a mailbox', () => {
       await service.post('/api/mfa/send-email-code', { tempToken }),
       /Try again in 60 minutes/,
     );
-    expect(await service.outbox(byEmail.email)).toHaveLength(attempts);
-    service.clock.advance(windowMs);
+    expect(await service.outbox(byEmail.email)).toHaveLength(MAILS_PER_ADDRESS);
+    service.clock.advance(HOUR - SECOND);
+    const almost = await mfaChallenge(byEmail);
+    expectHeldBack(
+      await service.post('/api/mfa/send-email-code', { tempToken: almost }),
+      /Try again in 1 second/,
+    );
+    service.clock.advance(SECOND);
     const later = await mfaChallenge(byEmail);
     expect((await service.post('/api/mfa/send-email-code', { tempToken: later })).body.status).toBe(
       'ok',
@@ -365,13 +412,11 @@ describe('flooding a mailbox', () => {
   it('holds the dashboard sign-in of an e-mail verification account to a few codes an hour', async () => {
     const signIn = () =>
       service.post('/login-user', { email: verifying.email, password: verifying.password });
-    for (let i = 0; i < LIMIT_RULES.mailsPerAccount.attempts; i += 1) {
+    for (let i = 0; i < MAILS_PER_ADDRESS; i += 1) {
       expect((await signIn()).body.status).toBe('Check_Email');
     }
     expectHeldBack(await signIn(), /Try again in/);
-    expect(await service.outbox(verifying.email)).toHaveLength(
-      LIMIT_RULES.mailsPerAccount.attempts,
-    );
+    expect(await service.outbox(verifying.email)).toHaveLength(MAILS_PER_ADDRESS);
   });
 });
 
@@ -456,11 +501,11 @@ describe('bad paths', () => {
   afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 
   it.each([
-    ['a segment over 255 characters', `/${'a'.repeat(300)}`, 404],
-    ['a segment over 255 characters under an API path', `/api/${'a'.repeat(300)}`, 404],
-    ['an encoded segment over 255 characters', `/${'%61'.repeat(300)}`, 404],
-    ['a path over 4,096 characters', `/${'abc/'.repeat(1100)}`, 414],
-  ])('answers %s with %i JSON, not 500', async (_case, urlPath, status) => {
+    ['a segment over 255 characters', 404, `/${'a'.repeat(300)}`],
+    ['a segment over 255 characters under an API path', 404, `/api/${'a'.repeat(300)}`],
+    ['an encoded segment over 255 characters', 404, `/${'%61'.repeat(300)}`],
+    ['a path over 4,096 characters', 414, `/${'abc/'.repeat(1100)}`],
+  ])('answers %s with %i JSON, not 500', async (_case, status, urlPath) => {
     const withWeb = await startTestService({ webRoot });
     try {
       for (const method of ['GET', 'HEAD', 'POST']) {

@@ -56,7 +56,7 @@ function rowColour(id: string): unknown {
 beforeEach(() => mockNavigate.mockClear());
 
 describe('Bluetooth', () => {
-  it('scans, connects, shows live data and returns to the list on a disconnection', async () => {
+  it('scans, connects, shows live data and returns to the list once a lost link is given up', async () => {
     const { phone, advance, unmount } = await renderScreen();
     const device = phone.ble.addDevice({ localName: 'ULVEX Alpha', rssi: -58 });
 
@@ -94,7 +94,12 @@ describe('Bluetooth', () => {
     expect(screen.queryByTestId('live-data-view')).toBeNull();
     fireEvent.press(screen.getByText('Live Data'));
 
+    // A link lost without the user asking keeps the live view, which says it is reconnecting.
     await act(async () => phone.ble.dropConnection(device.id));
+    expect(screen.getByTestId('live-data-view')).toBeTruthy();
+    expect(screen.getByText('Reconnecting...')).toBeTruthy();
+    fireEvent.press(screen.getByText('Stop reconnecting'));
+    expect(screen.queryByText('Reconnecting...')).toBeNull();
     expect(screen.queryByTestId('live-data-view')).toBeNull();
     expect(screen.getByText('Scanning...')).toBeTruthy();
     expect(screen.getByText('No peripherals, press "Scan Bluetooth" above.')).toBeTruthy();
@@ -106,6 +111,33 @@ describe('Bluetooth', () => {
     unmount();
     expect(phone.ble.listenerCount).toBe(0);
     expect(phone.log.texts()).toContain('[app] main component unmounting. Removing listeners...');
+  });
+
+  it('live data shows charts with their spoken summaries, and a recording that cannot start says why', async () => {
+    const { phone, advance } = await renderScreen();
+    const device = phone.ble.addDevice({ heartbeatIntervalMs: 100 });
+    fireEvent.press(screen.getByText('Scan Bluetooth'));
+    await advance(150);
+    fireEvent.press(screen.getByTestId(`peripheral-${device.id}`));
+    await advance(1200);
+    fireEvent.press(screen.getByText('Live Data'));
+    await advance(2000);
+    const roll = await screen.findByTestId('chart-roll');
+    expect(roll.props.accessibilityRole).toBe('image');
+    expect(roll.props.accessibilityLabel).toMatch(
+      /^Roll, last 60 seconds: latest -?\d+\.\d\d degrees, minimum -?\d+\.\d\d degrees, maximum -?\d+\.\d\d degrees$/,
+    );
+    expect(screen.getByTestId('chart-value-voltage').props.children).toBe('80%');
+    expect(screen.getByTestId('chart-value-altitude').props.children).toMatch(/^\d+\.\d\d m$/);
+
+    // This phone has no storage: the recording does not start, and the line says so.
+    const record = screen.getByRole('button', { name: 'Record' });
+    fireEvent.press(record);
+    await advance(0);
+    expect(screen.getByTestId('recording-status').props.children).toBe(
+      'Could not record: The file system is not available on the simulated phone yet',
+    );
+    expect(screen.getByRole('button', { name: 'Record' })).toBeTruthy();
   });
 
   it('without the Bluetooth permissions shows the note instead of the scan button', async () => {

@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
-import { LiveDataView } from '../../device/LiveDataView';
-import type { LiveDataRecord } from '../../device/LiveDataRecord';
+import { LiveSessionView } from '../../device/LiveSessionView';
+import { ReconnectBanner } from '../../device/ReconnectBanner';
+import { RecordingControl } from '../../device/RecordingControl';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
@@ -27,6 +28,12 @@ export function Bluetooth() {
   const state = useSyncExternalStore(link.subscribe, link.getSnapshot);
 
   useEffect(() => link.mount(), [link]);
+  // Every control of the screen counts as the user acting: it ends a reconnection.
+  const acted = useCallback(() => link.userActed(), [link]);
+  const act = (run: () => void) => () => {
+    acted();
+    run();
+  };
 
   if (isSettings) return <HomeSettings />;
 
@@ -43,26 +50,35 @@ export function Bluetooth() {
         <View style={styles.body}>
           {state.connected && (
             <View style={styles.buttons}>
-              <Button label="Connect and Update" onPress={() => link.makeLive()} />
-              <Button label="Reset ULVEX" onPress={() => void link.resetULVEX()} />
+              <Button label="Connect and Update" onPress={act(() => link.makeLive())} />
+              <Button label="Reset ULVEX" onPress={act(() => void link.resetULVEX())} />
             </View>
           )}
-          <LiveDataView {...liveDataProps(state.liveData)} />
+          <LiveSessionView link={link} state={state} onUserAction={acted} />
         </View>
       ) : (
         <ScrollView style={styles.body} contentContainerStyle={styles.listBody}>
+          {state.reconnecting && <ReconnectBanner onStop={acted} />}
           <Heading style={styles.title}>Connect and Update</Heading>
+          {state.recording.kind !== 'off' && (
+            <RecordingControl
+              link={link}
+              recording={state.recording}
+              connected={state.connected}
+              onUserAction={acted}
+            />
+          )}
           {state.connected && (
             <View style={styles.buttons}>
-              <Button label="Live Data" onPress={() => link.makeLive()} />
-              <Button label="Reset ULVEX" onPress={() => void link.resetULVEX()} />
+              <Button label="Live Data" onPress={act(() => link.makeLive())} />
+              <Button label="Reset ULVEX" onPress={act(() => void link.resetULVEX())} />
             </View>
           )}
           {state.permissionsGranted ? (
             <Button
               label={state.scanning ? 'Scanning...' : 'Scan Bluetooth'}
               live
-              onPress={() => (state.scanning ? link.handleStopScan() : void link.startScan())}
+              onPress={act(() => (state.scanning ? link.handleStopScan() : void link.startScan()))}
             />
           ) : (
             <Text style={styles.note}>Please enable Bluetooth and grant permissions.</Text>
@@ -73,7 +89,7 @@ export function Bluetooth() {
             </Text>
           )}
           {state.connected && !state.updating && (
-            <Button label="Update Firmware" onPress={() => link.handleUpdateFirmware()} />
+            <Button label="Update Firmware" onPress={act(() => link.handleUpdateFirmware())} />
           )}
           {state.updating && (
             <>
@@ -90,30 +106,13 @@ export function Bluetooth() {
             <PeripheralRow
               key={entry.id}
               entry={entry}
-              onPress={() => void link.togglePeripheralConnection(entry)}
+              onPress={act(() => void link.togglePeripheralConnection(entry))}
             />
           ))}
         </ScrollView>
       )}
     </View>
   );
-}
-
-function liveDataProps(data: LiveDataRecord) {
-  return {
-    systemNum: data.systemNumber,
-    version: data.fwVersion,
-    sysStatus: data.status,
-    battery: data.voltage,
-    shots: data.shotCount,
-    time: data.timestamp,
-    r: data.roll,
-    p: data.pitch,
-    y: data.yaw,
-    lat: data.latitude,
-    lon: data.longitude,
-    alt: data.altitude,
-  };
 }
 
 /** The sheet "Select your file": one entry per firmware file, and "Cancel". */

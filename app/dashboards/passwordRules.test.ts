@@ -8,6 +8,22 @@ import {
   SHORT_PASSWORD,
 } from './passwordRules';
 
+// The specials as the rules spell them out, kept apart from the code's own lists.
+/** A group member's specials: - _ ! @ # $ % ^ & * ( ) { } [ ] + = ~ | : ; < > , . / ? and `. */
+const GROUP_SPECIAL_LIST = [...'-_!@#$%^&*(){}[]+=~|:;<>,./?', '`'];
+/** A new account password's specials: the blank and every printable ASCII punctuation mark. */
+const ACCOUNT_SPECIAL_LIST = [
+  ' ',
+  ...Array.from({ length: 0x7f - 0x21 }, (_, i) => String.fromCharCode(0x21 + i)).filter(
+    (c) => !/[0-9A-Za-z]/.test(c),
+  ),
+];
+
+/** Every character from U+0000 to U+00FF. */
+function latin1Characters(): string[] {
+  return Array.from({ length: 0x100 }, (_, code) => String.fromCharCode(code));
+}
+
 describe('groupPasswordProblem', () => {
   it.each<[string, string, string | null]>([
     ['9 characters with every kind', 'Ab1-Ab1-A', SHORT_PASSWORD],
@@ -31,11 +47,16 @@ describe('groupPasswordProblem', () => {
     expect(groupPasswordProblem(password)).toBe(problem);
   });
 
-  it('accepts each of the 29 specials as the special character', () => {
-    expect(GROUP_SPECIALS).toHaveLength(29);
-    for (const special of GROUP_SPECIALS) {
+  it('accepts each of the 29 specials as the special character, and no other character', () => {
+    expect(GROUP_SPECIAL_LIST).toHaveLength(29);
+    expect(Array.from(GROUP_SPECIALS).sort()).toEqual([...GROUP_SPECIAL_LIST].sort());
+    for (const special of GROUP_SPECIAL_LIST) {
       expect([special, groupPasswordProblem(`Abcdefg1234567${special}`)]).toEqual([special, null]);
     }
+    const alsoAccepted = latin1Characters()
+      .filter((c) => !GROUP_SPECIAL_LIST.includes(c))
+      .filter((c) => groupPasswordProblem(`Abcdefg1234567${c}`) === null);
+    expect(alsoAccepted).toEqual([]);
   });
 });
 
@@ -52,10 +73,15 @@ describe('accountPasswordProblem', () => {
     expect(accountPasswordProblem(password)).toBe(problem);
   });
 
-  it('accepts each of the 33 specials', () => {
-    expect(ACCOUNT_SPECIALS).toHaveLength(33);
-    for (const special of ACCOUNT_SPECIALS) {
+  it('accepts each of the 33 specials, and no other character', () => {
+    expect(ACCOUNT_SPECIAL_LIST).toHaveLength(33);
+    expect(Array.from(ACCOUNT_SPECIALS).sort()).toEqual([...ACCOUNT_SPECIAL_LIST].sort());
+    for (const special of ACCOUNT_SPECIAL_LIST) {
       expect([special, accountPasswordProblem(`abcdefghi${special}`)]).toEqual([special, null]);
     }
+    const alsoAccepted = latin1Characters()
+      .filter((c) => !ACCOUNT_SPECIAL_LIST.includes(c))
+      .filter((c) => accountPasswordProblem(`abcdefghi${c}`) === null);
+    expect(alsoAccepted).toEqual([]);
   });
 });

@@ -96,33 +96,76 @@ function harness(
   };
 }
 
+interface Hold {
+  reached: () => void;
+  released: Promise<void>;
+  /** A write that is stored at once and only answers on release. */
+  landFirst: boolean;
+}
+
+/** A hold on one store call: `reached` resolves once it is asked for, `release` lets it go on. */
+interface HeldCall {
+  reached: Promise<void>;
+  release: () => void;
+}
+
+function newHold(landFirst: boolean): { hold: Hold; call: HeldCall } {
+  let reached = () => {};
+  let release = () => {};
+  const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { hold: { reached, released, landFirst }, call: { reached: reachedPromise, release } };
+}
+
 /**
- * A secure store over memory whose next write of a secret can be held until the test releases
- * it, and whose reads of chosen secrets fail.
+ * A secure store over memory whose next write or read of a secret can be held until the test
+ * releases it, and whose reads or writes of chosen secrets fail.
  */
 class ControlledSecureStore implements SecureStore {
   readonly inner = new MemorySecureStore();
   readonly failingReads = new Set<SecretName>();
-  private readonly held = new Map<SecretName, { reached: () => void; released: Promise<void> }>();
+  readonly failingWrites = new Set<SecretName>();
+  private readonly held = new Map<SecretName, Hold>();
+  private readonly heldReads = new Map<SecretName, Hold>();
 
-  /** Holds the next write of `name`: `reached` resolves once it is asked for, `release` lets it land. */
-  holdNextWrite(name: SecretName): { reached: Promise<void>; release: () => void } {
-    let reached = () => {};
-    let release = () => {};
-    const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
-    const released = new Promise<void>((resolve) => (release = resolve));
-    this.held.set(name, { reached, released });
-    return { reached: reachedPromise, release };
+  /**
+   * Holds the next write of `name`. It lands on release, or with `landFirst` at once, its
+   * answer alone waiting for the release (a store whose completion comes late).
+   */
+  holdNextWrite(name: SecretName, options: { landFirst?: boolean } = {}): HeldCall {
+    const { hold, call } = newHold(options.landFirst ?? false);
+    this.held.set(name, hold);
+    return call;
+  }
+
+  /** Holds the next read of `name`: it reads the store as it stands at the release. */
+  holdNextRead(name: SecretName): HeldCall {
+    const { hold, call } = newHold(false);
+    this.heldReads.set(name, hold);
+    return call;
   }
 
   async getSecret(name: SecretName): Promise<Result<string | null>> {
+    const hold = this.heldReads.get(name);
+    this.heldReads.delete(name);
+    if (hold) {
+      hold.reached();
+      await hold.released;
+    }
     if (this.failingReads.has(name)) return fail('keystore is locked');
     return this.inner.getSecret(name);
   }
 
   async setSecret(name: SecretName, value: string): Promise<Result<void>> {
+    if (this.failingWrites.has(name)) return fail('keystore is full');
     const hold = this.held.get(name);
     this.held.delete(name);
+    if (hold?.landFirst) {
+      const written = await this.inner.setSecret(name, value);
+      hold.reached();
+      await hold.released;
+      return written;
+    }
     if (hold) {
       hold.reached();
       await hold.released;
@@ -284,6 +327,8 @@ describe('second factor', () => {
     expect(h.store.mfaRequired).toBe(false);
     expect(h.store.mfaToken).toBeNull();
     expect(h.store.userRole).toBe('Admin');
+    expect(h.store.canWrite).toBe(true);
+    expect(h.store.loading).toBe(false);
   });
 
   it('signs in with an authenticator code, onto a server that has no name', async () => {
@@ -353,7 +398,9 @@ describe('second factor', () => {
     const h = await started();
     await challenge(h, morgan);
     const mfaToken = h.store.mfaToken ?? '';
-    await h.store.verifyMfa(await authenticatorCode(), 'authenticator', true);
+    expect(await h.store.verifyMfa(await authenticatorCode(), 'authenticator', true)).toEqual({
+      success: true,
+    });
     const lines = h.phone.log.texts();
     const secrets = [mfaToken, h.store.token, await stored(h, 'qel_device_token')];
     for (const secret of secrets) {
@@ -405,7 +452,10 @@ describe('remembered device', () => {
   it('sends the stored device token, so a later sign-in skips the second factor', async () => {
     const h = await started();
     await challenge(h, morgan);
-    await h.store.verifyMfa(await authenticatorCode(), 'authenticator', true);
+    expect(await h.store.verifyMfa(await authenticatorCode(), 'authenticator', true)).toEqual({
+      success: true,
+    });
+    expect(h.store.isLoggedIn).toBe(true);
     expect(await stored(h, 'qel_device_token')).toEqual(expect.any(String));
 
     // The QEL token runs out; the service ends the session but the device stays trusted.
@@ -421,7 +471,9 @@ describe('remembered device', () => {
   it('is forgotten at logout', async () => {
     const h = await started();
     await challenge(h, morgan);
-    await h.store.verifyMfa(await authenticatorCode(), 'authenticator', true);
+    expect(await h.store.verifyMfa(await authenticatorCode(), 'authenticator', true)).toEqual({
+      success: true,
+    });
     await h.store.logout();
     expect(await stored(h, 'qel_device_token')).toBeNull();
     await challenge(h, morgan);
@@ -624,5 +676,334 @@ describe('replies for a session that is no longer current', () => {
     await refresh;
     expect(h.store.serverId).toBe('srv-bravo');
     expect(h.store.isLoggedIn).toBe(true);
+  });
+});
+
+describe('state before anything ran', () => {
+  it('is signed out and loading, with nothing held, and every getter reads the state', () => {
+    const { store } = harness();
+    const initial = {
+      isLoggedIn: false,
+      loading: true,
+      token: null,
+      userData: null,
+      userRole: null,
+      userType: null,
+      servers: [],
+      serverId: null,
+      serverName: null,
+      mfaRequired: false,
+      mfaToken: null,
+      maskedEmail: '',
+      preferredMethod: 'email',
+      error: null,
+    };
+    expect(store.state).toEqual(initial);
+    for (const [key, value] of Object.entries(initial)) {
+      expect([key, store[key as keyof typeof initial]]).toEqual([key, value]);
+    }
+    expect(store.canWrite).toBe(false);
+  });
+});
+
+describe('verifyMfa and loading', () => {
+  /** Every value of `loading` the store announced while `run` ran. */
+  async function loadingSeen(h: Harness, run: () => Promise<unknown>): Promise<boolean[]> {
+    const seen: boolean[] = [];
+    const stop = h.store.subscribe(() => seen.push(h.store.loading));
+    await run();
+    stop();
+    return seen;
+  }
+
+  /** An authenticator code that is not the current one. */
+  async function wrongCode(): Promise<string> {
+    const right = Number(await authenticatorCode());
+    return String((right + 1) % 1_000_000).padStart(6, '0');
+  }
+
+  it.each([
+    ['an accepted code', authenticatorCode, { success: true }],
+    ['a wrong code', wrongCode, { success: false, error: 'Invalid authenticator code' }],
+  ])('is on while %s is checked and off afterwards', async (_case, code, result) => {
+    const h = await started();
+    await challenge(h, morgan);
+    const given = await code();
+    let outcome: unknown;
+    const seen = await loadingSeen(h, async () => (outcome = await h.store.verifyMfa(given)));
+    expect(outcome).toEqual(result);
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+    expect(h.store.loading).toBe(false);
+  });
+
+  it('is off again when no challenge is open', async () => {
+    const h = await started();
+    expect(await h.store.verifyMfa('123456')).toEqual({
+      success: false,
+      error: 'Verification failed',
+    });
+    expect(h.store.loading).toBe(false);
+  });
+});
+
+describe('remember device', () => {
+  it('is off unless asked for: no device token is kept', async () => {
+    const h = await started();
+    await challenge(h, morgan);
+    expect(await h.store.verifyMfa(await authenticatorCode(), 'authenticator')).toEqual({
+      success: true,
+    });
+    expect(await stored(h, 'qel_device_token')).toBeNull();
+    await h.store.logout();
+    // Without a remembered device, the next sign-in asks for the second factor again.
+    await challenge(h, morgan);
+  });
+});
+
+describe('logout during a challenge', () => {
+  it('closes the challenge and keeps the address and method for the screen', async () => {
+    const h = await started();
+    await challenge(h, jordan);
+    await h.store.logout();
+    expect(h.store.state).toMatchObject({
+      mfaRequired: false,
+      mfaToken: null,
+      isLoggedIn: false,
+      maskedEmail: 'j***@example.com',
+      preferredMethod: 'email',
+    });
+  });
+});
+
+describe('a refused code mail', () => {
+  it('reports the code not sent and keeps the challenge open', async () => {
+    const h = await started();
+    await challenge(h, jordan);
+    const mfaToken = h.store.mfaToken;
+    expect(await h.store.sendEmailCode()).toBe('sent');
+    // The service mails one code per sign-in every 30 seconds.
+    service.clock.advance(10_000);
+    expect(await h.store.sendEmailCode()).toBe('notSent');
+    expect(h.store.mfaRequired).toBe(true);
+    expect(h.store.mfaToken).toBe(mfaToken);
+    expect(h.store.maskedEmail).toBe('j***@example.com');
+    expect(await service.outbox(jordan.email)).toHaveLength(1);
+    expect(await h.store.verifyMfa(await newestCode(jordan.email), 'email')).toEqual({
+      success: true,
+    });
+  });
+});
+
+describe('no connection', () => {
+  it.each([
+    ['an authenticator code', '/api/mfa/verify', 'authenticator' as const],
+    ['an e-mailed code', '/api/mfa/verify-email-code', 'email' as const],
+  ])(
+    'while %s is checked: verification failed, the challenge stays open',
+    async (_c, path, method) => {
+      const h = await started();
+      const account = method === 'email' ? jordan : morgan;
+      await challenge(h, account);
+      const mfaToken = h.store.mfaToken;
+      const code = async () => {
+        if (method === 'authenticator') return authenticatorCode();
+        await h.store.sendEmailCode();
+        return newestCode(account.email);
+      };
+      const given = await code();
+      h.beforeNext(path, () => {
+        throw new Error('connection reset');
+      });
+      expect(await h.store.verifyMfa(given, method)).toEqual({
+        success: false,
+        error: 'Verification failed',
+      });
+      expect(h.store.state).toMatchObject({
+        error: 'Verification failed',
+        loading: false,
+        mfaRequired: true,
+        mfaToken,
+        isLoggedIn: false,
+      });
+      expect(h.phone.log.lines.at(-1)).toEqual({
+        level: 'error',
+        text: '[QEL] MFA verify error: connection reset',
+      });
+      // The code never reached the service, so it still works.
+      expect(await h.store.verifyMfa(given, method)).toEqual({ success: true });
+    },
+  );
+
+  it('during a server switch: no switch, the session stays on its server', async () => {
+    const h = await started();
+    await h.store.login(ops.email, ops.password);
+    const token = h.store.token;
+    h.beforeNext('/api/users/switch-server', () => {
+      throw new Error('connection reset');
+    });
+    expect(await h.store.switchServer('asc-ops-bravo')).toBe(false);
+    expect(h.store.state).toMatchObject({
+      error: 'Failed to switch server',
+      loading: false,
+      token,
+      serverId: 'srv-alpha',
+      isLoggedIn: true,
+    });
+    expect(await stored(h, 'qel_token')).toBe(token);
+    expect(h.phone.log.lines.at(-1)).toEqual({
+      level: 'error',
+      text: '[QEL] Switch server error: connection reset',
+    });
+  });
+});
+
+describe('a token that cannot be stored', () => {
+  it('fails a sign-in like a failed request', async () => {
+    const h = await startedWithControlledStore();
+    h.secrets.failingWrites.add('qel_token');
+    expect(await h.store.login(ops.email, ops.password)).toEqual({
+      success: false,
+      error: 'Network error',
+    });
+    expect(h.store.state).toMatchObject({
+      error: 'Network error. Please try again.',
+      loading: false,
+      isLoggedIn: false,
+      token: null,
+    });
+    expect(h.phone.log.lines.at(-1)).toEqual({
+      level: 'error',
+      text: '[QEL] Login error: Could not store the QEL token: keystore is full',
+    });
+  });
+
+  it.each([
+    ['QEL token', 'qel_token' as const, false],
+    ['device token', 'qel_device_token' as const, true],
+  ])(
+    'fails the completion of a second factor when the %s cannot be stored',
+    async (name, secret, rememberDevice) => {
+      const h = await startedWithControlledStore();
+      await challenge(h, morgan);
+      h.secrets.failingWrites.add(secret);
+      const code = await authenticatorCode();
+      expect(await h.store.verifyMfa(code, 'authenticator', rememberDevice)).toEqual({
+        success: false,
+        error: 'Login failed',
+      });
+      expect(h.store.state).toMatchObject({
+        error: 'Login failed',
+        loading: false,
+        isLoggedIn: false,
+        mfaRequired: true,
+      });
+      expect(h.phone.log.lines.at(-1)).toEqual({
+        level: 'error',
+        text: `[QEL] Complete MFA login error: Could not store the ${name}: keystore is full`,
+      });
+    },
+  );
+
+  it('fails a server switch and leaves the session as it was', async () => {
+    const h = await startedWithControlledStore();
+    await h.store.login(ops.email, ops.password);
+    const token = h.store.token;
+    h.secrets.failingWrites.add('qel_token');
+    expect(await h.store.switchServer('asc-ops-bravo')).toBe(false);
+    expect(h.store.state).toMatchObject({
+      error: 'Failed to switch server',
+      loading: false,
+      token,
+      serverId: 'srv-alpha',
+    });
+    expect(await held(h.secrets, 'qel_token')).toBe(token);
+    expect(h.phone.log.lines.at(-1)).toEqual({
+      level: 'error',
+      text: '[QEL] Switch server error: Could not store the QEL token: keystore is full',
+    });
+  });
+});
+
+describe('server switches that race', () => {
+  it('a switch overtaken by a logout and a new sign-in puts the new token back', async () => {
+    const h = await startedWithControlledStore();
+    await h.store.login(ops.email, ops.password);
+    const write = h.secrets.holdNextWrite('qel_token');
+    const switching = h.store.switchServer('asc-ops-bravo');
+    await write.reached;
+    await h.store.logout();
+    expect(await h.store.login(ops.email, ops.password)).toEqual({ success: true });
+    const signedIn = h.store.token;
+    write.release();
+    expect(await switching).toBe(false);
+    expect(h.store.token).toBe(signedIn);
+    expect(await held(h.secrets, 'qel_token')).toBe(signedIn);
+    expect(h.phone.log.texts()).toContain(
+      '[QEL] Dropped a server switch overtaken while its token was stored',
+    );
+    // The stored token is the one the service knows: the session goes on after a refresh.
+    await h.store.refreshUserData();
+    expect(h.store.isLoggedIn).toBe(true);
+  });
+
+  it('the take-back of an overtaken switch leaves a newer stored token alone', async () => {
+    const h = await startedWithControlledStore();
+    await h.store.login(ops.email, ops.password);
+    const write = h.secrets.holdNextWrite('qel_token');
+    const switching = h.store.switchServer('asc-ops-bravo');
+    await write.reached;
+    await h.store.logout();
+    // The switch's take-back reads the store only once a new sign-in has stored its token,
+    // before that sign-in has heard back from the store.
+    const takeBack = h.secrets.holdNextRead('qel_token');
+    write.release();
+    await takeBack.reached;
+    const signInWrite = h.secrets.holdNextWrite('qel_token', { landFirst: true });
+    const signingIn = h.store.login(ops.email, ops.password);
+    await signInWrite.reached;
+    const newer = await held(h.secrets, 'qel_token');
+    takeBack.release();
+    expect(await switching).toBe(false);
+    signInWrite.release();
+    expect(await signingIn).toEqual({ success: true });
+    expect(h.store.token).toBe(newer);
+    expect(await held(h.secrets, 'qel_token')).toBe(newer);
+    expect(h.store.isLoggedIn).toBe(true);
+  });
+
+  it('a sign-in while the answer of a switch is on its way wins over the switch', async () => {
+    const h = await started();
+    await h.store.login(ops.email, ops.password);
+    const release = h.holdNext('/api/users/switch-server');
+    const switching = h.store.switchServer('asc-ops-bravo');
+    await settle();
+    // Signed in again without a logout: same session count, a new token.
+    expect(await h.store.login(ops.email, ops.password)).toEqual({ success: true });
+    const signedIn = h.store.token;
+    release();
+    expect(await switching).toBe(false);
+    expect(h.store.token).toBe(signedIn);
+    expect(await stored(h, 'qel_token')).toBe(signedIn);
+    expect(h.phone.log.texts()).toContain(
+      '[QEL] Dropped a server switch for a session that is no longer current',
+    );
+  });
+
+  it('two switches at once: one wins, and the store holds its token and server', async () => {
+    const h = await started();
+    await h.store.login(ops.email, ops.password);
+    const results = await Promise.all([
+      h.store.switchServer('asc-ops-bravo'),
+      h.store.switchServer('asc-ops-alpha'),
+    ]);
+    expect([...results].sort()).toEqual([false, true]);
+    const winner = results[0] ? 'srv-bravo' : 'srv-alpha';
+    expect(h.store.serverId).toBe(winner);
+    expect(h.store.loading).toBe(false);
+    expect(await stored(h, 'qel_token')).toBe(h.store.token);
+    // The token kept is the winner's, which the service still takes.
+    await h.store.refreshUserData();
+    expect(h.store.state).toMatchObject({ isLoggedIn: true, serverId: winner });
   });
 });

@@ -34,6 +34,9 @@ function fakeModule(
     downloadToFile: run('file'),
     removeFromMediaStore: () => Promise.resolve(0),
     listMediaStore: () => Promise.resolve([]),
+    openAppendable: () => Promise.reject(new Error('unused')),
+    appendText: () => Promise.reject(new Error('unused')),
+    closeAppendable: () => Promise.reject(new Error('unused')),
     addListener: (_event, listener) => {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };

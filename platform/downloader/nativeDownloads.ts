@@ -49,6 +49,14 @@ export interface NativeDownloads {
   /** Answers how many entries of that name were removed. */
   removeFromMediaStore(name: string): Promise<number>;
   listMediaStore(): Promise<NativeMediaStoreEntry[]>;
+  /**
+   * Creates (or empties) a text file written in appends and answers its handle: a visible
+   * MediaStore entry in Download (`viaMediaStore`, `target` its name) or a file by path.
+   */
+  openAppendable(target: string, viaMediaStore: boolean): Promise<number>;
+  /** Appends UTF-8 text and syncs it to storage before answering. */
+  appendText(handle: number, text: string): Promise<void>;
+  closeAppendable(handle: number): Promise<void>;
   addListener(
     event: 'onDownloadProgress',
     listener: (event: NativeDownloadProgressEvent) => void,

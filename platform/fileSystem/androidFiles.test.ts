@@ -9,6 +9,7 @@ const DOCUMENTS = '/data/user/0/com.fieldmark.app/files';
 function fakeMediaStore(initial: NativeMediaStoreEntry[]) {
   let entries = [...initial];
   const removed: string[] = [];
+  const appends: string[] = [];
   const native: NativeDownloads = {
     downloadToMediaStore: () => Promise.reject(new Error('unused')),
     downloadToFile: () => Promise.reject(new Error('unused')),
@@ -19,9 +20,23 @@ function fakeMediaStore(initial: NativeMediaStoreEntry[]) {
       return Promise.resolve(before - entries.length);
     },
     listMediaStore: () => Promise.resolve(entries),
+    openAppendable: (target, viaMediaStore) => {
+      appends.push(`open ${viaMediaStore ? 'mediaStore' : 'path'} ${target}`);
+      return Promise.resolve(7);
+    },
+    appendText: (handle, text) => {
+      appends.push(`append ${handle} ${text}`);
+      return text === 'full'
+        ? Promise.reject(new Error('→ Caused by: disk full'))
+        : Promise.resolve();
+    },
+    closeAppendable: (handle) => {
+      appends.push(`close ${handle}`);
+      return Promise.resolve();
+    },
     addListener: () => ({ remove: () => undefined }),
   };
-  return { native, removed };
+  return { native, removed, appends };
 }
 
 function pathFiles() {
@@ -108,6 +123,33 @@ describe('Android file system', () => {
     expect(calls).toEqual([`delete ${DOCUMENTS}/fw.zip`, `list ${DOCUMENTS}`]);
     expect(fileSystem.documentDirectory).toBe(DOCUMENTS);
     expect(fileSystem.downloadDirectory).toBe(DOWNLOAD);
+  });
+
+  it.each([
+    [33, `${DOWNLOAD}/rec.csv`, 'open mediaStore rec.csv'],
+    [29, `${DOWNLOAD}/rec.csv`, 'open mediaStore rec.csv'],
+    [28, `${DOWNLOAD}/rec.csv`, `open path ${DOWNLOAD}/rec.csv`],
+    [34, `${DOCUMENTS}/rec.csv`, `open path ${DOCUMENTS}/rec.csv`],
+  ])('on API level %i appends to %s through the module (%s)', async (level, path, opened) => {
+    const store = fakeMediaStore([]);
+    const { fileSystem } = setUp(level, store.native);
+    const file = await fileSystem.openAppendable(path);
+    if (!file.ok) throw new Error(file.error);
+    expect(await file.value.append('a,b\r\n')).toEqual(ok(undefined));
+    expect(await file.value.append('full')).toEqual(fail('disk full'));
+    expect(await file.value.close()).toEqual(ok(undefined));
+    // After close nothing more reaches the module.
+    expect((await file.value.append('late')).ok).toBe(false);
+    expect(store.appends).toEqual([opened, 'append 7 a,b\r\n', 'append 7 full', 'close 7']);
+  });
+
+  it('refuses appends below Download and without the module', async () => {
+    const store = fakeMediaStore([]);
+    expect(
+      (await setUp(33, store.native).fileSystem.openAppendable(`${DOWNLOAD}/a/b.csv`)).ok,
+    ).toBe(false);
+    expect((await setUp(33, null).fileSystem.openAppendable(`${DOWNLOAD}/b.csv`)).ok).toBe(false);
+    expect(store.appends).toEqual([]);
   });
 
   it('turns a MediaStore failure into a failure with its text', async () => {

@@ -6,7 +6,7 @@ import {
 } from '../downloader/nativeDownloads';
 import { nativeErrorText } from '../nativeErrorText';
 import { fail, ok, type Result } from '../result';
-import type { FileEntry, FileSystem } from './types';
+import type { AppendableFile, FileEntry, FileSystem } from './types';
 
 /** File operations by path (expo-file-system on the phone). */
 export type PathFiles = Pick<FileSystem, 'exists' | 'deleteFile' | 'listFiles'>;
@@ -70,12 +70,54 @@ export function androidFiles(parts: AndroidFilesParts): FileSystem {
       }
     },
 
+    async openAppendable(path) {
+      const native = parts.publicDownloads;
+      if (!native) return fail(MISSING);
+      const place = placeOf(parts.downloadDirectory, path);
+      if (place.in === 'subfolder') return fail(`Not a file name in Download: ${path}`);
+      const mediaStore = place.in === 'download' && viaMediaStore();
+      const target = place.in === 'download' && mediaStore ? place.name : path;
+      let handle: number;
+      try {
+        handle = await native.openAppendable(target, mediaStore);
+      } catch (error) {
+        return fail(nativeErrorText(error, `Cannot create ${path}`));
+      }
+      return ok(nativeAppendable(native, handle, path));
+    },
+
     async listFiles(directory) {
       if (!isPublicDownloadDirectory(parts.downloadDirectory, directory) || !viaMediaStore()) {
         return parts.files.listFiles(directory);
       }
       if (!parts.publicDownloads) return fail(MISSING);
       return entries(parts.publicDownloads);
+    },
+  };
+}
+
+/** A file the module writes in appends, each synced before it answers. */
+function nativeAppendable(native: NativeDownloads, handle: number, path: string): AppendableFile {
+  let closed = false;
+  return {
+    async append(text) {
+      if (closed) return fail('The file is closed');
+      try {
+        await native.appendText(handle, text);
+        return ok(undefined);
+      } catch (error) {
+        return fail(nativeErrorText(error, `Cannot write ${path}`));
+      }
+    },
+    async close() {
+      if (closed) return ok(undefined);
+      closed = true;
+      try {
+        await native.closeAppendable(handle);
+        return ok(undefined);
+      } catch (error) {
+        return fail(nativeErrorText(error, `Cannot close ${path}`));
+      }
     },
   };
 }

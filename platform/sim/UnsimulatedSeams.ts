@@ -1,6 +1,6 @@
 import { fail, type Result } from '../result';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../downloader/types';
-import type { FileEntry, FileSystem } from '../fileSystem/types';
+import type { AppendableFile, FileEntry, FileSystem } from '../fileSystem/types';
 
 const NOT_SIMULATED = 'not available on the simulated phone yet';
 
@@ -24,6 +24,10 @@ export class UnsimulatedFileSystem implements FileSystem {
   }
 
   async listFiles(_directory: string): Promise<Result<FileEntry[]>> {
+    return fail(`The file system is ${NOT_SIMULATED}`);
+  }
+
+  async openAppendable(_path: string): Promise<Result<AppendableFile>> {
     return fail(`The file system is ${NOT_SIMULATED}`);
   }
 }

@@ -8,13 +8,22 @@ interface Pending {
 
 /** Timers on a clock that only moves when a test advances it. */
 export class VirtualClock implements Timers {
-  private now = 0;
+  private time: number;
   private nextId = 1;
   private pending: Pending[] = [];
 
+  /** `startMs`: the epoch time the clock starts at. */
+  constructor(private readonly startMs = 0) {
+    this.time = startMs;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
   setTimeout(callback: () => void, delayMs: number): TimerHandle {
     const id = this.nextId++;
-    this.pending.push({ id, dueAt: this.now + Math.max(0, delayMs), callback });
+    this.pending.push({ id, dueAt: this.time + Math.max(0, delayMs), callback });
     return { id };
   }
 
@@ -27,7 +36,7 @@ export class VirtualClock implements Timers {
   }
 
   get elapsedMs(): number {
-    return this.now;
+    return this.time - this.startMs;
   }
 
   /**
@@ -35,7 +44,7 @@ export class VirtualClock implements Timers {
    * one so that promise chains started by a timer can schedule the next.
    */
   async advance(ms: number): Promise<void> {
-    const target = this.now + ms;
+    const target = this.time + ms;
     for (;;) {
       await flushMicrotasks();
       const next = this.pending
@@ -43,10 +52,10 @@ export class VirtualClock implements Timers {
         .sort((a, b) => a.dueAt - b.dueAt || a.id - b.id)[0];
       if (!next) break;
       this.pending = this.pending.filter((timer) => timer !== next);
-      this.now = next.dueAt;
+      this.time = next.dueAt;
       next.callback();
     }
-    this.now = target;
+    this.time = target;
     await flushMicrotasks();
   }
 }

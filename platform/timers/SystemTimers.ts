@@ -17,6 +17,10 @@ export class SystemTimers implements Timers {
     return { id };
   }
 
+  now(): number {
+    return Date.now();
+  }
+
   clearTimeout(handle: TimerHandle): void {
     const timer = this.live.get(handle.id);
     if (timer !== undefined) clearTimeout(timer);

@@ -4,4 +4,6 @@ export type TimerHandle = { readonly id: number };
 export interface Timers {
   setTimeout(callback: () => void, delayMs: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** Milliseconds since the Unix epoch on this clock. */
+  now(): number;
 }

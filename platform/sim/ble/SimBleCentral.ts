@@ -111,6 +111,7 @@ export class SimBleCentral implements BleCentral {
   private readonly radio: DeviceRadio = {
     notify: (device, packet) => {
       if (!device.connected || !device.notifying) return;
+      device.delivered.push(packet);
       this.updates.emit({
         value: [...packet],
         peripheral: device.id,
@@ -123,7 +124,7 @@ export class SimBleCentral implements BleCentral {
       for (const receiver of this.controlPointReceivers) receiver.controlPointValue(device, value);
     },
     advertise: (device) => {
-      if (this.scanning && device.mode !== 'silent') {
+      if (this.scanning && device.mode !== 'silent' && device.inRange) {
         this.scheduleReports(device, FIRST_REPORT_DELAY_MS);
       }
       this.changed();
@@ -181,6 +182,19 @@ export class SimBleCentral implements BleCentral {
     if (!device) return;
     if (this.connectionOrder.includes(device.id)) this.dropConnection(device.id);
     this.deviceList.delete(device.applicationAddress);
+    this.changed();
+  }
+
+  /**
+   * Takes a device out of radio range (its link drops, it is neither found nor reached) or brings
+   * it back, where it advertises again.
+   */
+  setInRange(id: string, inRange: boolean): void {
+    const device = this.device(id);
+    if (!device || device.inRange === inRange) return;
+    device.inRange = inRange;
+    if (!inRange) this.dropConnection(device.id);
+    else this.radio.advertise(device);
     this.changed();
   }
 
@@ -274,6 +288,15 @@ export class SimBleCentral implements BleCentral {
     if (!device || device.mode === 'silent') {
       return Promise.resolve(fail(`Peripheral ${id} not found`));
     }
+    if (!device.inRange) {
+      // As a phone gives up on a device that does not answer, here sooner.
+      return new Promise((resolve) => {
+        this.timers.setTimeout(
+          () => resolve(fail(`Could not connect to ${id}: no answer`)),
+          CONNECT_DELAY_MS,
+        );
+      });
+    }
     if (device.connected) return Promise.resolve(ok(undefined));
     return new Promise((resolve) => {
       const { failConnect, disconnectDuringConnect } = device.misbehaviour;
@@ -285,7 +308,7 @@ export class SimBleCentral implements BleCentral {
         return;
       }
       this.timers.setTimeout(() => {
-        if (failConnect || this.lookup(id) !== device) {
+        if (failConnect || this.lookup(id) !== device || !device.inRange) {
           resolve(fail(`Could not connect to ${id}`));
           return;
         }
@@ -489,7 +512,7 @@ export class SimBleCentral implements BleCentral {
       detail: { service, characteristic, data: [...data], maxByteSize },
     });
     const device = this.lookup(id);
-    if (!device) return fail(`Peripheral ${id} not found`);
+    if (!device || !device.inRange) return fail(`Peripheral ${id} not found`);
     if (service !== UART_SERVICE_UUID || characteristic !== UART_RX_CHARACTERISTIC_UUID) {
       return fail(`Characteristic ${characteristic} is not writable`);
     }
@@ -504,6 +527,7 @@ export class SimBleCentral implements BleCentral {
         this.timers.setTimeout(
           () => {
             if (!this.scanning || device.connected || device.mode === 'silent') return;
+            if (!device.inRange) return;
             if (!this.deviceList.has(device.applicationAddress)) return;
             const services = device.advertisedServices();
             if (!services.some((uuid) => this.scanFilter.includes(uuid))) return;

@@ -141,6 +141,8 @@ export class VirtualUlvexDevice {
   mode: DeviceMode = 'application';
   misbehaviour: Misbehaviour = { ...WELL_BEHAVED };
 
+  /** Out of range, the device is neither heard nor reached; see `SimBleCentral.setInRange`. */
+  inRange = true;
   /** Link state, kept by the radio. */
   connected = false;
   notifying = false;
@@ -148,6 +150,8 @@ export class VirtualUlvexDevice {
   readonly received: ReceivedWrite[] = [];
   /** Every packet the device sent; the radio delivers those sent while notifying. */
   readonly sent: number[][] = [];
+  /** The packets the radio delivered to the phone, in order. */
+  readonly delivered: number[][] = [];
   shotsFired = 0;
   /** Update commands taken. */
   updateRequests = 0;

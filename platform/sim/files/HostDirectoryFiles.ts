@@ -1,4 +1,4 @@
-import type { FileEntry } from '../../fileSystem/types';
+import type { AppendableFile, FileEntry } from '../../fileSystem/types';
 import { attempt, errorText, fail, ok, type Result } from '../../result';
 import {
   isUnfinishedName,
@@ -18,6 +18,8 @@ export interface HostFs {
     flags: 'w',
   ): Promise<{
     write(buffer: Uint8Array): Promise<unknown>;
+    /** Puts what was written on the disk. */
+    datasync(): Promise<void>;
     close(): Promise<void>;
   }>;
   rm(path: string, options: { force: true }): Promise<void>;
@@ -129,6 +131,39 @@ export class HostDirectoryFiles implements SimFiles {
         await handle.close().catch(() => undefined);
         const discarded = await write.discard();
         if (!discarded.ok) throw new Error(discarded.error);
+      },
+    });
+  }
+
+  /** Writes in place (no partial file): what was appended before a crash stays in the file. */
+  async openAppendable(path: string): Promise<Result<AppendableFile>> {
+    const segments = pathSegments(path);
+    if (segments.ok && segments.value.length === 0) return fail(`Not a file path: ${path}`);
+    const host = this.hostPath(path);
+    if (!host.ok) return host;
+    const directory = host.value.slice(0, host.value.lastIndexOf('/'));
+    const made = await attempt(() => this.fs.mkdir(directory, { recursive: true }));
+    if (!made.ok) return made;
+    const opened = await attempt(() => this.fs.open(host.value, 'w'));
+    if (!opened.ok) return opened;
+    const handle = opened.value;
+    const encoder = new TextEncoder();
+    let closed = false;
+    this.changed();
+    return ok({
+      append: (text) =>
+        closed
+          ? Promise.resolve(fail('The file is closed'))
+          : attempt(async () => {
+              await handle.write(encoder.encode(text));
+              await handle.datasync();
+            }),
+      close: async () => {
+        if (closed) return ok(undefined);
+        closed = true;
+        const result = await attempt(() => handle.close());
+        this.changed();
+        return result;
       },
     });
   }

@@ -16,6 +16,40 @@ import { SystemTimers } from '../../timers/SystemTimers';
 import { HostDirectoryFiles } from './HostDirectoryFiles';
 import { NodeDownloader } from './NodeDownloader';
 
+// The real reader, checked to take bytes at every step: one line search per byte at most, no
+// empty body slice. A reader that goes round without taking bytes then fails the test at once,
+// where it would spin inside the socket's read callback beyond the reach of any time bound.
+jest.mock('./HttpResponseReader', () => {
+  const actual = jest.requireActual<typeof import('./HttpResponseReader')>('./HttpResponseReader');
+  const stuck = (what: string) => new Error(`The reader is not taking bytes: ${what}`);
+  class WatchedBytes extends Uint8Array {
+    searchesLeft = 0;
+    override indexOf(value: number, fromIndex?: number): number {
+      this.searchesLeft -= 1;
+      if (this.searchesLeft < 0) throw stuck('it searched the same bytes again and again');
+      return super.indexOf(value, fromIndex);
+    }
+  }
+  class CheckedReader extends actual.HttpResponseReader {
+    constructor(handlers: ConstructorParameters<typeof actual.HttpResponseReader>[0]) {
+      super({
+        onHead: (head, framing) => handlers.onHead(head, framing),
+        onBody: (bytes, start, end) => {
+          if (end <= start) throw stuck(`it handed over body bytes [${start}, ${end})`);
+          handlers.onBody(bytes, start, end);
+        },
+      });
+    }
+    override feed(bytes: Uint8Array, start = 0, end = bytes.length) {
+      const watched = new WatchedBytes(end - start);
+      watched.set(bytes.subarray(start, end));
+      watched.searchesLeft = end - start + 1;
+      return super.feed(watched, 0, watched.length);
+    }
+  }
+  return { ...actual, HttpResponseReader: CheckedReader };
+});
+
 let root: string;
 let files: HostDirectoryFiles;
 let downloader: NodeDownloader;
@@ -32,14 +66,42 @@ afterEach(async () => {
   await fsPromises.rm(root, { recursive: true, force: true });
 });
 
-/** A server that answers every connection with `reply`, sent in the pieces given. */
+// Plenty for loopback, yet well inside the test's own limit: a download that never settles
+// (a reader that misses the end of a body, say) fails with a message, not a time-out.
+const SETTLE_MS = 4000;
+jest.setTimeout(20_000);
+
+/** `work`, or a failure naming `what` once `ms` have passed without it settling. */
+async function settled<T>(what: string, work: Promise<T>, ms = SETTLE_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not settle within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A server that answers every connection with `reply`, sent in the pieces given, then closes
+ * it, or with `keepOpen` leaves it open as a server that ignores "Connection: close" would.
+ */
 async function rawServer(...pieces: (string | Buffer)[]): Promise<string> {
+  return rawServerWith({ keepOpen: false }, ...pieces);
+}
+
+async function rawServerWith(
+  options: { keepOpen: boolean },
+  ...pieces: (string | Buffer)[]
+): Promise<string> {
   const sockets = new Set<Socket>();
   const server: Server = createTcpServer((socket) => {
     sockets.add(socket);
     socket.once('data', () => {
       for (const piece of pieces) socket.write(piece);
-      socket.end();
+      if (!options.keepOpen) socket.end();
     });
     socket.on('close', () => sockets.delete(socket));
   });
@@ -56,7 +118,10 @@ async function rawServer(...pieces: (string | Buffer)[]): Promise<string> {
 const target = `/storage/emulated/0/Download/file.bin`;
 const downloadDirectory = () => join(root, 'storage/emulated/0/Download');
 const get = (url: string) =>
-  downloader.download({ url, toFile: target, connectionTimeoutMs: 5000 });
+  settled(
+    `The download of ${url}`,
+    downloader.download({ url, toFile: target, connectionTimeoutMs: 2000 }),
+  );
 
 describe('NodeDownloader', () => {
   it.each([
@@ -93,6 +158,30 @@ describe('NodeDownloader', () => {
     );
   });
 
+  it.each([
+    ['a sized body', ['HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n', 'hello']],
+    [
+      'a chunked body',
+      ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhel', 'lo\r\n0\r\n\r\n'],
+    ],
+    ['a 304 with a Content-Length', ['HTTP/1.1 304 Not Modified\r\nContent-Length: 5\r\n\r\n']],
+  ])('finishes %s without waiting for the server to close', async (name, pieces) => {
+    const result = await get(await rawServerWith({ keepOpen: true }, ...pieces));
+    const status = name.includes('304') ? 304 : 200;
+    const body = status === 304 ? '' : 'hello';
+    expect(result).toEqual({ ok: true, value: { httpStatus: status, bytesWritten: body.length } });
+    expect(await fsPromises.readFile(join(downloadDirectory(), 'file.bin'), 'utf8')).toBe(body);
+  });
+
+  it('times out a reply head that never comes, with its own message', async () => {
+    const url = await rawServerWith({ keepOpen: true }, 'HTTP/1.1 200 OK\r\n');
+    const download = downloader.download({ url, toFile: target, connectionTimeoutMs: 200 });
+    expect(await settled('The download', download)).toEqual({
+      ok: false,
+      error: 'Connection timed out after 200 ms',
+    });
+  });
+
   it('gives up on a redirect loop', async () => {
     const url = await rawServer(
       'HTTP/1.1 302 Found\r\nLocation: /again\r\nContent-Length: 0\r\n\r\n',
@@ -118,13 +207,18 @@ describe('NodeDownloader', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     servers.push(server);
     const progress: number[] = [];
-    const result = await downloader.download({
-      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/big`,
-      toFile: target,
-      connectionTimeoutMs: 5000,
-      progressDivider: 10,
-      onProgress: ({ bytesWritten }) => progress.push(bytesWritten),
-    });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/big`;
+    const result = await settled(
+      'The 24 MiB download',
+      downloader.download({
+        url,
+        toFile: target,
+        connectionTimeoutMs: 2000,
+        progressDivider: 10,
+        onProgress: ({ bytesWritten }) => progress.push(bytesWritten),
+      }),
+      15_000,
+    );
     expect(result).toEqual({ ok: true, value: { httpStatus: 200, bytesWritten: body.length } });
     const saved = await fsPromises.readFile(join(downloadDirectory(), 'file.bin'));
     const digest = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -174,7 +268,8 @@ describe('NodeDownloader', () => {
       expect(refused.ok ? 'succeeded' : refused.error).toMatch(/self[- ]signed/i);
 
       const trusting = new NodeDownloader(files, new SystemTimers(), { trusted: [cert] });
-      expect(await trusting.download({ url, toFile: target, connectionTimeoutMs: 5000 })).toEqual({
+      const download = trusting.download({ url, toFile: target, connectionTimeoutMs: 2000 });
+      expect(await settled('The trusted download', download)).toEqual({
         ok: true,
         value: { httpStatus: 200, bytesWritten: 6 },
       });

@@ -20,6 +20,31 @@ window.halfWrite = async () => {
   return listed;
 };
 
+window.appendAndLeave = async () => {
+  const files = new OpfsFiles();
+  const opened = await files.openAppendable(files.downloadDirectory + '/rec.csv');
+  if (!opened.ok) throw new Error(opened.error);
+  const first = await opened.value.append('a,b\\r\\n');
+  const second = await opened.value.append('"c,d",é\\r\\n');
+  // Listed while it is still being written.
+  const listed = await files.listFiles(files.downloadDirectory);
+  window.keepOpen = opened.value;
+  return { first, second, listed };
+};
+
+window.readBack = async () => {
+  const files = new OpfsFiles();
+  const read = await files.readFile(files.downloadDirectory + '/rec.csv');
+  const text = read.ok ? await read.value.text() : read.error;
+  const again = await files.openAppendable(files.downloadDirectory + '/rec.csv');
+  if (!again.ok) throw new Error(again.error);
+  await again.value.append('new\\r\\n');
+  const closed = await again.value.close();
+  const late = await again.value.append('late');
+  const reread = await files.readFile(files.downloadDirectory + '/rec.csv');
+  return { text, closed, late: late.ok, after: reread.ok ? await reread.value.text() : reread.error };
+};
+
 window.nextStart = async () => {
   const files = new OpfsFiles();
   const before = await files.listFiles(files.downloadDirectory);
@@ -165,5 +190,39 @@ it('leaves no file of a page closed mid-write, and clears what is left at the ne
   expect(result.removed.ok).toBe(true);
   expect(result.removed.value).toContain('/storage/emulated/0/Download/.partial-half.apk');
   expect(result.names).toEqual([]);
+  await context.close();
+}, 30000);
+
+it('keeps what was appended when the page goes away mid-write, and a new write starts empty', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${service.url}/getFiles`);
+  await page.addScriptTag({ content: bundle });
+  const written = await page.evaluate(() =>
+    (window as unknown as { appendAndLeave(): Promise<unknown> }).appendAndLeave(),
+  );
+  expect(written).toEqual({
+    first: { ok: true, value: undefined },
+    second: { ok: true, value: undefined },
+    listed: {
+      ok: true,
+      value: [{ name: 'rec.csv', path: '/storage/emulated/0/Download/rec.csv', size: 15 }],
+    },
+  });
+  // The page dies without closing the file.
+  await page.close();
+
+  const next = await context.newPage();
+  await next.goto(`${service.url}/getFiles`);
+  await next.addScriptTag({ content: bundle });
+  const result = await next.evaluate(() =>
+    (window as unknown as { readBack(): Promise<unknown> }).readBack(),
+  );
+  expect(result).toEqual({
+    text: 'a,b\r\n"c,d",é\r\n',
+    closed: { ok: true, value: undefined },
+    late: false,
+    after: 'new\r\n',
+  });
   await context.close();
 }, 30000);

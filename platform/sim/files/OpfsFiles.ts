@@ -1,4 +1,5 @@
-import type { FileEntry } from '../../fileSystem/types';
+import type { AppendableFile, FileEntry } from '../../fileSystem/types';
+import { OpfsAppendWorker } from './opfsAppendWorker';
 import { attempt, errorText, fail, ok, type Result } from '../../result';
 import {
   isUnfinishedName,
@@ -96,6 +97,68 @@ export class OpfsFiles implements SimFiles {
           }
         },
       };
+    });
+  }
+
+  private appendWorker: OpfsAppendWorker | null = null;
+
+  /**
+   * Writes in place, so what was appended stays in the file if the page dies. A worker's
+   * synchronous access handle does it where there is one; elsewhere every append reopens the
+   * file keeping its data, which copies it and so suits only short files.
+   */
+  async openAppendable(path: string): Promise<Result<AppendableFile>> {
+    const parts = this.split(path);
+    if (!parts.ok) return parts;
+    const segments = [...parts.value.parent, parts.value.name];
+    let closed = false;
+    if (OpfsAppendWorker.available()) {
+      this.appendWorker ??= new OpfsAppendWorker();
+      const worker = this.appendWorker;
+      const handle = worker.newHandle();
+      const opened = await worker.send({ op: 'open', handle, segments });
+      if (!opened.ok) return opened;
+      this.changed();
+      return ok({
+        append: (text) =>
+          closed
+            ? Promise.resolve(fail('The file is closed'))
+            : worker.send({ op: 'append', handle, text }),
+        close: async () => {
+          if (closed) return ok(undefined);
+          closed = true;
+          const result = await worker.send({ op: 'close', handle });
+          this.changed();
+          return result;
+        },
+      });
+    }
+    const created = await attempt(async () => {
+      const directory = await this.directory(parts.value.parent, true);
+      const file = await directory.getFileHandle(parts.value.name, { create: true });
+      const writable = await file.createWritable();
+      await writable.close();
+      return file;
+    });
+    if (!created.ok) return created;
+    const file = created.value;
+    this.changed();
+    return ok({
+      append: (text) =>
+        closed
+          ? Promise.resolve(fail('The file is closed'))
+          : attempt(async () => {
+              const size = (await file.getFile()).size;
+              const writable = await file.createWritable({ keepExistingData: true });
+              await writable.seek(size);
+              await writable.write(text);
+              await writable.close();
+            }),
+      close: async () => {
+        closed = true;
+        this.changed();
+        return ok(undefined);
+      },
     });
   }
 

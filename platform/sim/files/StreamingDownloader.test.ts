@@ -161,6 +161,7 @@ describe.each(downloaders)('%s', (_name, make) => {
       readFile: (path) => files.readFile(path),
       subscribe: (listener) => files.subscribe(listener),
       removeLeftovers: () => files.removeLeftovers(),
+      openAppendable: (path) => files.openAppendable(path),
       deleteFile: async (path) => {
         calls.push('delete');
         return files.deleteFile(path);

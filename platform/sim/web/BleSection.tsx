@@ -58,6 +58,7 @@ function DeviceCard({ phone, device }: { phone: WebSimPhone; device: VirtualUlve
           : device.mode === 'updater'
             ? 'updater · '
             : 'restarting, not heard · '}
+        {device.inRange ? '' : 'out of range · '}
         {device.connected ? 'connected' : 'not connected'}
         {device.notifying ? ', notifying' : ''} · FW {device.firmwareVersion} · shots{' '}
         {device.shotsFired} · frames taken {device.received.length}
@@ -71,6 +72,12 @@ function DeviceCard({ phone, device }: { phone: WebSimPhone; device: VirtualUlve
           }}
         />
         <Chip label="Drop connection" onPress={() => ble.dropConnection(id)} />
+        <Chip
+          testID={`sim-ble-range-${id}`}
+          label={device.inRange ? 'Take out of range' : 'Bring back in range'}
+          on={!device.inRange}
+          onPress={() => ble.setInRange(id, !device.inRange)}
+        />
         <Chip label="Send truncated" onPress={() => device.sendTruncated()} />
         <Chip label="Send garbage" onPress={() => device.sendGarbage()} />
         <Chip label="Remove" onPress={() => ble.removeDevice(id)} />

@@ -24,6 +24,7 @@ export interface SimDeviceSummary {
   batteryPercent: number;
   connected: boolean;
   notifying: boolean;
+  inRange: boolean;
   shotsFired: number;
   framesReceived: number;
   misbehaviour: Misbehaviour;
@@ -44,6 +45,7 @@ export function summarize(device: VirtualUlvexDevice): SimDeviceSummary {
     batteryPercent: device.batteryPercent,
     connected: device.connected,
     notifying: device.notifying,
+    inRange: device.inRange,
     shotsFired: device.shotsFired,
     framesReceived: device.received.length,
     misbehaviour: { ...device.misbehaviour },
@@ -70,6 +72,8 @@ export function bleControls(phone: WebSimPhone): Record<string, unknown> {
     setBattery: (id: string, percent: number) =>
       changing(id, (target) => target.setBattery(percent)),
     dropConnection: (id: string) => ble.dropConnection(id),
+    /** Out of range the device drops its link and can be neither found nor connected. */
+    setInRange: (id: string, inRange: boolean) => ble.setInRange(id, inRange),
     setMisbehaviour: (id: string, change: Partial<Misbehaviour>) =>
       changing(id, (target) => {
         target.misbehaviour = { ...target.misbehaviour, ...change };
@@ -78,6 +82,8 @@ export function bleControls(phone: WebSimPhone): Record<string, unknown> {
     sendGarbage: (id: string, length?: number) => device(id).sendGarbage(length),
     sendPacket: (id: string, bytes: number[]) => device(id).sendPacket(bytes),
     received: (id: string): number[][] => device(id).received.map((write) => [...write.bytes]),
+    /** Every packet the radio delivered from the device to the phone, oldest first. */
+    delivered: (id: string): number[][] => device(id).delivered.map((packet) => [...packet]),
     setCentralFaults: (change: Partial<CentralFaults>) => {
       ble.faults = { ...ble.faults, ...change };
       ble.deviceChanged();

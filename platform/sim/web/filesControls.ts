@@ -21,6 +21,13 @@ export function filesControls(phone: WebSimPhone): Record<string, unknown> {
         '',
       );
     },
+    /** A downloaded file's content as UTF-8 text (a recording, say). */
+    readText: async (name: string): Promise<string> => {
+      const read = await phone.files?.readFile(`${phone.fileSystem.downloadDirectory}/${name}`);
+      if (!read) throw new Error('The phone has no storage');
+      if (!read.ok) throw new Error(read.error);
+      return read.value.text();
+    },
     remove: async (name: string): Promise<void> => {
       const removed = await phone.fileSystem.deleteFile(
         `${phone.fileSystem.downloadDirectory}/${name}`,

@@ -6,6 +6,7 @@ import android.content.ContentValues
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.os.ParcelFileDescriptor
 import android.provider.BaseColumns
 import android.provider.MediaStore
 import android.webkit.MimeTypeMap
@@ -21,8 +22,11 @@ import java.io.InputStream
 import java.io.OutputStream
 import java.net.HttpURLConnection
 import java.net.URL
+import java.io.FileOutputStream
+import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
+import java.util.concurrent.atomic.AtomicInteger
 
 private const val PROGRESS_EVENT = "onDownloadProgress"
 private const val BUFFER_SIZE = 64 * 1024
@@ -37,6 +41,10 @@ private const val BUFFER_SIZE = 64 * 1024
 class FieldmarkDownloadsModule : Module() {
   // Blocking network and disk work stays off the JavaScript and module queues.
   private val executor: ExecutorService = Executors.newCachedThreadPool()
+  // Appends run one after another, in the order JavaScript sent them.
+  private val appendExecutor: ExecutorService = Executors.newSingleThreadExecutor()
+  private val appendables = ConcurrentHashMap<Int, FileOutputStream>()
+  private val nextHandle = AtomicInteger(1)
 
   override fun definition() = ModuleDefinition {
     Name("FieldmarkDownloads")
@@ -80,16 +88,67 @@ class FieldmarkDownloadsModule : Module() {
       }
     }
 
+    // Text files written as they go (recordings). The MediaStore entry is not pending: what was
+    // appended before a crash stays visible in Download.
+    AsyncFunction("openAppendable") { target: String, viaMediaStore: Boolean, promise: Promise ->
+      val resolver = resolver()
+      inBackground(promise, appendExecutor) {
+        val stream: FileOutputStream = if (viaMediaStore) {
+          if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw MediaStoreUnavailableException()
+          val name = displayName(target)
+          for (entry in ownedEntries(resolver, name)) resolver.delete(entry.uri, null, null)
+          val values = ContentValues().apply {
+            put(MediaStore.MediaColumns.DISPLAY_NAME, name)
+            put(MediaStore.MediaColumns.MIME_TYPE, mimeType(name))
+            put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
+          }
+          val uri = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
+            ?: throw IOException("MediaStore refused a new entry for $name")
+          val descriptor = resolver.openFileDescriptor(uri, "wt")
+            ?: throw IOException("Cannot write the entry for $name")
+          // Holds the descriptor, which would otherwise close when collected.
+          ParcelFileDescriptor.AutoCloseOutputStream(descriptor)
+        } else {
+          val file = File(target)
+          file.parentFile?.mkdirs()
+          FileOutputStream(file, false)
+        }
+        val handle = nextHandle.getAndIncrement()
+        appendables[handle] = stream
+        handle
+      }
+    }
+
+    AsyncFunction("appendText") { handle: Int, text: String, promise: Promise ->
+      inBackground(promise, appendExecutor) {
+        val stream = appendables[handle] ?: throw IOException("The file is closed")
+        stream.write(text.toByteArray(Charsets.UTF_8))
+        stream.flush()
+        stream.fd.sync()
+        null
+      }
+    }
+
+    AsyncFunction("closeAppendable") { handle: Int, promise: Promise ->
+      inBackground(promise, appendExecutor) {
+        appendables.remove(handle)?.use { stream -> stream.fd.sync() }
+        null
+      }
+    }
+
     OnDestroy {
       executor.shutdownNow()
+      appendExecutor.shutdown()
+      for (stream in appendables.values) runCatching { stream.close() }
+      appendables.clear()
     }
   }
 
   private fun resolver(): ContentResolver =
     (appContext.reactContext ?: throw Exceptions.ReactContextLost()).contentResolver
 
-  private fun inBackground(promise: Promise, work: () -> Any?) {
-    executor.execute {
+  private fun inBackground(promise: Promise, on: ExecutorService = executor, work: () -> Any?) {
+    on.execute {
       try {
         promise.resolve(work())
       } catch (error: CodedException) {

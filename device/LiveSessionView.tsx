@@ -1,0 +1,66 @@
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { DeviceLink, DeviceLinkState } from './DeviceLink';
+import type { LiveDataRecord } from './LiveDataRecord';
+import { LiveDataView } from './LiveDataView';
+import { ReconnectBanner } from './ReconnectBanner';
+import { RecordingControl } from './RecordingControl';
+
+// The charts bring the SVG library; they load when the live data is first shown.
+const LiveCharts = lazy(() => import('./LiveCharts'));
+
+const CHARTS_HEIGHT = 5 * 52 + 4 * 6 + 12;
+
+/**
+ * The live body under the screen's buttons: the reconnection notice, "Record", the charts of
+ * the last minute and the readings.
+ */
+export function LiveSessionView({
+  link,
+  state,
+  onUserAction,
+}: {
+  link: DeviceLink;
+  state: DeviceLinkState;
+  /** Told of every action taken here, as of the screen's other controls. */
+  onUserAction: () => void;
+}) {
+  const snapshot = useSyncExternalStore(link.charts.subscribe, link.charts.getSnapshot);
+  return (
+    <View style={styles.body}>
+      {state.reconnecting && <ReconnectBanner onStop={onUserAction} />}
+      <LiveDataView {...liveDataProps(state.liveData)}>
+        <RecordingControl
+          link={link}
+          recording={state.recording}
+          connected={state.connected}
+          onUserAction={onUserAction}
+        />
+        <Suspense fallback={<View style={{ height: CHARTS_HEIGHT }} />}>
+          <LiveCharts windows={link.charts.windows} snapshot={snapshot} />
+        </Suspense>
+      </LiveDataView>
+    </View>
+  );
+}
+
+function liveDataProps(data: LiveDataRecord) {
+  return {
+    systemNum: data.systemNumber,
+    version: data.fwVersion,
+    sysStatus: data.status,
+    battery: data.voltage,
+    shots: data.shotCount,
+    time: data.timestamp,
+    r: data.roll,
+    p: data.pitch,
+    y: data.yaw,
+    lat: data.latitude,
+    lon: data.longitude,
+    alt: data.altitude,
+  };
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+});
