@@ -8,6 +8,9 @@ export default tseslint.config(
       'dist/',
       '.expo/',
       'coverage/',
+      // Generated from dfu-cc.proto by protobufjs-cli (npm run generate:proto).
+      'platform/dfu/proto/dfuCc.js',
+      'platform/dfu/proto/dfuCc.d.ts',
       '/android/',
       'ios/',
       '*.config.js',

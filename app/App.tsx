@@ -42,7 +42,9 @@ export function App({ phone, core: givenCore }: AppProps) {
 
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>
-      <ServicesProvider services={{ phone: core.phone, client: core.client }}>
+      <ServicesProvider
+        services={{ phone: core.phone, client: core.client, keptLists: core.keptLists }}
+      >
         <VerifyProvider>
           <AuthProvider>
             <SignupProvider>

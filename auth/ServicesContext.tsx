@@ -1,10 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Phone } from '../platform/phone/types';
+import type { KeptLists } from './api/KeptLists';
 import type { ServiceClient } from './api/ServiceClient';
 
 export interface AppServices {
   phone: Phone;
   client: ServiceClient;
+  /** The last good lists kept on the phone for offline use; none where nothing is kept. */
+  keptLists?: KeptLists;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

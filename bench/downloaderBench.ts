@@ -1,12 +1,16 @@
 /**
  * The simulated downloader against its baselines, on loopback only (127.0.0.1):
- * - in Node, a 1 GiB file: curl, `NodeDownloader` (its own HTTP/1.1 socket) and the fetch-based one, with
- *   the downloader's resident memory growth;
+ * - in Node, a 1 GiB file: curl, `NodeDownloader` (its own HTTP/1.1 socket) with and without
+ *   the SHA-256 checked as it writes, and the fetch-based one, with the downloader's resident
+ *   memory growth;
+ * - in Node, a 1 GiB download cut at half and gone on with: the bytes the host sent for it
+ *   against the file's size;
  * - in Chromium, 256 MiB into the origin-private file system: a plain fetch piped into a
  *   writable, and the app's downloader.
  * Run: npx tsx bench/downloaderBench.ts [--runs N] [--no-browser]
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -32,18 +36,39 @@ const MEMORY_LIMIT_MIB = 64;
 const SERVER = `
 const http = require('node:http');
 const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+// Body bytes handed to the sockets since the last "/sent" question.
+let sent = 0;
 const server = http.createServer((request, response) => {
-  const match = /^\\/bytes\\/(\\d+)$/.exec(request.url);
+  if (request.url === '/sent') {
+    response.end(String(sent));
+    sent = 0;
+    return;
+  }
+  // "/bytes/<size>", "?cut=<n>" to drop the connection after n bytes of body.
+  const match = /^\\/bytes\\/(\\d+)(?:\\?cut=(\\d+))?$/.exec(request.url);
   if (!match) {
     response.writeHead(200, { 'Content-Type': 'text/html' });
     return response.end('<!doctype html><title>bench</title>');
   }
-  let left = Number(match[1]);
-  response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': left });
+  const size = Number(match[1]);
+  const cut = match[2] === undefined ? Infinity : Number(match[2]);
+  const etag = '"bench-' + size + '"';
+  // One open-ended range with the current ETag, as the downloader asks when it goes on.
+  const range = /^bytes=(\\d+)-$/.exec(request.headers.range || '');
+  const start = range && request.headers['if-range'] === etag ? Number(range[1]) : 0;
+  let left = size - start;
+  const headers = { 'Content-Type': 'application/octet-stream', 'Content-Length': left, ETag: etag };
+  if (start > 0) headers['Content-Range'] = 'bytes ' + start + '-' + (size - 1) + '/' + size;
+  response.writeHead(start > 0 ? 206 : 200, headers);
+  let budget = cut;
   const pump = () => {
     while (left > 0) {
-      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      if (budget <= 0) return void response.socket.destroy();
+      let piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      if (piece.length > budget) piece = piece.subarray(0, budget);
       left -= piece.length;
+      budget -= piece.length;
+      sent += piece.length;
       if (!response.write(piece)) return void response.once('drain', pump);
     }
     response.end();
@@ -83,10 +108,21 @@ interface DownloaderRun {
   rssGrowthMib: number;
 }
 
+/** The SHA-256 of `size` bytes of 0x5a, as the bench host serves them. */
+function servedSha256(size: number): string {
+  const hash = createHash('sha256');
+  const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+  for (let left = size; left > 0; left -= chunk.length) {
+    hash.update(left >= chunk.length ? chunk : chunk.subarray(0, left));
+  }
+  return hash.digest('hex');
+}
+
 async function downloaderRun(
   make: (files: HostDirectoryFiles) => FileDownloader,
   root: string,
   url: string,
+  sha256?: string,
 ): Promise<DownloaderRun> {
   const files = new HostDirectoryFiles(fsPromises, root);
   const downloader = make(files);
@@ -101,6 +137,7 @@ async function downloaderRun(
     connectionTimeoutMs: 10_000,
     progressDivider: 3,
     onProgress: () => undefined,
+    ...(sha256 === undefined ? {} : { sha256 }),
   });
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
@@ -128,13 +165,14 @@ window.plainPipe = async (url) => {
   return ms;
 };
 
-window.appDownload = async (url) => {
+window.appDownload = async (url, sha256) => {
   const files = new OpfsFiles();
   const downloader = new StreamingDownloader(files, new SystemTimers());
   const toFile = files.downloadDirectory + '/app.bin';
   const started = performance.now();
   const result = await downloader.download({
     url, toFile, connectionTimeoutMs: 10000, progressDivider: 3, onProgress: () => undefined,
+    ...(sha256 ? { sha256 } : {}),
   });
   const ms = performance.now() - started;
   if (!result.ok) throw new Error(result.error);
@@ -146,10 +184,12 @@ window.appDownload = async (url) => {
 /** What the page script adds to the window: each call answers its time in milliseconds. */
 interface Timed {
   plainPipe(url: string): Promise<number>;
-  appDownload(url: string): Promise<number>;
+  appDownload(url: string, sha256?: string): Promise<number>;
 }
 
-async function browserRates(origin: string): Promise<{ plain: number; app: number }> {
+async function browserRates(
+  origin: string,
+): Promise<{ plain: number; app: number; hashed: number }> {
   const built = await build({
     stdin: { contents: BROWSER_ENTRY, resolveDir: join(__dirname, '..'), loader: 'ts' },
     bundle: true,
@@ -165,16 +205,57 @@ async function browserRates(origin: string): Promise<{ plain: number; app: numbe
     const url = `${origin}/bytes/${BROWSER_BYTES}`;
     const plain: number[] = [];
     const app: number[] = [];
+    const hashed: number[] = [];
+    const sha256 = servedSha256(BROWSER_BYTES);
     for (let run = 0; run < RUNS; run++) {
       // Alternated, so a slow moment of the machine does not land on one side only.
       plain.push(await page.evaluate((u) => (window as unknown as Timed).plainPipe(u), url));
       app.push(await page.evaluate((u) => (window as unknown as Timed).appDownload(u), url));
+      hashed.push(
+        await page.evaluate(([u, h]) => (window as unknown as Timed).appDownload(u, h), [
+          url,
+          sha256,
+        ] as const),
+      );
     }
     const rate = (ms: number) => mibPerSecond(BROWSER_BYTES, ms / 1000);
-    return { plain: rate(median(plain)), app: rate(median(app)) };
+    return { plain: rate(median(plain)), app: rate(median(app)), hashed: rate(median(hashed)) };
   } finally {
     await browser.close();
   }
+}
+
+interface ResumedRun {
+  firstTry: number;
+  secondTry: number;
+  resumedFrom: number;
+}
+
+/** A download cut at half by the host, then gone on with: what the host sent each time. */
+async function resumedRun(origin: string, root: string, sha256: string): Promise<ResumedRun> {
+  const files = new HostDirectoryFiles(fsPromises, root);
+  const downloader = new NodeDownloader(files, new SystemTimers());
+  const toFile = `${files.downloadDirectory}/resumed.bin`;
+  await fetch(`${origin}/sent`).then((reply) => reply.text());
+  const cut = await downloader.download({
+    url: `${origin}/bytes/${GIB}?cut=${GIB / 2}`,
+    toFile,
+    connectionTimeoutMs: 10_000,
+  });
+  if (cut.ok) throw new Error('the cut download did not break off');
+  const firstTry = Number(await fetch(`${origin}/sent`).then((reply) => reply.text()));
+  const resumed = await downloader.download({
+    url: `${origin}/bytes/${GIB}`,
+    toFile,
+    connectionTimeoutMs: 10_000,
+    sha256,
+  });
+  if (!resumed.ok || resumed.value.bytesWritten !== GIB) {
+    throw new Error(`the resumed download failed: ${JSON.stringify(resumed)}`);
+  }
+  const secondTry = Number(await fetch(`${origin}/sent`).then((reply) => reply.text()));
+  await files.deleteFile(toFile);
+  return { firstTry, secondTry, resumedFrom: resumed.value.resumedFrom ?? 0 };
 }
 
 async function main(): Promise<void> {
@@ -187,11 +268,16 @@ async function main(): Promise<void> {
     const url = `${origin}/bytes/${GIB}`;
     const curl: number[] = [];
     const nodeRuns: DownloaderRun[] = [];
+    const hashedRuns: DownloaderRun[] = [];
     const fetched: DownloaderRun[] = [];
     const timers = new SystemTimers();
+    const sha256 = servedSha256(GIB);
     for (let run = 0; run < RUNS; run++) {
       curl.push(await curlRun(url, join(root, 'curl.bin')));
       nodeRuns.push(await downloaderRun((files) => new NodeDownloader(files, timers), root, url));
+      hashedRuns.push(
+        await downloaderRun((files) => new NodeDownloader(files, timers), root, url, sha256),
+      );
       fetched.push(
         await downloaderRun((files) => new StreamingDownloader(files, timers), root, url),
       );
@@ -199,6 +285,8 @@ async function main(): Promise<void> {
     const curlRate = median(curl);
     const nodeRate = median(nodeRuns.map((run) => run.rate));
     const fetchedRate = median(fetched.map((run) => run.rate));
+    const hashedRate = median(hashedRuns.map((run) => run.rate));
+    const hashedMemory = Math.max(...hashedRuns.map((run) => run.rssGrowthMib));
     const nodeMemory = Math.max(...nodeRuns.map((run) => run.rssGrowthMib));
     const fetchedMemory = Math.max(...fetched.map((run) => run.rssGrowthMib));
     console.log(`Node, 1 GiB over loopback into ${base}, median of ${RUNS} runs each`);
@@ -209,16 +297,37 @@ async function main(): Promise<void> {
         `RSS growth ${nodeMemory.toFixed(1)} MiB (limit ${MEMORY_LIMIT_MIB})`,
     );
     console.log(
+      `  NodeDownloader, SHA-256 checked ${hashedRate.toFixed(0)} MiB/s = ` +
+        `${(hashedRate / curlRate).toFixed(2)}x curl (target 0.8x), ` +
+        `${(hashedRate / nodeRate).toFixed(2)}x unchecked, ` +
+        `RSS growth ${hashedMemory.toFixed(1)} MiB (limit ${MEMORY_LIMIT_MIB})`,
+    );
+    console.log(
       `  StreamingDownloader (fetch)   ${fetchedRate.toFixed(0)} MiB/s = ` +
         `${(fetchedRate / curlRate).toFixed(2)}x curl, RSS growth ${fetchedMemory.toFixed(1)} MiB`,
     );
+    const resumed = await resumedRun(origin, root, sha256);
+    const wire = resumed.firstTry + resumed.secondTry;
+    console.log('Node, 1 GiB cut by the host at half, then gone on with (SHA-256 checked)');
+    console.log(
+      `  first try sent ${resumed.firstTry} bytes; the second went on from ${resumed.resumedFrom} ` +
+        `and sent ${resumed.secondTry} (the missing ${GIB - resumed.resumedFrom})`,
+    );
+    console.log(
+      `  bytes on the wire ${wire} for a file of ${GIB} = ${(wire / GIB).toFixed(4)}x its size ` +
+        `(a start from nothing would send ${((resumed.firstTry + GIB) / GIB).toFixed(4)}x)`,
+    );
     if (!process.argv.includes('--no-browser')) {
-      const { plain, app } = await browserRates(origin);
+      const { plain, app, hashed } = await browserRates(origin);
       console.log(`Chromium, ${BROWSER_BYTES / 1024 ** 2} MiB into the origin-private file system`);
       console.log(`  fetch piped into a writable   ${plain.toFixed(0)} MiB/s (baseline)`);
       console.log(
         `  StreamingDownloader           ${app.toFixed(0)} MiB/s = ` +
           `${(app / plain).toFixed(2)}x (target 0.9x)`,
+      );
+      console.log(
+        `  StreamingDownloader, SHA-256 checked ${hashed.toFixed(0)} MiB/s = ` +
+          `${(hashed / plain).toFixed(2)}x (hashed in JavaScript on the page's thread)`,
       );
     }
   } finally {

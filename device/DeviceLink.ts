@@ -56,6 +56,8 @@ export interface DeviceLinkState {
   /** A firmware update is under way, with its progress in percent. */
   updating: boolean;
   updateProgress: number;
+  /** The update command went out; the device's updater has not taken a transfer yet. */
+  awaitingRestart: boolean;
   /** The firmware files the chooser offers. */
   deviceFiles: readonly LibraryFileRow[];
   chooserShown: boolean;
@@ -96,6 +98,7 @@ export class DeviceLink {
     dfuAddress: '',
     updating: false,
     updateProgress: 0,
+    awaitingRestart: false,
     deviceFiles: [],
     chooserShown: false,
     reconnecting: false,
@@ -137,6 +140,7 @@ export class DeviceLink {
         this.expectedDrops.add(id);
         if (cause === 'update') void this.stopRecording('update');
       },
+      reportedVersion: () => this.state.liveData.fwVersion,
     });
     this.charts = new LiveChartsStore(phone.timers);
     this.reconnector = new LiveReconnector(phone.timers, phone.log, {
@@ -151,6 +155,22 @@ export class DeviceLink {
   /** Rows the running recording has taken; 0 when none runs. */
   get recordedRows(): number {
     return this.recorder?.records ?? 0;
+  }
+
+  /**
+   * Whether a listed updater waits for a tap to take the update: the discovery rule connects
+   * only the remembered address on its own, so an updater elsewhere (a second device, or one at
+   * its own address) is only listed.
+   */
+  waitsForTap(entry: PeripheralEntry): boolean {
+    const { updating, dfuAddress } = this.state;
+    return (
+      updating &&
+      !entry.connected &&
+      dfuAddress !== '' &&
+      !entry.id.includes(dfuAddress) &&
+      advertises(entry, SECURE_DFU_SERVICE_UUID)
+    );
   }
 
   /** Path of the firmware file chosen last; used by every transfer to a DFU target. */
@@ -723,8 +743,8 @@ export class DeviceLink {
     return this.transfer.handleFileSelect(row);
   }
 
-  handleDownload(url: string, path: string): Promise<Result<void>> {
-    return this.transfer.handleDownload(url, path);
+  handleDownload(url: string, path: string, sha256: string | null = null): Promise<Result<void>> {
+    return this.transfer.handleDownload(url, path, sha256);
   }
 
   uploadToDevice(filePath: string): Promise<Result<void>> {

@@ -206,8 +206,12 @@ describe('the whole firmware update', () => {
       await run(s, 4990 - (s.clock.elapsedMs - sentAt));
       expect(s.link.getSnapshot().updating).toBe(false);
       await run(s, 20);
-      expect(s.link.getSnapshot()).toMatchObject({ updating: true, updateProgress: 0 });
-      // No transfer has started yet: the screen shows "0 %".
+      expect(s.link.getSnapshot()).toMatchObject({
+        updating: true,
+        updateProgress: 0,
+        awaitingRestart: true,
+      });
+      // No transfer has started yet: the screen says it waits for the device's restart.
       expect(s.phone.log.texts().filter((text) => text.endsWith('upload function'))).toEqual([]);
 
       await run(s, 6000);
@@ -248,7 +252,7 @@ describe('a firmware update that fails', () => {
       'an image that does not match its checksum',
       WRONG_CRC,
       () => undefined,
-      /^Device update failed\. Operation failed while executing data object 12 of 12$/,
+      /^Device update failed\. Extended error: verification failed while executing data object 12 of 12$/,
       2,
     ],
     [
@@ -297,7 +301,7 @@ describe('a firmware update that fails', () => {
     },
   );
 
-  it('a link lost mid-transfer fails with its reason, and the reconnect resumes and finishes', async () => {
+  it('a link lost mid-transfer is resumed on its own, with its progress shown and one final alert', async () => {
     const s = setup();
     const device = s.ble.addDevice();
     device.misbehaviour.dropUpdateAtPercent = 50;
@@ -305,16 +309,46 @@ describe('a firmware update that fails', () => {
     await connectedTo(s, device);
     await chosen(s, device, GOOD);
     const updaterSeen = () => device.updater;
+    const updating: boolean[] = [];
+    s.link.subscribe(() => updating.push(s.link.getSnapshot().updating));
     await run(s, 12_000);
-    const [failed, succeeded] = alertTitles(s);
-    expect(failed).toMatch(/^Device update failed\. Link lost at 5\d %/);
-    expect(succeeded).toBe('Device update successful');
+    expect(alertTitles(s)).toEqual(['Device update successful']);
     expect(device.firmwareVersion).toBe('04.04.00');
     expect(updaterSeen()).toBeNull();
+    // The progress line stayed from the waiting line to the end, through the drop.
+    const from = updating.indexOf(true);
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(updating.slice(from, updating.lastIndexOf(true) + 1).every(Boolean)).toBe(true);
+    expect(updating.at(-1)).toBe(false);
+    const shown = s.progress.filter((percent) => percent > 0);
+    expect(shown.some((percent) => percent > 50 && percent < 100)).toBe(true);
+    expect([...shown].sort((a, b) => a - b)).toEqual(shown);
     // Two transfers, one image's worth of objects plus the one that was cut short.
     expect(
       s.phone.log.texts().filter((text) => text === `${DOCUMENTS}/${GOOD} upload function`),
     ).toHaveLength(2);
+  });
+
+  it('a link lost whose updater is not found again ends with its fault after the time limit', async () => {
+    const s = setup();
+    const device = s.ble.addDevice();
+    device.misbehaviour.dropUpdateAtPercent = 30;
+    await mounted(s);
+    await connectedTo(s, device);
+    await chosen(s, device, GOOD);
+    for (let step = 0; step < 2000 && device.misbehaviour.dropUpdateAtPercent !== null; step++) {
+      await run(s, 10);
+    }
+    expect(device.misbehaviour.dropUpdateAtPercent).toBeNull();
+    s.ble.removeDevice(device.id);
+    await run(s, 59_000);
+    expect(alertTitles(s)).toEqual([]);
+    expect(s.link.getSnapshot().updating).toBe(true);
+    await run(s, 7000);
+    expect(alertTitles(s)).toEqual([
+      expect.stringMatching(/^Device update failed\. Link lost at 30 %: the device disconnected/),
+    ]);
+    expect(s.link.getSnapshot()).toMatchObject({ updating: false, updateProgress: 0 });
   });
 
   it('the updater keeps what arrived before the link broke', async () => {
@@ -337,23 +371,59 @@ describe('a firmware update that fails', () => {
     expect(device.firmwareVersion).toBe('04.04.00');
   });
 
-  it('a device that never comes back after the update command leaves "0 %" and starts no transfer', async () => {
+  it('a device that never comes back after the update command shows the waiting line, then gives up after 60 s', async () => {
     const s = setup();
     const device = s.ble.addDevice();
     device.misbehaviour.neverReturnFromUpdate = true;
     await mounted(s);
     await connectedTo(s, device);
-    await chosen(s, device, GOOD);
+    const sentAt = await chosen(s, device, GOOD);
     await run(s, 15_000);
     expect(device.mode).toBe('silent');
     expect(s.link.getSnapshot()).toMatchObject({
       updating: true,
+      awaitingRestart: true,
       updateProgress: 0,
       connected: false,
     });
     expect(s.link.getSnapshot().peripherals.size).toBe(0);
     expect(s.phone.log.texts().filter((text) => text.endsWith('upload function'))).toEqual([]);
     expect(alertTitles(s)).toEqual([]);
+    // 60 s from the waiting line, which comes 5 s after the command.
+    await run(s, 5000 + 60_000 - 20 - (s.clock.elapsedMs - sentAt));
+    expect(alertTitles(s)).toEqual([]);
+    await run(s, 40);
+    expect(alertTitles(s)).toEqual([
+      'Device update failed. The device did not restart for its update.',
+    ]);
+    expect(s.link.getSnapshot()).toMatchObject({
+      updating: false,
+      awaitingRestart: false,
+      updateProgress: 0,
+    });
+  });
+
+  it("a second device's updater at another address waits on its row for a tap", async () => {
+    const s = setup();
+    const first = s.ble.addDevice();
+    await mounted(s);
+    await connectedTo(s, first);
+    await chosen(s, first, GOOD);
+    await run(s, 15_000);
+    expect(alertTitles(s)).toEqual(['Device update successful']);
+
+    const second = s.ble.addDevice();
+    await run(s, 3000);
+    await connectedTo(s, second);
+    await chosen(s, second, GOOD);
+    await run(s, 8000);
+    const row = s.link.getSnapshot().peripherals.get(second.id);
+    expect(row && s.link.waitsForTap(row)).toBe(true);
+    expect(s.link.getSnapshot()).toMatchObject({ updating: true, awaitingRestart: true });
+    void s.link.togglePeripheralConnection(row!);
+    await run(s, 15_000);
+    expect(second.firmwareVersion).toBe('04.04.00');
+    expect(alertTitles(s)).toEqual(['Device update successful', 'Device update successful']);
   });
 
   it('a DFU target tapped before any file was chosen fails for want of a file', async () => {
@@ -364,6 +434,45 @@ describe('a firmware update that fails', () => {
     await run(s, 3000);
     expect(alertTitles(s)).toEqual(['Device update failed. No firmware file has been chosen']);
     expect(s.link.getSnapshot()).toMatchObject({ updating: false, updateProgress: 0 });
+  });
+});
+
+describe('the downgrade question', () => {
+  it.each([
+    ['Cancel', 0, '04.05.00'],
+    ['Update anyway', 1, '04.04.00'],
+  ])(
+    'asks before the update command when the file is older than the device; %s',
+    async (answer, commands, runs) => {
+      const s = setup();
+      const device = s.ble.addDevice({ firmwareVersion: '04.05.00' });
+      await mounted(s);
+      await connectedTo(s, device);
+      expect(s.link.getSnapshot().liveData.fwVersion).toBe('04.05.00');
+      s.link.handleUpdateFirmware();
+      void s.link.handleFileSelect(row(s, GOOD));
+      await until(() => s.phone.alerts.current() !== undefined, 'the question');
+      expect(s.phone.alerts.current()).toMatchObject({
+        title: 'Older firmware',
+        message:
+          'The device runs firmware 04.05.00; this file holds the older 04.04.00. Send it anyway?',
+      });
+      expect(updateCommands(device)).toBe(0);
+      s.phone.alerts.press(answer);
+      await run(s, 20_000);
+      expect(updateCommands(device)).toBe(commands);
+      expect(device.firmwareVersion).toBe(runs);
+    },
+  );
+
+  it('asks nothing when the file is newer than the device', async () => {
+    const s = setup();
+    const device = s.ble.addDevice({ firmwareVersion: '04.03.09' });
+    await mounted(s);
+    await connectedTo(s, device);
+    await chosen(s, device, GOOD);
+    await run(s, 15_000);
+    expect(alertTitles(s)).toEqual(['Device update successful']);
   });
 });
 
@@ -460,6 +569,21 @@ describe('the firmware download', () => {
     expect(s.phone.permissions.requests).toEqual([
       { permissions: [PERMISSIONS.BLUETOOTH_SCAN, PERMISSIONS.BLUETOOTH_CONNECT] },
     ]);
+  });
+
+  it("checks the firmware against its row's SHA-256 and keeps none that does not match", async () => {
+    const s = setup(31);
+    await mounted(s);
+    const good = row(s, GOOD);
+    expect(good.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const path = `${DOCUMENTS}/${GOOD}`;
+    const refused = await s.link.handleDownload(good.fileURL, path, '0'.repeat(64));
+    expect(refused.ok ? 'downloaded' : refused.error).toMatch(/SHA-256 is [0-9a-f]{64}, not 0{64}/);
+    expect(await s.files.listFiles(DOCUMENTS)).toEqual({ ok: true, value: [] });
+    expect(await s.link.handleDownload(good.fileURL, path, good.sha256 ?? null)).toEqual({
+      ok: true,
+      value: undefined,
+    });
   });
 });
 

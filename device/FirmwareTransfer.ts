@@ -1,4 +1,5 @@
 import type { ServiceClient } from '../auth/api/ServiceClient';
+import { expectedSha256 } from '../platform/downloader/sha256';
 import { isHttpSuccess } from '../auth/api/isHttpSuccess';
 import { libraryFileUrl } from '../auth/api/libraryFileUrl';
 import type { LibraryFileRow } from '../auth/api/records';
@@ -10,7 +11,8 @@ import {
   type BleCentral,
   type ConnectedPeripheral,
 } from '../platform/ble/types';
-import type { DfuClient } from '../platform/dfu/types';
+import { firmwareVersionNumber, firmwareVersionText } from '../platform/dfu/initPacket';
+import { isLinkLoss, type DfuClient } from '../platform/dfu/types';
 import type { FileDownloader } from '../platform/downloader/types';
 import type { FileSystem } from '../platform/fileSystem/types';
 import type { Log } from '../platform/log/types';
@@ -27,6 +29,14 @@ export const UPDATE_FAILED_TITLE = 'Device update failed. ';
 export const UPDATE_SUCCESSFUL_TITLE = 'Device update successful';
 /** Automatic reconnections to an updater after a failed transfer, before waiting for the user. */
 export const AUTOMATIC_ATTEMPTS_AFTER_FAILURE = 1;
+/** How long the screen waits for the device's updater before it gives up on the update. */
+export const RESTART_LIMIT_MS = 60_000;
+export const WAITING_FOR_RESTART = 'Waiting for the device to restart for its update...';
+export const DID_NOT_RESTART = 'The device did not restart for its update.';
+export const CONTINUE_UPDATE_HINT = 'Tap to continue the update';
+export const DOWNGRADE_TITLE = 'Older firmware';
+export const DOWNGRADE_CONFIRM = 'Update anyway';
+export const DOWNGRADE_CANCEL = 'Cancel';
 
 const MEDIA_PERMISSIONS = [
   PERMISSIONS.READ_MEDIA_IMAGES,
@@ -54,6 +64,8 @@ export interface TransferState {
   chooserShown: boolean;
   updating: boolean;
   updateProgress: number;
+  /** The update command went out and no transfer to the updater has started yet. */
+  awaitingRestart: boolean;
   connected: boolean;
 }
 
@@ -64,6 +76,8 @@ export interface TransferHost {
   sleep(ms: number): Promise<void>;
   /** The device is about to be told to restart: the drop that follows is no link lost. */
   expectDrop(id: string, cause: 'reset' | 'update'): void;
+  /** The firmware version the connected device reported ("NA" until it has). */
+  reportedVersion(): string;
 }
 
 /**
@@ -76,6 +90,12 @@ export class FirmwareTransfer {
   downloadedFilePath = '';
   /** Transfers that failed one after another since the last success or the last choice. */
   private failuresInARow = 0;
+  /** Transfers started so far: a wait for the updater ends when this moves on. */
+  private transfersStarted = 0;
+  /** The fault of a transfer that broke off, not shown while its automatic retry may come. */
+  private heldFault: string | null = null;
+  /** Whether the update command went out and no transfer has started since. */
+  private awaiting = false;
 
   constructor(
     private readonly phone: TransferPhone,
@@ -142,7 +162,11 @@ export class FirmwareTransfer {
     this.downloadedFilePath = path;
     this.failuresInARow = 0;
     this.log.log('Selected file:', row.fileName);
-    const downloaded = await this.handleDownload(libraryFileUrl(row), path);
+    const downloaded = await this.handleDownload(
+      libraryFileUrl(row),
+      path,
+      expectedSha256((row as { sha256?: unknown }).sha256),
+    );
     // Without the file the update command would leave the device waiting in its updater.
     if (!downloaded.ok) {
       this.phone.alerts.alert(UPDATE_FAILED_TITLE + downloaded.error);
@@ -153,8 +177,15 @@ export class FirmwareTransfer {
     else this.log.error('Error downloading and uploading file:', uploaded.error);
   }
 
-  /** The permissions by API level, then the download; every fault is logged and returned. */
-  async handleDownload(url: string, path: string): Promise<Result<void>> {
+  /**
+   * The permissions by API level, then the download, checked against the row's SHA-256 when it
+   * names one; every fault is logged and returned.
+   */
+  async handleDownload(
+    url: string,
+    path: string,
+    sha256: string | null = null,
+  ): Promise<Result<void>> {
     const { permissions, fileSystem, downloader } = this.phone;
     try {
       const level = permissions.apiLevel();
@@ -179,6 +210,7 @@ export class FirmwareTransfer {
         url,
         toFile: path,
         connectionTimeoutMs: FIRMWARE_DOWNLOAD_TIMEOUT_MS,
+        ...(sha256 === null ? {} : { sha256 }),
         onProgress: (progress) =>
           this.log.log('Downloading: ' + progress.bytesWritten + ' bytes written'),
       });
@@ -222,11 +254,17 @@ export class FirmwareTransfer {
         return this.transfer(peripheral, filePath);
       }
       if (advertises(peripheral, UART_SERVICE_UUID)) {
+        if (!(await this.downgradeAccepted(filePath))) {
+          this.log.log('[uploadToDevice] the older firmware was not sent.');
+          return ok(undefined);
+        }
         this.host.expectDrop(peripheral.id, 'update');
         const written = await this.writeFrame(peripheral.id, UPDATE_COMMAND);
         if (!written.ok) return written;
         await this.host.sleep(UPDATE_COMMAND_WAIT_MS);
-        this.host.update({ updating: true });
+        this.host.update({ updating: true, awaitingRestart: true });
+        this.awaiting = true;
+        void this.watchForUpdater(this.transfersStarted, null);
       } else {
         this.log.log('Not a ULVEXR4N device!');
       }
@@ -234,8 +272,52 @@ export class FirmwareTransfer {
     return ok(undefined);
   }
 
+  /**
+   * Asks before the update command when the file holds an older version than the device reports;
+   * true when the update goes on. A file or version that cannot be read asks nothing.
+   */
+  private async downgradeAccepted(filePath: string): Promise<boolean> {
+    const reported = this.host.reportedVersion();
+    const current = firmwareVersionNumber(reported);
+    if (current === null) return true;
+    const version = await this.phone.dfu.packageVersion(filePath);
+    if (!version.ok || version.value === null || version.value >= current) return true;
+    const older = firmwareVersionText(version.value);
+    return new Promise((resolve) => {
+      this.phone.alerts.alert(
+        DOWNGRADE_TITLE,
+        `The device runs firmware ${reported.trim()}; this file holds the older ${older}. ` +
+          'Send it anyway?',
+        [
+          { text: DOWNGRADE_CANCEL, style: 'cancel', onPress: () => resolve(false) },
+          { text: DOWNGRADE_CONFIRM, style: 'destructive', onPress: () => resolve(true) },
+        ],
+        { cancelable: false },
+      );
+    });
+  }
+
+  /**
+   * Gives the updater `RESTART_LIMIT_MS` to show up and take a transfer. With `fault`, it waits
+   * for the automatic retry of a transfer that broke off, and shows that fault if none comes.
+   */
+  private async watchForUpdater(started: number, fault: string | null): Promise<void> {
+    await this.host.sleep(RESTART_LIMIT_MS);
+    if (this.transfersStarted !== started) return;
+    if (fault === null && !this.awaiting) return;
+    this.heldFault = null;
+    this.awaiting = false;
+    this.host.update({ updating: false, updateProgress: 0, awaitingRestart: false });
+    this.phone.alerts.alert(UPDATE_FAILED_TITLE + (fault ?? DID_NOT_RESTART));
+  }
+
   private async transfer(target: ConnectedPeripheral, filePath: string): Promise<Result<void>> {
     const { dfu, alerts } = this.phone;
+    this.transfersStarted++;
+    this.awaiting = false;
+    const retrying = this.heldFault !== null;
+    this.heldFault = null;
+    this.host.update({ awaitingRestart: false, ...(retrying ? { updating: true } : {}) });
     this.log.log(filePath, 'upload function');
     const stopListening = dfu.onProgress((progress) => {
       if (progress.percent !== 0) this.host.update({ updateProgress: progress.percent });
@@ -261,6 +343,14 @@ export class FirmwareTransfer {
     }
     this.failuresInARow++;
     this.log.error(result.error);
+    if (isLinkLoss(result.error) && this.mayConnectAutomatically()) {
+      // The updater is found again and the transfer resumes: one alert, at the end, not a
+      // failure followed by a success. The progress stays on screen meanwhile.
+      this.heldFault = result.error;
+      this.host.update({ updating: true });
+      void this.watchForUpdater(this.transfersStarted, result.error);
+      return result;
+    }
     this.host.update({ updateProgress: 0, updating: false });
     alerts.alert(UPDATE_FAILED_TITLE + result.error);
     return result;

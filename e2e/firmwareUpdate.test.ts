@@ -31,13 +31,14 @@ interface Misbehaviour {
   updaterAtNextAddress: boolean;
   answerWrongCrc: boolean;
   dropUpdateAtPercent: number | null;
+  neverReturnFromUpdate: boolean;
 }
 
 interface SimWindow {
   fieldmarkSim: {
     ble: {
       listDevices(): DeviceSummary[];
-      addDevice(options?: { localName?: string }): string;
+      addDevice(options?: { localName?: string; firmwareVersion?: string }): string;
       setMisbehaviour(id: string, change: Partial<Misbehaviour>): void;
       received(id: string): number[][];
     };
@@ -69,15 +70,19 @@ async function summary(page: Page, address: string): Promise<DeviceSummary> {
   return found;
 }
 
-async function addDevice(page: Page, change: Partial<Misbehaviour> = {}): Promise<string> {
+async function addDevice(
+  page: Page,
+  change: Partial<Misbehaviour> = {},
+  firmwareVersion = '04.03.01',
+): Promise<string> {
   return page.evaluate(
-    ({ faults }) => {
+    ({ faults, version }) => {
       const { ble } = (window as unknown as SimWindow).fieldmarkSim;
-      const id = ble.addDevice({ localName: 'ULVEX Ridge' });
+      const id = ble.addDevice({ localName: 'ULVEX Ridge', firmwareVersion: version });
       ble.setMisbehaviour(id, faults);
       return id;
     },
-    { faults: change },
+    { faults: change, version: firmwareVersion },
   );
 }
 
@@ -114,12 +119,12 @@ async function chooseFile(page: Page, fileName: string): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
-async function dismissAlert(page: Page, title: string | RegExp): Promise<void> {
+async function dismissAlert(page: Page, title: string | RegExp, waitMs = 30_000): Promise<void> {
   const shown = await eventually(
     () => sim(page).alert(),
     (alert) => Boolean(alert),
     'an alert',
-    30_000,
+    waitMs,
   );
   assert.match(
     shown?.title ?? '',
@@ -132,7 +137,7 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-test('a firmware update as a person sees it: chooser, "0 %", progress, success, the new version', async () => {
+test('a firmware update as a person sees it: chooser, the waiting line, progress, success, the new version', async () => {
   const { page } = session;
   const id = await addDevice(page, { updaterAtNextAddress: true });
   await page.getByRole('tab', { name: /Connections$/ }).click();
@@ -156,7 +161,9 @@ test('a firmware update as a person sees it: chooser, "0 %", progress, success, 
     UPDATE_WAIT_MS,
   );
   const progress = page.getByTestId('update-progress');
-  await progress.getByText('0 %', { exact: true }).waitFor({ timeout: 10_000 });
+  await progress
+    .getByText('Waiting for the device to restart for its update...', { exact: true })
+    .waitFor({ timeout: 10_000 });
   assert.equal(await button(page, 'Update Firmware').count(), 0);
 
   // The device comes back as its updater one address up; the screen connects and sends the file.
@@ -205,7 +212,7 @@ test('a package whose image fails its checksum ends in "Device update failed. " 
   await chooseFile(page, 'ulvex-fw-04.04.01.zip');
   await dismissAlert(
     page,
-    /^Device update failed\. Operation failed while executing data object \d+ of \d+$/,
+    /^Device update failed\. Extended error: verification failed while executing data object \d+ of \d+$/,
   );
   await page.getByTestId('update-progress').waitFor({ state: 'detached' });
   const device = await summary(page, id);
@@ -236,4 +243,123 @@ test('"Reset ULVEX" sends the reset frame, hides the device buttons, and the dev
     .getByTestId(`peripheral-${id}`)
     .getByText('Status: Disconnected', { exact: true })
     .waitFor();
+});
+
+test('a device that never restarts for its update: the waiting line, then a failure after 60 s', async () => {
+  const { page } = session;
+  const id = await addDevice(page, { neverReturnFromUpdate: true });
+  await page.getByRole('tab', { name: /Connections$/ }).click();
+  await connected(page, id);
+  await chooseFile(page, 'ulvex-fw-04.04.00.zip');
+  const waiting = page
+    .getByTestId('update-progress')
+    .getByText('Waiting for the device to restart for its update...', { exact: true });
+  await waiting.waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByText('0 %', { exact: true }).count(), 0);
+  // The limit is 60 s from the waiting line.
+  await dismissAlert(
+    page,
+    'Device update failed. The device did not restart for its update.',
+    75_000,
+  );
+  await page.getByTestId('update-progress').waitFor({ state: 'detached' });
+  await button(page, 'Scan Bluetooth').waitFor();
+});
+
+test('a transfer whose link drops is resumed on its own and ends in one alert', async () => {
+  const { page } = session;
+  const id = await addDevice(page, { dropUpdateAtPercent: 40 });
+  await page.getByRole('tab', { name: /Connections$/ }).click();
+  await connected(page, id);
+  await chooseFile(page, 'ulvex-fw-04.04.00.zip');
+  const progress = page.getByTestId('update-progress');
+  const seen: string[] = [];
+  const alert = await eventually(
+    async () => {
+      const text = (await progress.textContent().catch(() => null)) ?? '';
+      if (text && text !== seen.at(-1)) seen.push(text);
+      return sim(page).alert();
+    },
+    (shown) => Boolean(shown),
+    'the end of the update',
+    60_000,
+  );
+  assert.equal(alert?.title, 'Device update successful');
+  const percents = seen.filter((text) => / %$/.test(text)).map((text) => parseInt(text, 10));
+  assert.ok(
+    percents.some((percent) => percent > 40 && percent < 100),
+    `progress was shown after the drop: ${seen.join(', ')}`,
+  );
+  await dismissAlert(page, 'Device update successful');
+  const device = await eventually(
+    () => summary(page, id),
+    (shown) => shown.updatesApplied === 1,
+    'the new firmware',
+    UPDATE_WAIT_MS,
+  );
+  assert.equal(device.firmwareVersion, '04.04.00');
+});
+
+test("a second device's updater is pointed out on its row and updated with a tap", async () => {
+  const { page } = session;
+  const first = await addDevice(page);
+  await page.getByRole('tab', { name: /Connections$/ }).click();
+  await connected(page, first);
+  await chooseFile(page, 'ulvex-fw-04.04.00.zip');
+  await dismissAlert(page, 'Device update successful');
+
+  const second = await addDevice(page);
+  await button(page, 'Scan Bluetooth').waitFor({ timeout: 10_000 });
+  await connected(page, second);
+  await chooseFile(page, 'ulvex-fw-04.04.00.zip');
+  const row = page.getByTestId(`peripheral-${second}`);
+  const hint = row.getByText('Tap to continue the update', { exact: true });
+  await button(page, 'Scan Bluetooth').click();
+  await hint.waitFor({ timeout: UPDATE_WAIT_MS });
+  await row.click();
+  await dismissAlert(page, 'Device update successful');
+  const device = await eventually(
+    () => summary(page, second),
+    (shown) => shown.updatesApplied === 1,
+    'the second device updated',
+    UPDATE_WAIT_MS,
+  );
+  assert.equal(device.firmwareVersion, '04.04.00');
+});
+
+test('older firmware than the device runs is sent only after the person agrees', async () => {
+  const { page } = session;
+  const id = await addDevice(page, {}, '04.05.00');
+  await page.getByRole('tab', { name: /Connections$/ }).click();
+  await connected(page, id);
+  assert.equal(await firmwareShown(page), '04.05.00');
+  await chooseFile(page, 'ulvex-fw-04.04.00.zip');
+  const question = await eventually(
+    () => sim(page).alert(),
+    (shown) => Boolean(shown),
+    'the question',
+    UPDATE_WAIT_MS,
+  );
+  assert.equal(question?.title, 'Older firmware');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const frames = await sim(page).received(id);
+  assert.equal(frames.filter((frame) => frame.join() === [0x7e, 0xa8].join()).length, 0);
+
+  await chooseFile(page, 'ulvex-fw-04.04.00.zip');
+  await eventually(
+    () => sim(page).alert(),
+    (shown) => shown?.title === 'Older firmware',
+    'the question again',
+    UPDATE_WAIT_MS,
+  );
+  await page.getByRole('button', { name: 'Update anyway', exact: true }).click();
+  await dismissAlert(page, 'Device update successful');
+  const device = await eventually(
+    () => summary(page, id),
+    (shown) => shown.updatesApplied === 1,
+    'the older firmware',
+    UPDATE_WAIT_MS,
+  );
+  assert.equal(device.firmwareVersion, '04.04.00');
 });

@@ -6,6 +6,7 @@ import { LiveSessionView } from '../../device/LiveSessionView';
 import { ReconnectBanner } from '../../device/ReconnectBanner';
 import { RecordingControl } from '../../device/RecordingControl';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
+import { CONTINUE_UPDATE_HINT, WAITING_FOR_RESTART } from '../../device/FirmwareTransfer';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { HomeSettings } from '../../ui/HomeSettings';
@@ -94,9 +95,13 @@ export function Bluetooth() {
           {state.updating && (
             <>
               <Text testID="update-progress" style={styles.progress}>
-                {state.updateProgress === 0 ? '0' : state.updateProgress} %
+                {state.awaitingRestart
+                  ? WAITING_FOR_RESTART
+                  : `${state.updateProgress === 0 ? '0' : state.updateProgress} %`}
               </Text>
-              <ProgressAnnouncement percent={state.updateProgress} what="Firmware update" />
+              {state.awaitingRestart ? null : (
+                <ProgressAnnouncement percent={state.updateProgress} what="Firmware update" />
+              )}
             </>
           )}
           {state.peripherals.size === 0 && (
@@ -106,6 +111,7 @@ export function Bluetooth() {
             <PeripheralRow
               key={entry.id}
               entry={entry}
+              waitsForTap={link.waitsForTap(entry)}
               onPress={act(() => void link.togglePeripheralConnection(entry))}
             />
           ))}
@@ -181,7 +187,15 @@ function Button({
   );
 }
 
-function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: () => void }) {
+function PeripheralRow({
+  entry,
+  waitsForTap,
+  onPress,
+}: {
+  entry: PeripheralEntry;
+  waitsForTap: boolean;
+  onPress: () => void;
+}) {
   // White reads on the accent, black on the connected green (white there is 4.0:1).
   const textColor = entry.connected ? colors.textOnLight : colors.text;
   return (
@@ -204,6 +218,9 @@ function PeripheralRow({ entry, onPress }: { entry: PeripheralEntry; onPress: ()
       </Text>
       <Text style={[styles.rowText, { color: textColor }]}>RSSI: {entry.rssi}</Text>
       <Text style={[styles.rowText, { color: textColor }]}>{entry.id}</Text>
+      {waitsForTap && (
+        <Text style={[styles.rowHint, { color: textColor }]}>{CONTINUE_UPDATE_HINT}</Text>
+      )}
     </Pressable>
   );
 }
@@ -236,6 +253,7 @@ const styles = StyleSheet.create({
   row: { borderRadius: 8, padding: 12, gap: 2 },
   rowTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   rowText: { color: colors.text, fontSize: 14 },
+  rowHint: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: {
     backgroundColor: colors.background,

@@ -28,7 +28,8 @@ import { DownloadSheet } from './DownloadSheet';
 import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
 import { FilterMenu, type MenuChoice } from './FilterMenu';
 import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
-import { LoadFailedLine } from './LoadFailedLine';
+import { offlineLineText } from '../../auth/api/KeptLists';
+import { LoadFailedLine, OFFLINE_DOWNLOADS_NOTE } from './LoadFailedLine';
 import type { LibraryStackParams } from './LibraryStackParams';
 import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
@@ -248,8 +249,10 @@ const FileList = memo(function FileList({
 
 /** One folder's files: search, filters, selection and the batch download sheet. */
 export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Files'>) {
-  const { phone, client } = useServices();
-  const [store] = useState(() => new FilesStore(phone, client, route.params.folderName));
+  const { phone, client, keptLists } = useServices();
+  const [store] = useState(
+    () => new FilesStore(phone, client, route.params.folderName, keptLists ?? null),
+  );
   const state = useSnapshot(store);
   // Narrow screens give each filter its own line, so neither wraps under the other's menu.
   const narrow = useWindowDimensions().width < NARROW_BELOW;
@@ -310,7 +313,8 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
       {state.loadFailed ? (
         <LoadFailedLine
           testID="files-load-failed"
-          text="Could not load the files."
+          text={state.keptAt !== null ? offlineLineText(state.keptAt) : 'Could not load the files.'}
+          note={state.keptAt !== null ? OFFLINE_DOWNLOADS_NOTE : null}
           loading={state.loading}
           onRetry={() => void store.retry()}
         />

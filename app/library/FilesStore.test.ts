@@ -266,6 +266,32 @@ describe('FilesStore downloads from the stand-in service', () => {
     expect(ids(state().selection)).toContain('lib-plugin-mapper-beta');
   });
 
+  it("checks a file against the row's SHA-256 where the row has one, and fails a mismatch", async () => {
+    const { store, state, clock, files, phone } = await openPlugins();
+    const good = find(state().filteredFiles, 'lib-plugin-range-rings');
+    const other = find(state().filteredFiles, 'lib-plugin-grid-overlay');
+    expect(good.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const download = jest.spyOn(phone.downloader, 'download');
+    // The other row claims the good file's hash: its own bytes do not match it.
+    const mislabelled = { ...other, sha256: good.sha256 };
+    store.handlePressRow(good);
+    store.handlePressRow(mislabelled);
+    await runBatch(store, clock);
+    expect(download.mock.calls.map(([request]) => request.sha256)).toEqual([
+      good.sha256,
+      good.sha256,
+    ]);
+    expect(state().downloadStates).toEqual({
+      'lib-plugin-range-rings': { status: 'completed', progress: 100 },
+      'lib-plugin-grid-overlay': { status: 'failed', progress: 0 },
+    });
+    expect(phone.log.texts().find((line) => line.startsWith('Download Failed:'))).toMatch(
+      /^Download Failed: The downloaded file's SHA-256 is [0-9a-f]{64}, not [0-9a-f]{64}/,
+    );
+    const listed = await files.listFiles(files.downloadDirectory);
+    expect(listed.ok && listed.value.map((file) => file.name)).toEqual(['range-rings-plus.apk']);
+  });
+
   it('reports progress with two decimals while a file arrives', async () => {
     const { store, state, clock } = await openPlugins();
     const seen: string[] = [];

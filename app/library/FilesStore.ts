@@ -1,9 +1,11 @@
 import { libraryFileUrl, libraryWebsiteUrl } from '../../auth/api/libraryFileUrl';
 import type { LibraryFileRow } from '../../auth/api/records';
+import type { KeptLists } from '../../auth/api/KeptLists';
 import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { Phone } from '../../platform/phone/types';
 import { errorText } from '../../platform/result';
 import { downloadFileName } from '../../platform/fileSystem/downloadFileName';
+import { expectedSha256 } from '../../platform/downloader/sha256';
 import { colors } from '../../ui/theme';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
 import { FileListIndex, type IdLookup } from './FileListIndex';
@@ -27,6 +29,8 @@ import { SnapshotStore } from '../../ui/SnapshotStore';
 import { hasStoragePermissions, requestStoragePermissions } from './storagePermissions';
 
 export const DOWNLOAD_TIMEOUT_MS = 99999;
+/** Waits before each new try of a transfer that broke off with its bytes kept. */
+export const DOWNLOAD_RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15000];
 export const PROGRESS_DIVIDER = 3;
 export const IN_PROGRESS_COLOR = '#FFA500';
 
@@ -55,6 +59,8 @@ export interface FilesState {
   loadFailed: boolean;
   /** A list request is under way. */
   loading: boolean;
+  /** When the files shown were read, when they are the last good list kept on the phone. */
+  keptAt: number | null;
 }
 
 export type FilesPhone = Pick<
@@ -134,6 +140,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
     private readonly phone: FilesPhone,
     private readonly client: FilesClient,
     folderName: string,
+    private readonly kept: Pick<KeptLists, 'catalogue' | 'keepCatalogue'> | null = null,
   ) {
     super({
       folderName,
@@ -157,6 +164,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
       isCompanyMenuOpen: false,
       loadFailed: false,
       loading: false,
+      keptAt: null,
     });
   }
 
@@ -188,22 +196,44 @@ export class FilesStore extends SnapshotStore<FilesState> {
     const outcome = await this.client.getFiles();
     if (outcome.kind === 'failed') {
       this.phone.log.error('Error fetching files:', outcome.reason);
-      this.update({ loading: false, loadFailed: true });
+      await this.showKept();
       return;
     }
     if (outcome.kind !== 'ok') {
       this.phone.log.log('Request failed with status:', outcome.reply.httpStatus);
-      this.update({ loading: false, loadFailed: true });
+      await this.showKept();
       return;
     }
+    this.show(outcome.value, null);
+    void this.kept?.keepCatalogue(outcome.value);
+  }
+
+  private show(data: readonly unknown[], keptAt: number | null): void {
     const { folderFiles, index, versionChoices, companies } = folderIndexOf(
-      outcome.value,
+      data,
       this.state.folderName,
       this.phone.log,
     );
     this.index = index;
-    this.update({ folderFiles, versionChoices, companies, loading: false, loadFailed: false });
+    this.update({
+      folderFiles,
+      versionChoices,
+      companies,
+      loading: false,
+      loadFailed: keptAt !== null,
+      keptAt,
+    });
     this.applyFilters(this.state.versionChoice, this.state.companyChoice);
+  }
+
+  /**
+   * After a failed request: the folder's files from the last good list kept on the phone, with
+   * the time it was read; with none kept, the list stays as it was.
+   */
+  private async showKept(): Promise<void> {
+    const kept = this.state.keptAt === null ? await this.kept?.catalogue() : null;
+    if (kept) this.show(kept.rows, kept.savedAt);
+    else this.update({ loading: false, loadFailed: true });
   }
 
   /** Asks for the list again after a failed request; nothing while one runs or once loaded. */
@@ -419,11 +449,15 @@ export class FilesStore extends SnapshotStore<FilesState> {
       return;
     }
     const toFile = `${this.phone.fileSystem.downloadDirectory}/${name}`;
+    // A row may name its file's hash; one that does is checked as it is written.
+    const sha256 = expectedSha256(row.sha256);
     const result = await this.phone.downloader.download({
       url: fromUrl,
       toFile,
       connectionTimeoutMs: DOWNLOAD_TIMEOUT_MS,
       progressDivider: PROGRESS_DIVIDER,
+      retryDelaysMs: DOWNLOAD_RETRY_DELAYS_MS,
+      ...(sha256 === null ? {} : { sha256 }),
       onProgress: ({ bytesWritten, contentLength }) => {
         const progress = ((bytesWritten / contentLength) * 100).toFixed(2);
         this.setDownloadState(row._id, { status: 'inProgress', progress });

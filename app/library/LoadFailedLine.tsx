@@ -5,17 +5,31 @@ import { MIN_TOUCH } from '../../ui/touchTarget';
 interface LoadFailedLineProps {
   testID: string;
   text: string;
+  /** A second, quieter line (what does not work while offline); none by default. */
+  note?: string | null;
   loading: boolean;
   onRetry: () => void;
 }
 
+/** Under a kept list: what still needs the service. */
+export const OFFLINE_DOWNLOADS_NOTE = 'Downloads need a connection to the service.';
+
 /** A failed list request: one line in the warning colour and a control to ask again. */
-export function LoadFailedLine({ testID, text, loading, onRetry }: LoadFailedLineProps) {
+export function LoadFailedLine({
+  testID,
+  text,
+  note = null,
+  loading,
+  onRetry,
+}: LoadFailedLineProps) {
   return (
     <View testID={testID} style={styles.line}>
-      <Text style={styles.text} accessibilityRole="alert">
-        {text}
-      </Text>
+      <View style={styles.texts}>
+        <Text style={styles.text} accessibilityRole="alert">
+          {text}
+        </Text>
+        {note !== null ? <Text style={styles.note}>{note}</Text> : null}
+      </View>
       <Pressable
         testID={`${testID}-retry`}
         accessibilityRole="button"
@@ -42,7 +56,9 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 8,
   },
-  text: { flexShrink: 1, color: colors.warning, fontSize: 15 },
+  texts: { flexShrink: 1, gap: 2 },
+  text: { color: colors.warning, fontSize: 15 },
+  note: { color: colors.text, fontSize: 13 },
   button: {
     minWidth: 72,
     minHeight: MIN_TOUCH,

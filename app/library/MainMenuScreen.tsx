@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Heading } from '../../ui/Heading';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
-import { LoadFailedLine } from './LoadFailedLine';
+import { offlineLineText } from '../../auth/api/KeptLists';
+import { LoadFailedLine, OFFLINE_DOWNLOADS_NOTE } from './LoadFailedLine';
 import { MenuRow } from './MenuRow';
 import {
   LOAD_FAILED_TEXT,
@@ -41,7 +42,8 @@ export function MainMenuScreen({ store, onOpenFolder }: MainMenuScreenProps) {
       {state.detection.kind === 'installed' && state.loadFailed ? (
         <LoadFailedLine
           testID="library-load-failed"
-          text={LOAD_FAILED_TEXT}
+          text={state.keptAt !== null ? offlineLineText(state.keptAt) : LOAD_FAILED_TEXT}
+          note={state.keptAt !== null ? OFFLINE_DOWNLOADS_NOTE : null}
           loading={state.loading}
           onRetry={() => void store.retry()}
         />

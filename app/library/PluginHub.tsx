@@ -40,9 +40,9 @@ function HubHeader() {
 
 /** The "Library" tab: ATAK detection, the folder menu and each folder's file list. */
 export function PluginHub() {
-  const { phone, client } = useServices();
+  const { phone, client, keptLists } = useServices();
   const { isSettings } = useSettings();
-  const [store] = useState(() => new PluginHubStore(phone, client));
+  const [store] = useState(() => new PluginHubStore(phone, client, keptLists ?? null));
 
   useEffect(() => {
     void store.start();

@@ -1,6 +1,9 @@
 import type { Outcome } from '../../auth/api/outcomes';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { ServiceClient } from '../../auth/api/ServiceClient';
+import { KeptLists } from '../../auth/api/KeptLists';
+import { CapturingLog } from '../../platform/sim/CapturingLog';
+import { MemoryKeyValueStore } from '../../platform/sim/MemoryKeyValueStore';
 import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { startService, type RunningService } from '../../service/startService';
@@ -205,5 +208,49 @@ describe('PluginHubStore against the stand-in service', () => {
     const store = new PluginHubStore(phone, client);
     await store.start();
     expect(labels(store)).toEqual(rows);
+  });
+});
+
+describe('PluginHubStore on a poor connection', () => {
+  function keptLists() {
+    const keyValue = new MemoryKeyValueStore();
+    return new KeptLists({
+      keyValue,
+      secureStore: new MemorySecureStore(),
+      log: new CapturingLog(),
+      baseUrl: () => 'https://dash.example.com',
+      now: () => new Date(2026, 11, 26, 9, 41).getTime(),
+    });
+  }
+  const unreachable: Outcome<LibraryFileRow[]> = { kind: 'failed', reason: 'fetch failed' };
+
+  it('shows the folders of the last good list, with its time, when the next start finds no service', async () => {
+    const kept = keptLists();
+    const first = hub('{"versionName":"4.10"}', okFiles(sample));
+    await new PluginHubStore(first.phone, first.client, kept).start();
+    await Promise.resolve();
+
+    const next = hub('{"versionName":"4.10"}', unreachable);
+    const store = new PluginHubStore(next.phone, next.client, kept);
+    await store.start();
+    expect(labels(store)).toEqual(['Launch ATAK', 'Maps', 'ATAK', 'Plugins']);
+    expect(store.getSnapshot()).toMatchObject({
+      loadFailed: true,
+      keptAt: new Date(2026, 11, 26, 9, 41).getTime(),
+    });
+
+    // The service is back: Retry replaces the kept list with the new one.
+    (next.client.getFiles as jest.Mock).mockResolvedValue(okFiles(sample.slice(0, 1)));
+    await store.retry();
+    expect(labels(store)).toEqual(['Launch ATAK', 'Maps']);
+    expect(store.getSnapshot()).toMatchObject({ loadFailed: false, keptAt: null });
+  });
+
+  it('with nothing kept, fails as before: no folders and the failure line', async () => {
+    const { phone, client } = hub('{"versionName":"4.10"}', unreachable);
+    const store = new PluginHubStore(phone, client, keptLists());
+    await store.start();
+    expect(labels(store)).toEqual(['Launch ATAK']);
+    expect(store.getSnapshot()).toMatchObject({ loadFailed: true, keptAt: null });
   });
 });

@@ -1,3 +1,4 @@
+import type { KeptLists } from '../../auth/api/KeptLists';
 import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { LibraryFileRow } from '../../auth/api/records';
 import type { Phone } from '../../platform/phone/types';
@@ -21,6 +22,8 @@ export interface PluginHubState {
   loadFailed: boolean;
   /** A folder request is under way. */
   loading: boolean;
+  /** When the folders shown were read, when they are the last good list kept on the phone. */
+  keptAt: number | null;
 }
 
 /** The menu's line under its rows after a failed folder request. */
@@ -81,8 +84,15 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
   constructor(
     private readonly phone: HubPhone,
     private readonly client: HubClient,
+    private readonly kept: Pick<KeptLists, 'catalogue' | 'keepCatalogue'> | null = null,
   ) {
-    super({ detection: { kind: 'pending' }, folders: [], loadFailed: false, loading: false });
+    super({
+      detection: { kind: 'pending' },
+      folders: [],
+      loadFailed: false,
+      loading: false,
+      keptAt: null,
+    });
   }
 
   /** Detection, then the folder request; both run once however often this is called. */
@@ -104,19 +114,46 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
     const outcome = await this.client.getFiles();
     if (outcome.kind === 'failed') {
       this.phone.log.error('Error fetching files:', outcome.reason);
-      this.update({ loading: false, loadFailed: true });
+      await this.showKept();
       return;
     }
     if (outcome.kind !== 'ok') {
       this.phone.log.log('Request failed with status:', outcome.reply.httpStatus);
       this.phone.log.log('Response text:', outcome.reply.text);
-      this.update({ loading: false, loadFailed: true });
+      await this.showKept();
       return;
     }
+    this.update({
+      folders: this.foldersOf(outcome.value),
+      loading: false,
+      loadFailed: false,
+      keptAt: null,
+    });
+    void this.kept?.keepCatalogue(outcome.value);
+  }
+
+  private foldersOf(data: readonly unknown[]): LibraryFileRow[] {
     const { detection } = this.getSnapshot();
     const installed = detection.kind === 'installed' ? detection.version : null;
-    const rows = libraryRowsOf(outcome.value, this.phone.log);
-    this.update({ folders: folderListOf(rows, installed), loading: false, loadFailed: false });
+    return folderListOf(libraryRowsOf(data, this.phone.log), installed);
+  }
+
+  /**
+   * After a failed request: the folders of the last good list kept on the phone, with the time
+   * it was read; with none kept, the folders stay as they were.
+   */
+  private async showKept(): Promise<void> {
+    const kept = this.getSnapshot().keptAt === null ? await this.kept?.catalogue() : null;
+    if (kept) {
+      this.update({
+        folders: this.foldersOf(kept.rows),
+        keptAt: kept.savedAt,
+        loading: false,
+        loadFailed: true,
+      });
+      return;
+    }
+    this.update({ loading: false, loadFailed: true });
   }
 
   /**

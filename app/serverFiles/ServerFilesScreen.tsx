@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { offlineLineText } from '../../auth/api/KeptLists';
 import type { ServerFileRow } from '../../auth/api/records';
 import { useQELAuth } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
@@ -47,8 +48,8 @@ function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: 
 export function ServerFilesScreen() {
   const { isSettings } = useSettings();
   const qel = useQELAuth();
-  const { phone, client } = useServices();
-  const [store] = useState(() => new ServerFilesStore(phone, client, qel));
+  const { phone, client, keptLists } = useServices();
+  const [store] = useState(() => new ServerFilesStore(phone, client, qel, keptLists ?? null));
   const state = useSnapshot(store);
   const filterAnchor = useMenuAnchor();
 
@@ -180,7 +181,7 @@ export function ServerFilesScreen() {
             <View testID="server-files-loading" style={styles.notice}>
               <ActivityIndicator size="large" color={colors.accentText} />
             </View>
-          ) : state.error !== null ? (
+          ) : state.error !== null && state.keptAt === null ? (
             <View testID="server-files-error" style={styles.notice}>
               <Icon name="exclamation-circle" size={48} color={colors.warning} />
               <Text style={styles.errorText} accessibilityRole="alert">
@@ -195,7 +196,30 @@ export function ServerFilesScreen() {
                 <Text style={styles.retryText}>Retry</Text>
               </Pressable>
             </View>
-          ) : shownFiles.length === 0 ? (
+          ) : null}
+          {!state.loading && state.keptAt !== null ? (
+            <View testID="server-files-offline" style={styles.offline}>
+              <View style={styles.offlineTexts}>
+                <Text style={styles.offlineText}>{offlineLineText(state.keptAt)}</Text>
+                <Text style={styles.offlineNote}>
+                  Downloads and uploads need a connection to the service.
+                </Text>
+              </View>
+              <Pressable
+                testID="server-files-offline-retry"
+                accessibilityRole="button"
+                accessibilityLabel="Retry"
+                accessibilityState={{ disabled: state.refreshing }}
+                disabled={state.refreshing}
+                onPress={() => void store.retry()}
+                style={styles.offlineRetry}
+              >
+                <Text style={styles.retryText}>Retry</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          {state.loading ||
+          (state.error !== null && state.keptAt === null) ? null : shownFiles.length === 0 ? (
             <Notice
               testID="server-files-empty"
               icon="folder-open-o"
@@ -297,4 +321,25 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   retryText: { color: colors.text, fontWeight: '600' },
+  offline: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+  },
+  offlineTexts: { flexShrink: 1, flexGrow: 1, flexBasis: 180, gap: 2 },
+  offlineText: { color: colors.warning, fontSize: 15 },
+  offlineNote: { color: colors.text, fontSize: 13 },
+  offlineRetry: {
+    minWidth: 72,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    paddingHorizontal: 16,
+  },
 });

@@ -4,7 +4,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { KeptLists } from '../../auth/api/KeptLists';
 import type { ServerFileRow } from '../../auth/api/records';
+import { CapturingLog } from '../../platform/sim/CapturingLog';
+import { MemoryKeyValueStore } from '../../platform/sim/MemoryKeyValueStore';
+import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { ServiceClient, type FetchFunction } from '../../auth/api/ServiceClient';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
 import { PERMISSIONS } from '../../platform/permissions/types';
@@ -66,7 +70,7 @@ afterEach(async () => {
   await fsPromises.rm(root, { recursive: true, force: true });
 });
 
-function harness(): Harness {
+function harness(kept: KeptLists | null = null): Harness {
   const files = new HostDirectoryFiles(fsPromises, root);
   const phone = createSimPhone({
     settings: { serviceBaseUrl: service.url, pricingPageUrl: '' },
@@ -108,8 +112,9 @@ function harness(): Harness {
     secureStore: phone.secureStore,
     log: phone.log,
     navigationChanges: new NavigationChangeEvents(),
+    ...(kept ? { keptLists: kept } : {}),
   });
-  const store = new ServerFilesStore(phone, client, qel);
+  const store = new ServerFilesStore(phone, client, qel, kept);
   const made: Harness = {
     phone,
     qel,
@@ -336,6 +341,65 @@ describe('search and filter', () => {
   });
 });
 
+describe('on a poor connection', () => {
+  function keptLists(): KeptLists {
+    return new KeptLists({
+      keyValue: new MemoryKeyValueStore(),
+      secureStore: new MemorySecureStore(),
+      log: new CapturingLog(),
+      baseUrl: () => service.url,
+    });
+  }
+
+  it('keeps the list on screen with its time when a reload fails, and Retry refreshes it', async () => {
+    const h = harness(keptLists());
+    await signIn(h, member);
+    h.store.start();
+    await h.idle();
+    const serverId = h.qel.serverId ?? '';
+    const listed = namesOf(state(h).files);
+    expect(listed).toEqual(seededNames(serverId));
+    h.scriptNext(`/api/server-files/server/${serverId}`, 'network error');
+    await h.store.retry();
+    expect(namesOf(state(h).visibleFiles)).toEqual(listed);
+    expect(state(h).error).toBe('Failed to fetch files. Please try again.');
+    expect(state(h).keptAt).toEqual(expect.any(Number));
+    await h.store.retry();
+    expect(state(h)).toMatchObject({ error: null, keptAt: null });
+  });
+
+  it('shows the kept list at the next start when the service is away, and forgets it at sign-out', async () => {
+    const kept = keptLists();
+    const first = harness(kept);
+    await signIn(first, member);
+    first.store.start();
+    await first.idle();
+    const serverId = first.qel.serverId ?? '';
+    await first.idle();
+
+    const next = harness(kept);
+    next.scriptNext(`/api/server-files/server/${serverId}`, 'network error');
+    await signIn(next, member);
+    next.store.start();
+    await next.idle();
+    expect(namesOf(state(next).files)).toEqual(seededNames(serverId));
+    expect(state(next).keptAt).toEqual(expect.any(Number));
+
+    await next.qel.logout();
+    const afterSignOut = harness(kept);
+    afterSignOut.scriptNext(`/api/server-files/server/${serverId}`, 'network error');
+    await signIn(afterSignOut, member);
+    afterSignOut.store.start();
+    await afterSignOut.idle();
+    // Nothing kept any more: the error shows as it always did.
+    expect(state(afterSignOut)).toMatchObject({
+      files: [],
+      keptAt: null,
+      error: 'Failed to fetch files. Please try again.',
+    });
+  });
+});
+
 describe('downloadFile', () => {
   it('saves the file under its last path segment with progress at every 5 percent', async () => {
     const h = await signedIn(member);
@@ -361,6 +425,25 @@ describe('downloadFile', () => {
     for (let i = 1; i < steps.length; i += 1) expect(steps[i]).toBeGreaterThan(steps[i - 1] ?? 0);
     expect(progress[progress.length - 1]).toBe(100);
     expect(state(h).downloads).toEqual({});
+  });
+
+  it("checks the file against its record's SHA-256: a mismatch fails with the reason logged and keeps nothing", async () => {
+    const h = await signedIn(member);
+    const listed = row(h, 'ridgeline-basemap.mbtiles');
+    // The service's row names the content's hash; a row naming another one must fail.
+    expect(listed.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const wrong = { ...listed, sha256: 'f'.repeat(64) };
+    await h.store.downloadFile(wrong);
+    expect(alertsOf(h)).toEqual([
+      { title: 'Download Failed', message: 'Failed to download file. Please try again.' },
+    ]);
+    expect(errorLines(h).join('\n')).toMatch(
+      new RegExp(`^Download error: The downloaded file's SHA-256 is ${listed.sha256}, not f{64}`),
+    );
+    expect(await downloadedNames()).toEqual([]);
+    // The listed row itself passes the same check.
+    await h.store.downloadFile(listed);
+    expect(await downloadedNames()).toEqual(['ridgeline-basemap.mbtiles']);
   });
 
   it('keeps a file named with directories inside the Download folder', async () => {

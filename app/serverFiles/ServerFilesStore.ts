@@ -1,10 +1,12 @@
+import { accountOf, type KeptLists } from '../../auth/api/KeptLists';
 import { refusalMessage } from '../../auth/api/outcomes';
-import type { ServerFileRow } from '../../auth/api/records';
+import type { QelUserRecord, ServerFileRow } from '../../auth/api/records';
 import type { ServiceClient, UploadFilePart } from '../../auth/api/ServiceClient';
 import type { PickedDocument } from '../../platform/documentPicker/types';
 import { PERMISSIONS } from '../../platform/permissions/types';
 import type { Phone } from '../../platform/phone/types';
 import { downloadFileName } from '../../platform/fileSystem/downloadFileName';
+import { expectedSha256 } from '../../platform/downloader/sha256';
 import { SnapshotStore } from '../../ui/SnapshotStore';
 import { searchNames, visibleFiles } from './visibleFiles';
 
@@ -12,6 +14,8 @@ import { searchNames, visibleFiles } from './visibleFiles';
 export const PROGRESS_DIVIDER = 5;
 /** Time allowed to reach the download host and get its first answer. */
 export const DOWNLOAD_CONNECTION_TIMEOUT_MS = 60_000;
+/** Waits before each new try of a transfer that broke off with its bytes kept. */
+export const DOWNLOAD_RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15000];
 export const DEFAULT_UPLOAD_CATEGORY = 'Other';
 
 export interface ServerFilesState {
@@ -20,6 +24,11 @@ export interface ServerFilesState {
   loading: boolean;
   refreshing: boolean;
   error: string | null;
+  /**
+   * When the files shown were read, while a reload has failed and they are the last good list
+   * (from this run or kept on the phone); null otherwise.
+   */
+  keptAt: number | null;
   searchText: string;
   /** null: all categories. */
   categoryFilter: string | null;
@@ -44,6 +53,8 @@ export interface ServerFilesSession {
     serverId: string | null;
     /** A sign-in or server switch is under way: its token and server may not match yet. */
     loading: boolean;
+    /** The signed-in user's record: the account whose lists are kept. */
+    userData?: QelUserRecord | null;
   };
   subscribe(listener: () => void): () => void;
 }
@@ -83,11 +94,15 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
   private names: string[] = [];
   private lastSessionKey: string | null = null;
   private stopFollowing: (() => void) | null = null;
+  /** The server and time of the files in the state, as last read from the service. */
+  private read: { serverId: string; at: number } | null = null;
 
   constructor(
     private readonly phone: ServerFilesPhone,
     private readonly client: ServerFilesClient,
     private readonly session: ServerFilesSession,
+    private readonly kept: Pick<KeptLists, 'serverFiles' | 'keepServerFiles'> | null = null,
+    private readonly now: () => number = () => Date.now(),
   ) {
     super({
       files: [],
@@ -95,6 +110,7 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
       loading: true,
       refreshing: false,
       error: null,
+      keptAt: null,
       searchText: '',
       categoryFilter: null,
       visibleFiles: [],
@@ -132,6 +148,8 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
     const key = JSON.stringify([isLoggedIn, serverId, token]);
     if (key === this.lastSessionKey) return;
     this.lastSessionKey = key;
+    // What was read for an account that signed out is not its last good list any more.
+    if (!isLoggedIn) this.read = null;
     if (isLoggedIn && serverId) {
       void this.fetchFiles();
       void this.fetchCategories();
@@ -161,15 +179,42 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
     }
     if (outcome.kind === 'ok') {
       this.names = searchNames(outcome.value);
-      this.update({ files: outcome.value, error: null });
+      this.read = { serverId, at: this.now() };
+      this.update({ files: outcome.value, error: null, keptAt: null });
       this.refreshVisible();
+      const account = accountOf(this.session.state.userData);
+      if (account !== null) void this.kept?.keepServerFiles(account, serverId, outcome.value);
     } else if (outcome.kind === 'refused') {
       this.update({ error: refusalMessage(outcome) || 'Failed to fetch files' });
+      await this.showKept(serverId, token);
     } else {
       this.phone.log.error('Error fetching files:', outcome.reason);
       this.update({ error: 'Failed to fetch files. Please try again.' });
+      await this.showKept(serverId, token);
     }
     this.update({ loading: false, refreshing: false });
+  }
+
+  /**
+   * After a failed reload: the last good list of the server stays on screen with the time it was
+   * read, from this run or, failing that, kept on the phone; with none, the error view shows.
+   */
+  private async showKept(serverId: string, token: string): Promise<void> {
+    if (this.read?.serverId === serverId) {
+      this.update({ keptAt: this.read.at });
+      return;
+    }
+    const account = accountOf(this.session.state.userData);
+    const kept = account === null ? null : await this.kept?.serverFiles(account, serverId);
+    if (!this.isCurrent({ serverId, token })) return;
+    if (!kept) {
+      this.update({ keptAt: null });
+      return;
+    }
+    this.names = searchNames(kept.rows);
+    this.read = { serverId, at: kept.savedAt };
+    this.update({ files: kept.rows, keptAt: kept.savedAt });
+    this.refreshVisible();
   }
 
   async fetchCategories(): Promise<void> {
@@ -283,11 +328,15 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
     const name = downloadFileName(typeof row.fileName === 'string' ? row.fileName : '');
     if (name === null) return { ok: false, reason: `No file name to save "${row.fileName}" under` };
     const toFile = `${this.phone.fileSystem.downloadDirectory}/${name}`;
+    // The record's hash, checked as the file is written; a file that does not match is not kept.
+    const sha256 = expectedSha256(row.sha256);
     const result = await this.phone.downloader.download({
       url: address.value,
       toFile,
       connectionTimeoutMs: DOWNLOAD_CONNECTION_TIMEOUT_MS,
       progressDivider: PROGRESS_DIVIDER,
+      retryDelaysMs: DOWNLOAD_RETRY_DELAYS_MS,
+      ...(sha256 === null ? {} : { sha256 }),
       onProgress: ({ bytesWritten, contentLength }) => {
         if (row._id in this.state.downloads) {
           this.setProgress(row._id, (bytesWritten / contentLength) * 100);

@@ -1,3 +1,4 @@
+import { KeptLists } from '../../auth/api/KeptLists';
 import type { FetchFunction } from '../../auth/api/ServiceClient';
 import { ServiceClient } from '../../auth/api/ServiceClient';
 import { QELAuthProvider } from '../../auth/qel/QELAuthProvider';
@@ -11,6 +12,7 @@ export interface AppCore {
   client: ServiceClient;
   navigationChanges: NavigationChangeEvents;
   qel: QELAuthProvider;
+  keptLists: KeptLists;
   /** Asks for the runtime permissions and restores a stored QEL sign-in; only the first call acts. */
   start(): void;
 }
@@ -25,11 +27,18 @@ export function createAppCore(
     fetch: fetchFn,
   });
   const navigationChanges = new NavigationChangeEvents();
+  const keptLists = new KeptLists({
+    keyValue: phone.keyValue,
+    secureStore: phone.secureStore,
+    log: phone.log,
+    baseUrl: () => phone.settings.serviceBaseUrl,
+  });
   const qel = new QELAuthProvider({
     client,
     secureStore: phone.secureStore,
     log: phone.log,
     navigationChanges,
+    keptLists,
   });
   let started = false;
   return {
@@ -37,6 +46,7 @@ export function createAppCore(
     client,
     navigationChanges,
     qel,
+    keptLists,
     start() {
       if (started) return;
       started = true;

@@ -87,6 +87,8 @@ export interface LibraryFileRow {
   website: string;
   fileURL: string;
   fileName: string;
+  /** The file's SHA-256 (hexadecimal), where the service gives one; a download is checked against it. */
+  sha256?: string;
 }
 
 /** One element of the server file list. */
@@ -97,6 +99,8 @@ export interface ServerFileRow {
   fileSize: number;
   createdAt: string;
   description?: string;
+  /** The content's SHA-256 (hexadecimal), where the service gives one; a download is checked against it. */
+  sha256?: string;
 }
 
 /** One entry of the bare array that "/tak-user-info" answers. */

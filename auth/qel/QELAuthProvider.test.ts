@@ -177,6 +177,18 @@ class ControlledSecureStore implements SecureStore {
     return this.inner.deleteSecret(name);
   }
 
+  getRecord(key: string): Promise<Result<string | null>> {
+    return this.inner.getRecord(key);
+  }
+
+  setRecord(key: string, value: string): Promise<Result<void>> {
+    return this.inner.setRecord(key, value);
+  }
+
+  deleteRecord(key: string): Promise<Result<void>> {
+    return this.inner.deleteRecord(key);
+  }
+
   getCredentials(): Promise<Result<StoredCredentials | null>> {
     return this.inner.getCredentials();
   }

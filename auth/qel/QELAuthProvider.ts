@@ -1,3 +1,4 @@
+import { accountOf, type KeptLists } from '../api/KeptLists';
 import type { ServiceClient } from '../api/ServiceClient';
 import { maskToken } from '../api/maskToken';
 import { refusalError, type Refused } from '../api/outcomes';
@@ -11,6 +12,8 @@ export interface QELAuthProviderDeps {
   secureStore: SecureStore;
   log: Log;
   navigationChanges: NavigationChangeEvents;
+  /** The lists kept for offline use; a sign-out forgets the account's. */
+  keptLists?: Pick<KeptLists, 'forgetAccount'>;
 }
 
 /** Everything the screens read; replaced as a whole on every change. */
@@ -487,6 +490,7 @@ export class QELAuthProvider {
   private async signOut(forgetDevice: boolean): Promise<void> {
     // Forget the session first, so that replies still in flight find it gone.
     this.sessionNumber += 1;
+    const account = accountOf(this.current.userData);
     this.update(SIGNED_OUT);
     const names = forgetDevice
       ? (['qel_token', 'qel_device_token'] as const)
@@ -495,6 +499,7 @@ export class QELAuthProvider {
       const removed = await this.deps.secureStore.deleteSecret(name);
       if (!removed.ok) this.logError('Logout storage error:', removed.error);
     }
+    await this.deps.keptLists?.forgetAccount(account);
     this.log(forgetDevice ? 'Logged out' : 'Signed out');
   }
 

@@ -3,13 +3,15 @@ import { fail, ok, type Result } from '../result';
 import type { TimerHandle, Timers } from '../timers/types';
 import { crc32 } from './crc32';
 import type { DfuGatt, DfuGattConnector } from './DfuGatt';
-import { readDfuPackage, type DfuPackage } from './dfuPackage';
+import { readDfuPackage, type DfuImage, type DfuPackage } from './dfuPackage';
+import { nextAddress } from './nextAddress';
 import {
   DFU_CONTROL_POINT_UUID,
   DFU_PACKET_UUID,
   OBJECT_TYPE,
   OP,
   readU32,
+  EXTENDED_ERROR,
   RESULT,
   resultName,
   u32,
@@ -43,13 +45,28 @@ export interface SecureDfuOptions {
   /** Reads the package file at a path. */
   readFile(path: string): Promise<Result<Uint8Array>>;
   timers: Timers;
-  /** Packets between two receipt notifications; 0 turns them off. */
+  /**
+   * Whether the bootloader sends a receipt every `packetReceiptInterval` packets of a data
+   * object. Off by default, as the vendor's Android library has them from Android 6 on.
+   */
+  packetReceipts?: boolean;
+  /** Packets between two receipts while they are on. */
   packetReceiptInterval?: number;
   /** How long the client waits for any one answer of the bootloader. */
   responseTimeoutMs?: number;
+  /** How long the client looks for the updater again after it took a system part. */
+  reconnectTimeoutMs?: number;
 }
 
+/** The vendor's Android library's default: receipts off, 12 packets apart when turned on. */
+export const DEFAULT_PACKET_RECEIPTS = false;
 export const DEFAULT_PRN = 12;
+/** Attempts at one object whose CRC or length comes back wrong, as the vendor's library makes. */
+export const MAX_OBJECT_ATTEMPTS = 3;
+export const DEFAULT_RECONNECT_TIMEOUT_MS = 15_000;
+/** A failed write waits this long for the link's end before it counts as refused. */
+export const LINK_GRACE_MS = 1000;
+const RECONNECT_EVERY_MS = 250;
 
 // Read once: imported bindings are live lookups, and the packet loop runs for every packet.
 const PACKET_UUID: string = DFU_PACKET_UUID;
@@ -86,13 +103,30 @@ class DfuError extends Error {
   }
 }
 
-function faultKindFor(code: number): DfuFaultKind {
+/** The bootloader answered with a result code other than success. */
+class RemoteError extends DfuError {
+  constructor(
+    fault: DfuFault,
+    readonly code: number,
+  ) {
+    super(fault);
+  }
+}
+
+/** An object came back short or with another CRC: it may be sent again. */
+class ObjectMismatch extends DfuError {}
+
+function faultKindFor(code: number, extended: number | undefined): DfuFaultKind {
+  if (code === RESULT.extendedError && extended === EXTENDED_ERROR.insufficientSpace) {
+    return 'insufficientResources';
+  }
   switch (code) {
     case RESULT.invalidObject:
       return 'invalidObject';
     case RESULT.insufficientResources:
       return 'insufficientResources';
     case RESULT.operationFailed:
+    case RESULT.extendedError:
       return 'operationFailed';
     default:
       return 'rejected';
@@ -110,10 +144,13 @@ interface ObjectInfo {
 }
 
 /**
- * Nordic Secure DFU, written against the small GATT interface: Set PRN, then the init packet as
- * the command object and the image as data objects of the bootloader's maximum size, each
- * created, sent in packets, checked by CRC-32 and executed. A transfer that broke off resumes
- * from the last whole object the bootloader holds.
+ * Nordic Secure DFU, written against the small GATT interface, as the vendor's Android library
+ * runs it: the init packet as the command object and the image as data objects of the
+ * bootloader's maximum size, each created, sent in packets, checked by CRC-32 and executed. An
+ * object that comes back short or with another CRC is sent again (3 attempts, with a receipt
+ * after every packet on a retry). A transfer that broke off resumes from what the bootloader
+ * holds. A package with a system part sends it first, finds the updater again once it has
+ * restarted, and sends the application after it.
  */
 export class SecureDfuClient implements DfuClient {
   private readonly listeners = new Set<(progress: DfuProgress) => void>();
@@ -132,7 +169,8 @@ export class SecureDfuClient implements DfuClient {
   private readonly onPercent = (percent: number): void => this.emit(percent);
 
   constructor(private readonly options: SecureDfuOptions) {
-    this.prn = options.packetReceiptInterval ?? DEFAULT_PRN;
+    const receipts = options.packetReceipts ?? DEFAULT_PACKET_RECEIPTS;
+    this.prn = receipts ? Math.max(1, options.packetReceiptInterval ?? DEFAULT_PRN) : 0;
     this.timeoutMs = options.responseTimeoutMs ?? DEFAULT_RESPONSE_TIMEOUT_MS;
   }
 
@@ -146,6 +184,14 @@ export class SecureDfuClient implements DfuClient {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  async packageVersion(filePath: string): Promise<Result<number | null>> {
+    const file = await this.options.readFile(filePath);
+    if (!file.ok) return fail(`The firmware file cannot be read (${file.error})`);
+    const pkg = readDfuPackage(file.value);
+    if (!pkg.ok) return pkg;
+    return ok(pkg.value.firmwareVersion ?? null);
   }
 
   /** The whole transfer of the package file at `filePath`, with a typed fault. */
@@ -169,13 +215,59 @@ export class SecureDfuClient implements DfuClient {
     }
     this.running = address;
     try {
-      return await this.transferTo(address, pkg);
+      const total = pkg.images.reduce((sum, image) => sum + image.firmware.length, 0);
+      let sent = 0;
+      let at = address;
+      for (const [index, image] of pkg.images.entries()) {
+        if (index > 0) {
+          const found = await this.findAgain(address);
+          if (!found.ok) return failed('connectFailed', found.error);
+          at = found.value;
+        }
+        const outcome = await this.transferTo(
+          at,
+          image,
+          { sent, total },
+          index < pkg.images.length - 1,
+        );
+        if (!outcome.ok) return outcome;
+        sent += image.firmware.length;
+      }
+      return { ok: true };
     } finally {
       this.running = null;
     }
   }
 
-  private async transferTo(address: string, pkg: DfuPackage): Promise<DfuOutcome> {
+  /**
+   * The updater once it has restarted after a system part: at its address, or one above it
+   * when the new bootloader advertises under its own.
+   */
+  private async findAgain(address: string): Promise<Result<string>> {
+    const limit = this.options.reconnectTimeoutMs ?? DEFAULT_RECONNECT_TIMEOUT_MS;
+    const candidates = [address, nextAddress(address)];
+    for (let waited = 0; waited <= limit; waited += RECONNECT_EVERY_MS) {
+      await sleep(this.options.timers, RECONNECT_EVERY_MS);
+      for (const candidate of candidates) {
+        const probe = await this.options.connector.connect(candidate);
+        if (probe.ok) {
+          await probe.value.disconnect();
+          return ok(candidate);
+        }
+      }
+    }
+    return fail(
+      `The DFU target ${address} was not found again within ${limit / 1000} s after it took ` +
+        'its system update',
+    );
+  }
+
+  private async transferTo(
+    address: string,
+    image: DfuImage,
+    progress: { sent: number; total: number },
+    restartsAfter: boolean,
+  ): Promise<DfuOutcome> {
     const connected = await this.options.connector.connect(address);
     if (!connected.ok) {
       return failed(
@@ -187,7 +279,10 @@ export class SecureDfuClient implements DfuClient {
     this.session = session;
     try {
       await session.open(this.onAnswer);
-      await this.run(session, pkg);
+      session.progress = { ...progress, report: this.onPercent };
+      await this.run(session, image);
+      // The bootloader restarts after a system part; the next part waits for that.
+      if (restartsAfter) await session.waitForRestart(this.timeoutMs);
       return { ok: true };
     } catch (error) {
       if (error instanceof DfuError) return { ok: false, fault: error.fault };
@@ -198,15 +293,18 @@ export class SecureDfuClient implements DfuClient {
     }
   }
 
-  private async run(session: DfuSession, pkg: DfuPackage): Promise<void> {
-    const { init, firmware } = pkg;
-    await session.request([OP.setPrn, this.prn & 0xff, (this.prn >> 8) & 0xff], 'setting PRN');
+  private async run(session: DfuSession, image: DfuImage): Promise<void> {
+    const { init, firmware } = image;
+    const base = session.progress?.sent ?? 0;
+    // Receipts are off for the init packet, as the bootloader may hold a value from before.
+    await session.setPrn(0);
 
-    // The init packet: skipped when the bootloader already holds this very one.
+    // The init packet: skipped when the bootloader already holds this very one, whole.
     const command = await session.select(OBJECT_TYPE.command, 'selecting the command object');
     const initHeld = command.offset === init.length && command.crc === crc32(init);
     let data: ObjectInfo;
     if (initHeld) {
+      // Executing a valid init command again changes nothing, and makes sure it was.
       await session.request([OP.execute], 'executing the init packet');
       data = await session.select(OBJECT_TYPE.data, 'selecting the data object');
       if (data.offset > 0 && !holdsPrefix(firmware, data)) {
@@ -224,6 +322,7 @@ export class SecureDfuClient implements DfuClient {
         text: 'The bootloader offers data objects of 0 bytes',
       });
     }
+    if (this.prn > 0) await session.setPrn(this.prn);
 
     const objects = Math.ceil(firmware.length / data.maxSize);
     let offset = 0;
@@ -231,36 +330,77 @@ export class SecureDfuClient implements DfuClient {
       if (data.offset % data.maxSize === 0 || data.offset === firmware.length) {
         // A whole object: it may not have been executed before the link broke.
         const index = Math.ceil(data.offset / data.maxSize);
-        await session.request([OP.execute], `executing data object ${index} of ${objects}`);
+        const last = data.offset === firmware.length;
+        await session.executeHeld(index, objects, last);
         offset = data.offset;
       } else {
         offset = data.offset - (data.offset % data.maxSize);
       }
     }
     let crc = crc32(firmware.subarray(0, offset));
-    session.progress = { sent: offset, total: firmware.length, report: this.onPercent };
+    if (session.progress) session.progress.sent = base + offset;
     session.reportProgress();
 
+    let prn = this.prn;
     while (offset < firmware.length) {
       const size = Math.min(data.maxSize, firmware.length - offset);
-      crc = await session.sendDataObject(firmware, offset, size, data.maxSize, objects, crc);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          crc = await session.sendDataObject(
+            firmware,
+            offset,
+            size,
+            data.maxSize,
+            objects,
+            crc,
+            prn,
+          );
+          break;
+        } catch (error) {
+          if (!(error instanceof ObjectMismatch) || attempt >= MAX_OBJECT_ATTEMPTS) throw error;
+          // Again from the object's start, with a receipt after every packet.
+          if (session.progress) session.progress.sent = base + offset;
+          if (prn !== 1) {
+            prn = 1;
+            await session.setPrn(1);
+          }
+        }
+      }
+      if (prn !== this.prn) {
+        prn = this.prn;
+        await session.setPrn(prn);
+      }
       offset += size;
     }
   }
 
   private async sendInit(session: DfuSession, init: Uint8Array): Promise<void> {
-    await session.request(
-      [OP.create, OBJECT_TYPE.command, ...u32(init.length)],
-      'creating the init packet object',
-    );
-    const crc = await session.sendObject(init, 0, 0, this.prn);
-    await session.verify(init.length, crc, 'checking the init packet');
+    const crc = crc32(init);
+    for (let attempt = 1; ; attempt++) {
+      await session.request(
+        [OP.create, OBJECT_TYPE.command, ...u32(init.length)],
+        'creating the init packet object',
+      );
+      await session.sendObject(init, 0, 0, 0, false);
+      try {
+        await session.verify(init.length, crc, 'checking the init packet');
+        break;
+      } catch (error) {
+        if (!(error instanceof ObjectMismatch) || attempt >= MAX_OBJECT_ATTEMPTS) throw error;
+      }
+    }
     await session.request([OP.execute], 'executing the init packet');
   }
 
   private emit(percent: number): void {
     for (const listener of [...this.listeners]) listener({ percent });
   }
+}
+
+function sleep(timers: Timers, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    timers.setTimeout(resolve, ms);
+  });
 }
 
 function failed(kind: DfuFaultKind, text: string): DfuOutcome {
@@ -306,7 +446,7 @@ class DfuSession {
     );
     const notifying = await this.gatt.startNotifications(CONTROL_POINT_UUID, listener);
     if (!notifying.ok) {
-      throw this.linkFault('starting notifications of the control point', notifying.error);
+      throw await this.writeFault('starting notifications of the control point', notifying.error);
     }
     this.subscriptions.push(notifying.value);
   }
@@ -315,6 +455,22 @@ class DfuSession {
   take(value: Uint8Array): void {
     this.answers.push(value);
     this.wake?.();
+  }
+
+  /** Waits until the bootloader ends the link to restart, for at most `ms`. */
+  async waitForRestart(ms: number): Promise<void> {
+    const timers = this.timers;
+    for (let waited = 0; !this.lost && waited < ms; waited += 50) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        timers.setTimeout(resolve, 50);
+      });
+      this.wake = null;
+    }
+  }
+
+  async setPrn(value: number): Promise<void> {
+    await this.request([OP.setPrn, value & 0xff, (value >> 8) & 0xff], 'setting PRN');
   }
 
   async close(): Promise<void> {
@@ -328,7 +484,7 @@ class DfuSession {
       DFU_CONTROL_POINT_UUID,
       Uint8Array.from(bytes),
     );
-    if (!written.ok) throw this.linkFault(step, written.error);
+    if (!written.ok) throw await this.writeFault(step, written.error);
     // The answer is usually queued by now; taking it here saves the promise round of `answer`.
     const queued = this.answers.shift();
     return queued ? this.accept(queued, bytes[0]!, step, -1) : await this.answer(bytes[0]!, step);
@@ -343,6 +499,35 @@ class DfuSession {
       throw new DfuError({ kind: 'protocol', text: `Short answer to Select while ${step}` });
     }
     return { maxSize, offset, crc };
+  }
+
+  /**
+   * Executes an object the bootloader holds whole on a resume. SDK 15 to 17 answer "operation
+   * not permitted" when it was executed before the link broke: that is as good as done, but not
+   * for the last object, whose Execute checks the image.
+   */
+  async executeHeld(index: number, objects: number, last: boolean): Promise<void> {
+    const step = objectStep('executing', index, objects);
+    try {
+      await this.executeObject(step, last);
+    } catch (error) {
+      if (!last && error instanceof RemoteError && error.code === RESULT.operationNotPermitted) {
+        return;
+      }
+      throw error;
+    }
+  }
+
+  /** Execute; the last one is sent once more when the bootloader was busy with its flash. */
+  private async executeObject(step: string, last: boolean): Promise<void> {
+    try {
+      await this.request([OP.execute], step);
+    } catch (error) {
+      if (!last || !(error instanceof RemoteError) || error.code !== RESULT.invalidObject) {
+        throw error;
+      }
+      await this.request([OP.execute], step);
+    }
   }
 
   async verify(offset: number, crc: number, step: string): Promise<void> {
@@ -362,6 +547,7 @@ class DfuSession {
     maxSize: number,
     objects: number,
     startCrc: number,
+    prn: number,
   ): Promise<number> {
     const index = offset / maxSize + 1;
     const create = new Uint8Array(6);
@@ -377,7 +563,7 @@ class DfuSession {
       firmware.subarray(offset, offset + size),
       offset,
       startCrc,
-      this.prn,
+      prn,
     );
 
     const end = offset + size;
@@ -391,7 +577,9 @@ class DfuSession {
     if (u32At(checked, PAYLOAD) !== end || u32At(checked, PAYLOAD + 4) !== crc) {
       this.compare(checked, end, crc, objectStep('checking', index, objects));
     }
-    await this.objectRequest(EXECUTE_REQUEST, EXECUTE_OP, 'executing', index, objects);
+    if (end === firmware.length)
+      await this.executeObject(objectStep('executing', index, objects), true);
+    else await this.objectRequest(EXECUTE_REQUEST, EXECUTE_OP, 'executing', index, objects);
     return crc;
   }
 
@@ -404,7 +592,7 @@ class DfuSession {
     objects: number,
   ): Promise<Uint8Array> {
     const written = await this.gatt.writeWithResponse(CONTROL_POINT_UUID, value);
-    if (!written.ok) throw this.linkFault(objectStep(verb, index, objects), written.error);
+    if (!written.ok) throw await this.writeFault(objectStep(verb, index, objects), written.error);
     const queued = this.answers.shift();
     if (queued && queued.length >= 3 && queued[0] === RESPONSE_OP && queued[1] === opCode) {
       if (queued[2] === SUCCESS) return queued;
@@ -423,10 +611,12 @@ class DfuSession {
     base: number,
     startCrc: number,
     prn: number,
+    /** Whether the bytes count for the progress: the image's do, the init packet's do not. */
+    counted = true,
   ): Promise<number> {
     const gatt = this.gatt;
     const length = Math.max(1, gatt.maxWriteLength);
-    const progress = this.progress;
+    const progress = counted ? this.progress : null;
     let crc = startCrc;
     let folded = 0;
     let untilReceipt = prn;
@@ -434,7 +624,7 @@ class DfuSession {
       const end = Math.min(position + length, bytes.length);
       const written = await gatt.writeWithoutResponse(PACKET_UUID, bytes.subarray(position, end));
       if (!written.ok) {
-        throw this.linkFault(`sending the packet at byte ${base + position}`, written.error);
+        throw await this.writeFault(`sending the packet at byte ${base + position}`, written.error);
       }
       if (progress) {
         progress.sent += end - position;
@@ -462,7 +652,8 @@ class DfuSession {
     if (!progress || progress.total === 0) return;
     const percent = Math.floor((progress.sent * 100) / progress.total);
     this.nextReportAt = Math.ceil(((percent + 1) * progress.total) / 100);
-    if (percent === this.lastPercent) return;
+    // An object sent again does not take the percentage back.
+    if (percent <= this.lastPercent) return;
     this.lastPercent = percent;
     progress.report(percent);
   }
@@ -477,7 +668,7 @@ class DfuSession {
       });
     }
     if (heldOffset !== offset || heldCrc !== crc) {
-      throw new DfuError({
+      throw new ObjectMismatch({
         kind: 'crcMismatch',
         text:
           `CRC mismatch while ${stepText(step, at)}: the device holds ${heldOffset} bytes with ` +
@@ -506,10 +697,13 @@ class DfuSession {
     const code = value[2]!;
     if (code !== SUCCESS) {
       const extended = code === RESULT.extendedError ? value[3] : undefined;
-      throw new DfuError({
-        kind: faultKindFor(code),
-        text: `${capitalised(resultName(code, extended))} while ${stepText(step, at)}`,
-      });
+      throw new RemoteError(
+        {
+          kind: faultKindFor(code, extended),
+          text: `${capitalised(resultName(code, extended))} while ${stepText(step, at)}`,
+        },
+        code,
+      );
     }
     return value;
   }
@@ -539,8 +733,23 @@ class DfuSession {
     }
   }
 
-  /** A failed write: the link went down, or the device refused it. */
-  private linkFault(step: string, error: string): DfuError {
+  /**
+   * A failed write: the link went down, or the device refused it. A write on a dropping link
+   * fails before the link's end is reported, so the end gets a moment to arrive.
+   */
+  private async writeFault(step: string, error: string): Promise<DfuError> {
+    let graceOver = false;
+    const timer = this.timers.setTimeout(() => {
+      graceOver = true;
+      this.wake?.();
+    }, LINK_GRACE_MS);
+    while (!this.lost && !graceOver) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+      this.wake = null;
+    }
+    this.timers.clearTimeout(timer);
     if (this.lost) return this.lostFault(step);
     return new DfuError({ kind: 'rejected', text: `Write refused while ${step} (${error})` });
   }

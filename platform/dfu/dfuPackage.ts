@@ -1,23 +1,44 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { errorText, fail, ok, type Result } from '../result';
-import { crc32 } from './crc32';
-import { encodeInitPacket } from './initPacket';
+import {
+  announcedSize,
+  ANY_HARDWARE,
+  ANY_SOFTDEVICE,
+  decodeInitCommand,
+  encodeInitCommand,
+  firmwareVersionNumber,
+  imageSha256,
+  type FirmwareKind,
+  type InitCommandFields,
+} from './initPacket';
 
-/** The two parts of a firmware package that go to the bootloader. */
-export interface DfuPackage {
+/** One image of a package with its init packet, sent to the bootloader in one Secure DFU run. */
+export interface DfuImage {
+  kind: FirmwareKind;
   /** The init packet, sent as the command object. */
   init: Uint8Array;
-  /** The application image, sent as data objects. */
+  /** The image, sent as data objects. */
   firmware: Uint8Array;
-  /** The version the manifest names, when it names one. */
-  firmwareVersion?: string;
+  /** What the init packet says. */
+  command: InitCommandFields;
+}
+
+/** A firmware package opened: its images in the order they are sent. */
+export interface DfuPackage {
+  /** A system part (SoftDevice, bootloader or both) first, the application after it. */
+  images: DfuImage[];
+  /** The application's version from its init command, when the package holds one. */
+  firmwareVersion?: number;
 }
 
 const MANIFEST = 'manifest.json';
+const SYSTEM_KINDS: readonly FirmwareKind[] = ['softdevice_bootloader', 'softdevice', 'bootloader'];
 
 /**
- * Opens a package: a zip holding "manifest.json", whose `manifest.application` names the init
- * packet (`dat_file`) and the image (`bin_file`) beside it.
+ * Opens a package as Nordic's packaging tool writes it: a zip holding "manifest.json", whose
+ * `manifest` names up to one system part (`softdevice_bootloader`, `softdevice` or
+ * `bootloader`) and an `application`, each with its init packet (`dat_file`) and image
+ * (`bin_file`). A package this client cannot send whole is refused with the reason, never cut.
  */
 export function readDfuPackage(bytes: Uint8Array): Result<DfuPackage> {
   let files: Record<string, Uint8Array>;
@@ -34,23 +55,67 @@ export function readDfuPackage(bytes: Uint8Array): Result<DfuPackage> {
   } catch (error) {
     return fail(`Not a firmware package: ${MANIFEST} is not JSON (${errorText(error)})`);
   }
-  const application = field(field(manifest, 'manifest'), 'application');
-  const datName = field(application, 'dat_file');
-  const binName = field(application, 'bin_file');
+  const entries = field(manifest, 'manifest');
+  const named = (kind: FirmwareKind) => field(entries, kind) !== undefined;
+  const systems = SYSTEM_KINDS.filter(named);
+  if (systems.length > 1) {
+    return fail(
+      `This firmware package cannot be sent: it holds ${systems.join(' and ')} as separate ` +
+        'parts, which the bootloader takes only combined as softdevice_bootloader',
+    );
+  }
+  const kinds = [...systems, ...(named('application') ? (['application'] as const) : [])];
+  if (kinds.length === 0) {
+    const others = entries !== null && typeof entries === 'object' ? Object.keys(entries) : [];
+    return fail(
+      `Not a firmware package: ${MANIFEST} names no application, bootloader, softdevice or ` +
+        `softdevice_bootloader${others.length > 0 ? ` (it names ${others.join(', ')})` : ''}`,
+    );
+  }
+  const images: DfuImage[] = [];
+  for (const kind of kinds) {
+    const image = readImage(files, kind, field(entries, kind));
+    if (!image.ok) return image;
+    images.push(image.value);
+  }
+  const application = images.find((image) => image.kind === 'application');
+  return ok({
+    images,
+    ...(application ? { firmwareVersion: application.command.fwVersion } : {}),
+  });
+}
+
+function readImage(
+  files: Record<string, Uint8Array>,
+  kind: FirmwareKind,
+  entry: unknown,
+): Result<DfuImage> {
+  const datName = field(entry, 'dat_file');
+  const binName = field(entry, 'bin_file');
   if (typeof datName !== 'string' || typeof binName !== 'string') {
-    return fail(`Not a firmware package: ${MANIFEST} names no application dat_file and bin_file`);
+    return fail(`Not a firmware package: ${MANIFEST} names no ${kind} dat_file and bin_file`);
   }
   const init = files[datName];
   const firmware = files[binName];
   if (!init) return fail(`Not a firmware package: ${datName} is missing`);
   if (!firmware) return fail(`Not a firmware package: ${binName} is missing`);
-  if (firmware.length === 0) return fail('Not a firmware package: the image is empty');
-  const version = field(application, 'firmware_version');
-  return ok({
-    init,
-    firmware,
-    ...(typeof version === 'string' ? { firmwareVersion: version } : {}),
-  });
+  if (firmware.length === 0) return fail(`Not a firmware package: the ${kind} image is empty`);
+  const command = decodeInitCommand(init);
+  if (!command.ok) return fail(`This firmware package cannot be sent: ${command.error}`);
+  if (command.value.kind !== kind) {
+    return fail(
+      `This firmware package cannot be sent: its ${kind} entry holds an init packet for ` +
+        command.value.kind,
+    );
+  }
+  const size = announcedSize(command.value);
+  if (size !== firmware.length) {
+    return fail(
+      `This firmware package cannot be sent: the ${kind} init packet announces ${size} bytes, ` +
+        `${binName} holds ${firmware.length}`,
+    );
+  }
+  return ok({ kind, init, firmware, command: command.value });
 }
 
 function field(value: unknown, name: string): unknown {
@@ -59,39 +124,83 @@ function field(value: unknown, name: string): unknown {
     : undefined;
 }
 
-export interface PackageContents {
+export interface PackagePart {
+  kind: FirmwareKind;
   firmware: Uint8Array;
-  firmwareVersion: string;
-  /** The CRC the init packet announces; the image's own CRC unless a faulty package is wanted. */
-  announcedCrc?: number;
+  /** Version text ("04.04.00") or number; the init command carries it as a number. */
+  firmwareVersion: string | number;
+  /** For `softdevice_bootloader`: how many of the image's bytes are the SoftDevice. */
+  sdSize?: number;
+  /** The SHA-256 the init packet announces; the image's own unless a damaged package is wanted. */
+  announcedSha256?: Uint8Array;
   /** Base name of the two files inside the zip. */
   baseName?: string;
 }
 
-/** Builds a package the bootloader takes: manifest, init packet and image, zipped. */
-export function buildDfuPackage(contents: PackageContents): Uint8Array {
-  const base = contents.baseName ?? 'ulvex_app';
-  const init = encodeInitPacket({
-    firmwareSize: contents.firmware.length,
-    firmwareCrc: contents.announcedCrc ?? crc32(contents.firmware),
-    firmwareVersion: contents.firmwareVersion,
+export interface PackageContents {
+  firmware: Uint8Array;
+  firmwareVersion: string | number;
+  announcedSha256?: Uint8Array;
+  baseName?: string;
+}
+
+/** The init packet of one part, as the packaging tool builds it (unsigned). */
+export function initCommandFor(part: PackagePart): Uint8Array {
+  const version =
+    typeof part.firmwareVersion === 'number'
+      ? part.firmwareVersion
+      : firmwareVersionNumber(part.firmwareVersion);
+  if (version === null) throw new Error(`No version number in "${part.firmwareVersion}"`);
+  const length = part.firmware.length;
+  const sdSize =
+    part.kind === 'softdevice' ? length : part.kind === 'softdevice_bootloader' ? part.sdSize : 0;
+  if (sdSize === undefined || sdSize > length) {
+    throw new Error('A softdevice_bootloader part needs its SoftDevice size');
+  }
+  return encodeInitCommand({
+    kind: part.kind,
+    fwVersion: version,
+    hwVersion: ANY_HARDWARE,
+    sdReq: [ANY_SOFTDEVICE],
+    appSize: part.kind === 'application' ? length : 0,
+    sdSize,
+    blSize:
+      part.kind === 'bootloader'
+        ? length
+        : part.kind === 'softdevice_bootloader'
+          ? length - sdSize
+          : 0,
+    sha256: part.announcedSha256 ?? imageSha256(part.firmware),
   });
-  const manifest = {
-    manifest: {
-      application: {
-        bin_file: `${base}.bin`,
-        dat_file: `${base}.dat`,
-        firmware_version: contents.firmwareVersion,
-      },
-    },
-  };
-  return zipSync(
-    {
-      [MANIFEST]: strToU8(JSON.stringify(manifest, null, 2)),
-      [`${base}.dat`]: init,
-      // Images hardly compress; storing them keeps unpacking cheap.
-      [`${base}.bin`]: [contents.firmware, { level: 0 }],
-    },
-    { level: 6 },
-  );
+}
+
+/** Builds a package of several parts with its manifest, zipped as the packaging tool does. */
+export function buildDfuPackageOf(parts: PackagePart[]): Uint8Array {
+  const manifest: Record<string, unknown> = {};
+  const zip: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {};
+  for (const part of parts) {
+    const base = part.baseName ?? (part.kind === 'application' ? 'ulvex_app' : part.kind);
+    manifest[part.kind] = {
+      bin_file: `${base}.bin`,
+      dat_file: `${base}.dat`,
+      ...(part.kind === 'softdevice_bootloader'
+        ? {
+            info_read_only_metadata: {
+              bl_size: part.firmware.length - (part.sdSize ?? 0),
+              sd_size: part.sdSize ?? 0,
+            },
+          }
+        : {}),
+    };
+    zip[`${base}.dat`] = initCommandFor(part);
+    // Images hardly compress; storing them keeps unpacking cheap.
+    zip[`${base}.bin`] = [part.firmware, { level: 0 }];
+  }
+  zip[MANIFEST] = strToU8(JSON.stringify({ manifest }, null, 4));
+  return zipSync(zip, { level: 6 });
+}
+
+/** Builds an application package the bootloader takes: manifest, init packet and image. */
+export function buildDfuPackage(contents: PackageContents): Uint8Array {
+  return buildDfuPackageOf([{ kind: 'application', ...contents }]);
 }

@@ -1,54 +1,149 @@
-import { fail, ok, type Result } from '../result';
-import { readU16, readU32, u32 } from './secureDfuProtocol';
+import { sha256 } from '@noble/hashes/sha2';
+import { errorText, fail, ok, type Result } from '../result';
+import { dfu } from './proto/dfuCc';
 
 /**
- * The init packet (".dat") of a ULVEX firmware package: what the bootloader checks the image
- * against before it boots it.
- *   offset 0  width 4  "UVIP" magic
- *   4         2        format, 1
- *   6         4        firmware size in bytes, little-endian
- *   10        4        CRC-32 of the firmware, little-endian
- *   14        1        length n of the version text
- *   15        n        firmware version, ASCII, e.g. "04.04.00"
+ * The init packet (".dat") of a firmware package: Nordic's init command, a protocol buffer of the
+ * `dfu.Packet` message from dfu-cc.proto, encoded and decoded by protobufjs's static code
+ * generated from it (./proto, `npm run generate:proto`). It names what the image is
+ * (application, SoftDevice, bootloader or both), its version, the hardware and SoftDevices it
+ * needs, the sizes of its parts and the SHA-256 of the image, which the bootloader checks at the
+ * last Execute. Packages here are unsigned, as debug bootloaders take them.
  */
-export interface InitPacket {
-  firmwareSize: number;
-  firmwareCrc: number;
-  firmwareVersion: string;
+
+const { FwType, HashType, OpCode, Packet } = dfu;
+
+export type FirmwareKind = 'application' | 'softdevice' | 'bootloader' | 'softdevice_bootloader';
+
+export interface InitCommandFields {
+  kind: FirmwareKind;
+  /** The firmware version as the bootloader compares it. */
+  fwVersion: number;
+  hwVersion: number;
+  /** SoftDevice firmware IDs the image runs on; 0xFFFE: any. */
+  sdReq: number[];
+  appSize: number;
+  sdSize: number;
+  blSize: number;
+  /** SHA-256 of the image, in the usual byte order; the wire holds it reversed. */
+  sha256: Uint8Array;
+  isDebug: boolean;
+  /** Whether the packet came signed (a `signed_command`). */
+  signed: boolean;
 }
 
-const MAGIC = [0x55, 0x56, 0x49, 0x50];
-const FORMAT = 1;
-const HEADER_LENGTH = 15;
+const KIND_OF_TYPE: Record<number, FirmwareKind> = {
+  [FwType.APPLICATION]: 'application',
+  [FwType.SOFTDEVICE]: 'softdevice',
+  [FwType.BOOTLOADER]: 'bootloader',
+  [FwType.SOFTDEVICE_BOOTLOADER]: 'softdevice_bootloader',
+};
 
-export function encodeInitPacket(init: InitPacket): Uint8Array {
-  const version = Array.from(init.firmwareVersion, (character) => character.charCodeAt(0) & 0x7f);
-  if (version.length > 255) throw new Error('Version text too long');
-  return Uint8Array.from([
-    ...MAGIC,
-    FORMAT & 0xff,
-    FORMAT >> 8,
-    ...u32(init.firmwareSize),
-    ...u32(init.firmwareCrc),
-    version.length,
-    ...version,
-  ]);
+const TYPE_OF_KIND: Record<FirmwareKind, dfu.FwType> = {
+  application: FwType.APPLICATION,
+  softdevice: FwType.SOFTDEVICE,
+  bootloader: FwType.BOOTLOADER,
+  softdevice_bootloader: FwType.SOFTDEVICE_BOOTLOADER,
+};
+
+/** Any SoftDevice, the packaging tool's default requirement. */
+export const ANY_SOFTDEVICE = 0xfffe;
+/** The packaging tool's default hardware version. */
+export const ANY_HARDWARE = 0xffffffff;
+
+export function imageSha256(image: Uint8Array): Uint8Array {
+  return sha256(image);
 }
 
-export function decodeInitPacket(bytes: Uint8Array): Result<InitPacket> {
-  if (bytes.length < HEADER_LENGTH) return fail(`Init packet too short (${bytes.length} bytes)`);
-  if (MAGIC.some((byte, index) => bytes[index] !== byte)) return fail('Init packet has no magic');
-  const format = readU16(bytes, 4);
-  if (format !== FORMAT) return fail(`Init packet format ${format} is not supported`);
-  const firmwareSize = readU32(bytes, 6);
-  const firmwareCrc = readU32(bytes, 10);
-  const length = bytes[14];
-  if (firmwareSize === undefined || firmwareCrc === undefined || length === undefined) {
-    return fail('Init packet too short');
+/** The bytes of an unsigned init command. */
+export function encodeInitCommand(
+  fields: Omit<InitCommandFields, 'signed' | 'isDebug'> & { isDebug?: boolean },
+): Uint8Array {
+  const packet = Packet.create({
+    command: {
+      opCode: OpCode.INIT,
+      init: {
+        fwVersion: fields.fwVersion,
+        hwVersion: fields.hwVersion,
+        sdReq: fields.sdReq,
+        type: TYPE_OF_KIND[fields.kind],
+        sdSize: fields.sdSize,
+        blSize: fields.blSize,
+        appSize: fields.appSize,
+        // The packaging tool writes the digest little-endian, as the bootloader compares it.
+        hash: { hashType: HashType.SHA256, hash: fields.sha256.slice().reverse() },
+        isDebug: fields.isDebug ?? false,
+      },
+    },
+  });
+  return Packet.encode(packet).finish();
+}
+
+/** Reads an init command, signed or not; a fault says what is wrong with it. */
+export function decodeInitCommand(bytes: Uint8Array): Result<InitCommandFields> {
+  let packet;
+  try {
+    packet = Packet.decode(bytes);
+  } catch (error) {
+    return fail(`the init packet is not an init command (${errorText(error)})`);
   }
-  if (bytes.length !== HEADER_LENGTH + length) {
-    return fail(`Init packet length ${bytes.length} does not match its version text`);
+  const signed = packet.signedCommand != null;
+  const command = packet.signedCommand?.command ?? packet.command;
+  if (!command || command.opCode !== OpCode.INIT || !command.init) {
+    return fail('the init packet holds no init command');
   }
-  const firmwareVersion = String.fromCharCode(...bytes.subarray(HEADER_LENGTH));
-  return ok({ firmwareSize, firmwareCrc, firmwareVersion });
+  return fieldsOf(command.init, signed);
+}
+
+function fieldsOf(init: dfu.InitCommand.$Properties, signed: boolean): Result<InitCommandFields> {
+  const kind = KIND_OF_TYPE[init.type ?? FwType.APPLICATION];
+  if (!kind) return fail(`the init command names a firmware type (${init.type}) that is not sent`);
+  if (!init.hash || init.hash.hashType !== HashType.SHA256 || init.hash.hash?.length !== 32) {
+    return fail('the init command carries no SHA-256 of the image');
+  }
+  return ok({
+    kind,
+    fwVersion: init.fwVersion ?? 0,
+    hwVersion: init.hwVersion ?? 0,
+    sdReq: [...(init.sdReq ?? [])],
+    appSize: init.appSize ?? 0,
+    sdSize: init.sdSize ?? 0,
+    blSize: init.blSize ?? 0,
+    sha256: Uint8Array.from(init.hash.hash).reverse(),
+    isDebug: init.isDebug ?? false,
+    signed,
+  });
+}
+
+/** The bytes the image of an init command must hold: its parts' sizes together. */
+export function announcedSize(init: InitCommandFields): number {
+  switch (init.kind) {
+    case 'application':
+      return init.appSize;
+    case 'softdevice':
+      return init.sdSize;
+    case 'bootloader':
+      return init.blSize;
+    case 'softdevice_bootloader':
+      return init.sdSize + init.blSize;
+  }
+}
+
+const VERSION_TEXT = /^(\d{1,2})\.(\d{1,2})\.(\d{1,2})$/;
+
+/**
+ * The number a ULVEX version text stands for in an init command: "04.04.00" is 40400, so that
+ * versions compare as numbers. A bare number stands for itself; anything else has none.
+ */
+export function firmwareVersionNumber(text: string): number | null {
+  const trimmed = text.trim();
+  const parts = VERSION_TEXT.exec(trimmed);
+  if (parts) return Number(parts[1]) * 10_000 + Number(parts[2]) * 100 + Number(parts[3]);
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** The version text of an init command's number, as the device reports it: "04.04.00". */
+export function firmwareVersionText(version: number): string {
+  const two = (value: number) => String(value % 100).padStart(2, '0');
+  return `${two(Math.floor(version / 10_000))}.${two(Math.floor(version / 100))}.${two(version)}`;
 }

@@ -1,3 +1,5 @@
+import { fail, ok } from '../result';
+import { buildDfuPackage } from './dfuPackage';
 import {
   bindDfuClient,
   DFU_SETTINGS,
@@ -34,19 +36,22 @@ function fakeModule() {
   };
 }
 
+const noFile = async () => fail('not read in this test');
+
 const transfer = { address: 'C3:11:22:33:44:55', name: 'DfuTarg', filePath: '/docs/fw.zip' };
 
 describe('DFU client over the Kotlin module', () => {
   it('starts the transfer with the address, name, path and the transfer settings', async () => {
     const fake = fakeModule();
-    const client = bindDfuClient(fake.native);
+    const client = bindDfuClient(fake.native, noFile);
     const outcome = client.startTransfer(transfer);
     expect(fake.started).toEqual([
       {
         deviceAddress: 'C3:11:22:33:44:55',
         deviceName: 'DfuTarg',
         filePath: '/docs/fw.zip',
-        packetReceiptNotificationsEnabled: true,
+        // The vendor library's default on Android 6 and later.
+        packetReceiptNotificationsEnabled: false,
         packetsBeforeReceipt: DFU_SETTINGS.packetsBeforeReceipt,
         numberOfRetries: DFU_SETTINGS.numberOfRetries,
         prepareDataObjectDelayMs: DFU_SETTINGS.prepareDataObjectDelayMs,
@@ -69,19 +74,19 @@ describe('DFU client over the Kotlin module', () => {
     ['an empty message', new Error(''), 'DFU failed'],
   ])('fails with the fault text on %s', async (_label, error, text) => {
     const fake = fakeModule();
-    const outcome = bindDfuClient(fake.native).startTransfer(transfer);
+    const outcome = bindDfuClient(fake.native, noFile).startTransfer(transfer);
     fake.failWith(error);
     expect(await outcome).toEqual({ ok: false, error: text });
   });
 
   it('fails every transfer when the module is not in the build', async () => {
-    const outcome = await bindDfuClient(null).startTransfer(transfer);
+    const outcome = await bindDfuClient(null, noFile).startTransfer(transfer);
     expect(outcome.ok).toBe(false);
   });
 
   it('passes progress to every listener as a whole percentage from 0 to 100', () => {
     const fake = fakeModule();
-    const client = bindDfuClient(fake.native);
+    const client = bindDfuClient(fake.native, noFile);
     const first: number[] = [];
     const second: number[] = [];
     client.onProgress(({ percent }) => first.push(percent));
@@ -95,7 +100,7 @@ describe('DFU client over the Kotlin module', () => {
 
   it('subscribes to the module once and lets go when the last listener leaves', () => {
     const fake = fakeModule();
-    const client = bindDfuClient(fake.native);
+    const client = bindDfuClient(fake.native, noFile);
     const seen: number[] = [];
     const stopFirst = client.onProgress(({ percent }) => seen.push(percent));
     const stopSecond = client.onProgress(() => undefined);
@@ -119,5 +124,20 @@ describe('dfuFaultText', () => {
     [{ toString: (): string => 'odd' }, 'odd'],
   ])('reads %p as %p', (error, text) => {
     expect(dfuFaultText(error)).toBe(text);
+  });
+
+  it('reads the version a package carries from its bytes, and says why a file is no package', async () => {
+    const pkg = buildDfuPackage({
+      firmware: new Uint8Array(100).fill(9),
+      firmwareVersion: '04.07.01',
+    });
+    const files = async (path: string) =>
+      path === '/docs/fw.zip' ? ok(pkg) : ok(new TextEncoder().encode('<html>'));
+    const client = bindDfuClient(fakeModule().native, files);
+    expect(await client.packageVersion('/docs/fw.zip')).toEqual({ ok: true, value: 40701 });
+    expect(await client.packageVersion('/docs/page.zip')).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^Not a firmware package: the file is not a zip/),
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { nativeErrorText } from '../nativeErrorText';
+import { readDfuPackage } from './dfuPackage';
 import { fail, ok, type Result } from '../result';
 import type { DfuClient, DfuProgress, DfuTransfer } from './types';
 
@@ -40,12 +41,13 @@ export interface NativeDfu {
 }
 
 /**
- * Transfer settings. Packet receipt notifications every 12 packets keep a slow bootloader in
- * step; three retries cover the disconnections a restart into the updater can cause; 300 ms
- * before each data object lets the bootloader prepare its flash.
+ * Transfer settings. Packet receipts are off, as the vendor's library has them by default from
+ * Android 6 on (the JavaScript client has the same default); when turned on, every 12 packets.
+ * Three retries cover the disconnections a restart into the updater can cause; 300 ms before
+ * each data object lets the bootloader prepare its flash.
  */
 export const DFU_SETTINGS = {
-  packetReceiptNotificationsEnabled: true,
+  packetReceiptNotificationsEnabled: false,
   packetsBeforeReceipt: 12,
   numberOfRetries: 3,
   prepareDataObjectDelayMs: 300,
@@ -63,8 +65,14 @@ function percentOf(event: NativeDfuProgressEvent): number | null {
   return Math.min(100, Math.max(0, Math.round(percent)));
 }
 
-/** Secure DFU over the app's Kotlin module; a missing module fails every transfer. */
-export function bindDfuClient(native: NativeDfu | null): DfuClient {
+/**
+ * Secure DFU over the app's Kotlin module; a missing module fails every transfer. The package's
+ * version is read here, from the file's bytes, as the JavaScript client reads it.
+ */
+export function bindDfuClient(
+  native: NativeDfu | null,
+  readFile: (path: string) => Promise<Result<Uint8Array>>,
+): DfuClient {
   const listeners = new Set<(progress: DfuProgress) => void>();
   let subscription: NativeSubscription | null = null;
 
@@ -91,6 +99,13 @@ export function bindDfuClient(native: NativeDfu | null): DfuClient {
       } catch (error) {
         return fail(dfuFaultText(error));
       }
+    },
+    async packageVersion(filePath: string): Promise<Result<number | null>> {
+      const file = await readFile(filePath);
+      if (!file.ok) return fail(`The firmware file cannot be read (${file.error})`);
+      const pkg = readDfuPackage(file.value);
+      if (!pkg.ok) return pkg;
+      return ok(pkg.value.firmwareVersion ?? null);
     },
     onProgress(listener) {
       listeners.add(listener);

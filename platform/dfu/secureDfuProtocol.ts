@@ -46,7 +46,24 @@ const RESULT_NAMES: Record<number, string> = {
   [RESULT.operationFailed]: 'operation failed',
 };
 
-/** Extended error codes, sent as one byte after the result code 0x0B. */
+/** Extended error codes (nrf_dfu_handling_error.h), sent as one byte after the result code 0x0B. */
+export const EXTENDED_ERROR = {
+  noError: 0x00,
+  invalidErrorCode: 0x01,
+  wrongCommandFormat: 0x02,
+  unknownCommand: 0x03,
+  initCommandInvalid: 0x04,
+  fwVersionFailure: 0x05,
+  hwVersionFailure: 0x06,
+  sdVersionFailure: 0x07,
+  signatureMissing: 0x08,
+  wrongHashType: 0x09,
+  hashFailed: 0x0a,
+  wrongSignatureType: 0x0b,
+  verificationFailed: 0x0c,
+  insufficientSpace: 0x0d,
+} as const;
+
 const EXTENDED_NAMES: Record<number, string> = {
   0x02: 'wrong command format',
   0x03: 'unknown command',

@@ -1,4 +1,5 @@
-import { ok, type Result } from '../result';
+import { fail, ok, type Result } from '../result';
+import { SystemTimers } from '../timers/SystemTimers';
 import { androidDownloader } from './androidDownloader';
 import type {
   NativeDownloadOptions,
@@ -85,6 +86,7 @@ describe('Android downloader', () => {
         downloadDirectory: DOWNLOAD,
         publicDownloads: fake.native,
         privateDownloader: local.downloader,
+        timers: new SystemTimers(),
       });
       const result = await downloader.download(request(`${DOWNLOAD}/map.kmz`));
       expect(result).toEqual({ ok: true, value: { httpStatus: 200, bytesWritten: 5 } });
@@ -107,6 +109,7 @@ describe('Android downloader', () => {
       downloadDirectory: DOWNLOAD,
       publicDownloads: fake.native,
       privateDownloader: local.downloader,
+      timers: new SystemTimers(),
     });
     const toFile = '/data/user/0/com.fieldmark.app/files/fw.zip';
     expect(await downloader.download(request(toFile))).toEqual(
@@ -126,6 +129,7 @@ describe('Android downloader', () => {
         downloadDirectory: DOWNLOAD,
         publicDownloads: fake.native,
         privateDownloader: local.downloader,
+        timers: new SystemTimers(),
       });
       const result = await downloader.download(request(toFile));
       expect(result.ok).toBe(false);
@@ -149,6 +153,7 @@ describe('Android downloader', () => {
       downloadDirectory: DOWNLOAD,
       publicDownloads: fake.native,
       privateDownloader: privateDownloader().downloader,
+      timers: new SystemTimers(),
     });
     const seen: number[] = [];
     await downloader.download(request(`${DOWNLOAD}/a.zip`, (p) => seen.push(p.bytesWritten)));
@@ -164,6 +169,7 @@ describe('Android downloader', () => {
       downloadDirectory: DOWNLOAD,
       publicDownloads: fake.native,
       privateDownloader: privateDownloader().downloader,
+      timers: new SystemTimers(),
     });
     await downloader.download(request(`${DOWNLOAD}/a.zip`));
     await downloader.download(request(`${DOWNLOAD}/b.zip`));
@@ -182,6 +188,7 @@ describe('Android downloader', () => {
       downloadDirectory: DOWNLOAD,
       publicDownloads: fake.native,
       privateDownloader: privateDownloader().downloader,
+      timers: new SystemTimers(),
     });
     const results: Result<DownloadResult>[] = [
       await downloader.download(request(`${DOWNLOAD}/a.zip`)),
@@ -200,7 +207,59 @@ describe('Android downloader', () => {
       downloadDirectory: DOWNLOAD,
       publicDownloads: null,
       privateDownloader: privateDownloader().downloader,
+      timers: new SystemTimers(),
     });
     expect((await downloader.download(request(`${DOWNLOAD}/a.zip`))).ok).toBe(false);
+  });
+
+  it('passes the hash on, and tries a transfer the module kept again after each wait', async () => {
+    const sha256 = 'ab'.repeat(32);
+    let tries = 0;
+    const fake = fakeModule(async () => {
+      tries += 1;
+      if (tries < 3) {
+        throw Object.assign(new Error('Connection reset (1000 of 5000 bytes kept to resume)'), {
+          code: 'ERR_DOWNLOAD_KEPT',
+        });
+      }
+      return { httpStatus: 200, bytesWritten: 5000, location: 'x', resumedFrom: 4000 };
+    });
+    const downloader = androidDownloader({
+      apiLevel: () => 34,
+      downloadDirectory: DOWNLOAD,
+      publicDownloads: fake.native,
+      privateDownloader: privateDownloader().downloader,
+      timers: new SystemTimers(),
+    });
+    const result = await downloader.download({
+      ...request(`${DOWNLOAD}/a.zip`),
+      sha256,
+      retryDelaysMs: [1, 1, 1],
+    });
+    expect(result).toEqual({
+      ok: true,
+      value: { httpStatus: 200, bytesWritten: 5000, resumedFrom: 4000 },
+    });
+    expect(fake.calls.map((call) => call.options.sha256)).toEqual([sha256, sha256, sha256]);
+  });
+
+  it('does not try again a transfer that failed without keeping its bytes', async () => {
+    const fake = fakeModule(async () => {
+      throw Object.assign(new Error('SHA-256 mismatch'), { code: 'ERR_DOWNLOAD_SHA256' });
+    });
+    const downloader = androidDownloader({
+      apiLevel: () => 34,
+      downloadDirectory: DOWNLOAD,
+      publicDownloads: fake.native,
+      privateDownloader: privateDownloader().downloader,
+      timers: new SystemTimers(),
+    });
+    const result = await downloader.download({
+      ...request(`${DOWNLOAD}/a.zip`),
+      retryDelaysMs: [1, 1],
+    });
+    expect(result).toEqual(fail('SHA-256 mismatch'));
+    expect(fake.calls).toHaveLength(1);
+    expect(fake.calls[0]?.options.sha256).toBe('');
   });
 });

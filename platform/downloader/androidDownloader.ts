@@ -1,12 +1,15 @@
 import { nativeErrorText } from '../nativeErrorText';
 import { fail, ok, type Result } from '../result';
+import type { Timers } from '../timers/types';
 import {
+  KEPT_TO_RESUME,
   MEDIA_STORE_API_LEVEL,
   placeOf,
   type NativeDownloadResult,
   type NativeDownloads,
 } from './nativeDownloads';
 import { progressReporter } from './progressReporter';
+import { retryKept, type TransferTry } from './retryKept';
 import type { DownloadRequest, DownloadResult, FileDownloader } from './types';
 
 export interface AndroidDownloaderParts {
@@ -17,6 +20,8 @@ export interface AndroidDownloaderParts {
   publicDownloads: NativeDownloads | null;
   /** Downloads into the app's own directories (expo-file-system). */
   privateDownloader: FileDownloader;
+  /** For the waits before a cut transfer is tried again. */
+  timers: Timers;
 }
 
 /**
@@ -31,7 +36,7 @@ export function androidDownloader(parts: AndroidDownloaderParts): FileDownloader
     native: NativeDownloads,
     request: DownloadRequest,
     name: string,
-  ): Promise<Result<DownloadResult>> {
+  ): Promise<TransferTry> {
     const id = nextId++;
     const report = progressReporter(request.progressDivider, request.onProgress);
     const subscription = native.addListener('onDownloadProgress', (event) => {
@@ -43,14 +48,24 @@ export function androidDownloader(parts: AndroidDownloaderParts): FileDownloader
       url: request.url,
       target: mediaStore ? name : request.toFile.replace(/^file:\/\//, ''),
       connectionTimeoutMs: request.connectionTimeoutMs,
+      sha256: request.sha256 ?? '',
     };
     try {
       const result: NativeDownloadResult = mediaStore
         ? await native.downloadToMediaStore(options)
         : await native.downloadToFile(options);
-      return ok({ httpStatus: result.httpStatus, bytesWritten: result.bytesWritten });
+      const resumedFrom = result.resumedFrom ?? 0;
+      return {
+        result: ok({
+          httpStatus: result.httpStatus,
+          bytesWritten: result.bytesWritten,
+          ...(resumedFrom > 0 ? { resumedFrom } : {}),
+        }),
+        kept: false,
+      };
     } catch (error) {
-      return fail(nativeErrorText(error, 'Download failed'));
+      const kept = (error as { code?: unknown } | null)?.code === KEPT_TO_RESUME;
+      return { result: fail(nativeErrorText(error, 'Download failed')), kept };
     } finally {
       subscription.remove();
     }
@@ -66,7 +81,8 @@ export function androidDownloader(parts: AndroidDownloaderParts): FileDownloader
       if (!parts.publicDownloads) {
         return Promise.resolve(fail('FieldmarkDownloads native module is not in this build'));
       }
-      return toPublicFolder(parts.publicDownloads, request, place.name);
+      const native = parts.publicDownloads;
+      return retryKept(request, parts.timers, () => toPublicFolder(native, request, place.name));
     },
   };
 }

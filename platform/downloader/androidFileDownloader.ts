@@ -1,4 +1,5 @@
 import { androidPermissions } from '../permissions/androidPermissions';
+import { SystemTimers } from '../timers/SystemTimers';
 import { androidDownloader } from './androidDownloader';
 import { androidDownloadDirectory, nativeDownloads } from './androidPublicDownloads';
 import { expoFileDownloader } from './expoFileDownloader';
@@ -10,4 +11,5 @@ export const androidFileDownloader: FileDownloader = androidDownloader({
   downloadDirectory: androidDownloadDirectory,
   publicDownloads: nativeDownloads,
   privateDownloader: expoFileDownloader,
+  timers: new SystemTimers(),
 });

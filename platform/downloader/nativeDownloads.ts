@@ -11,6 +11,8 @@ export interface NativeDownloadOptions {
   /** MediaStore: the entry's name in Download. By path: the absolute path of the file. */
   target: string;
   connectionTimeoutMs: number;
+  /** The file's SHA-256 (hexadecimal), checked as it is written; "" for none. */
+  sha256: string;
 }
 
 export interface NativeDownloadResult {
@@ -18,7 +20,15 @@ export interface NativeDownloadResult {
   bytesWritten: number;
   /** The content:// URI of the MediaStore entry, or the file's path. */
   location: string;
+  /** The bytes kept from an earlier try that this one went on from; 0 when it started anew. */
+  resumedFrom?: number;
 }
+
+/**
+ * The error code of a download that broke off with its partial file and resume data kept: the
+ * next download of the same target asks only for the rest.
+ */
+export const KEPT_TO_RESUME = 'ERR_DOWNLOAD_KEPT';
 
 export interface NativeDownloadProgressEvent {
   id: number;
@@ -49,6 +59,11 @@ export interface NativeDownloads {
   /** Answers how many entries of that name were removed. */
   removeFromMediaStore(name: string): Promise<number>;
   listMediaStore(): Promise<NativeMediaStoreEntry[]>;
+  /**
+   * Removes what broken-off downloads left (pending MediaStore entries, partial files) without
+   * fresh resume data, or kept over a day ago; answers how many. Run once at start.
+   */
+  removeLeftovers?(): Promise<number>;
   /**
    * Creates (or empties) a text file written in appends and answers its handle: a visible
    * MediaStore entry in Download (`viaMediaStore`, `target` its name) or a file by path.

@@ -15,15 +15,36 @@ export interface DownloadRequest {
   /** Report progress each time this many percent more have arrived (e.g. 3). */
   progressDivider?: number;
   onProgress?: (progress: DownloadProgress) => void;
+  /**
+   * The file's SHA-256 (hexadecimal) as its record gives it: the bytes are hashed as they are
+   * written, and a file that does not match fails the download and is not kept.
+   */
+  sha256?: string;
+  /**
+   * When the transfer breaks off with its partial file kept, it is tried again after each of
+   * these waits in turn (milliseconds), each time asking only for the rest; none by default.
+   */
+  retryDelaysMs?: readonly number[];
 }
 
 export interface DownloadResult {
-  /** HTTP status of the response; the file holds the body whatever the status. */
+  /**
+   * HTTP status of the response; the file holds the body whatever the status. A transfer that
+   * went on from a kept partial file and completed it reports 200, as the whole file is then
+   * what a 200 would have brought.
+   */
   httpStatus: number;
+  /** The length of the file written. */
   bytesWritten: number;
+  /** Present when the transfer went on from a partial file: the bytes kept from before. */
+  resumedFrom?: number;
 }
 
-/** Fetches a URL into a file, streaming, with progress reports. */
+/**
+ * Fetches a URL into a file, streaming, with progress reports. A transfer that breaks off keeps
+ * its partial file (hidden, under its temporary name) when the host named a strong ETag and the
+ * length, and the next download of the same file to the same place asks only for the rest.
+ */
 export interface FileDownloader {
   download(request: DownloadRequest): Promise<Result<DownloadResult>>;
 }

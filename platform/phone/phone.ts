@@ -3,6 +3,7 @@ import { androidAtak } from '../atak/androidAtakModules';
 import { androidBleCentral } from '../ble/androidBleCentral';
 import { androidDfuClient } from '../dfu/androidDfuClient';
 import { expoDocumentPicker } from '../documentPicker/expoDocumentPicker';
+import { nativeDownloads } from '../downloader/androidPublicDownloads';
 import { androidFileDownloader } from '../downloader/androidFileDownloader';
 import { androidFileSystem } from '../fileSystem/androidFileSystem';
 import { asyncStorageKeyValueStore } from '../keyValue/asyncStorageKeyValueStore';
@@ -31,6 +32,21 @@ export const phone: Phone = {
   ble: androidBleCentral(),
   dfu: androidDfuClient(),
 };
+
+/**
+ * Downloads an earlier run never finished leave nothing behind, except those kept (with fresh
+ * resume data) for the next download of the same file to go on from.
+ */
+async function removeLeftoverDownloads(): Promise<void> {
+  if (!nativeDownloads?.removeLeftovers) return;
+  try {
+    const removed = await nativeDownloads.removeLeftovers();
+    if (removed > 0) phone.log.log('Removed unfinished downloads:', removed);
+  } catch (error) {
+    phone.log.error('Could not remove unfinished downloads:', String(error));
+  }
+}
+void removeLeftoverDownloads();
 
 /** Android draws its own alerts and has no simulator. */
 export const PhoneOverlay = null;

@@ -8,8 +8,17 @@ export interface StoredCredentials {
   password: string;
 }
 
-/** Encrypted store for named secrets and the one remembered sign-in entry. */
+/** A record key: letters, digits, ".", "-" and "_" (what the phone's secure store takes). */
+export const RECORD_KEY = /^[A-Za-z0-9._-]{1,120}$/;
+
+/**
+ * Encrypted store for named secrets, the one remembered sign-in entry, and sealed records the
+ * app keeps for itself (the last good lists, which may name people), by key.
+ */
 export interface SecureStore {
+  getRecord(key: string): Promise<Result<string | null>>;
+  setRecord(key: string, value: string): Promise<Result<void>>;
+  deleteRecord(key: string): Promise<Result<void>>;
   getSecret(name: SecretName): Promise<Result<string | null>>;
   setSecret(name: SecretName, value: string): Promise<Result<void>>;
   deleteSecret(name: SecretName): Promise<Result<void>>;

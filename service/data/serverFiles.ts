@@ -39,7 +39,10 @@ export function canWriteServerFiles(account: AccountRow): boolean {
   );
 }
 
-/** The server file row of the list reply; a file without a description has none. */
+/**
+ * The server file row of the list reply; a file without a description has none. `sha256` is the
+ * content's hash as hexadecimal text, for the client to check its download against.
+ */
 export function serverFileRow(record: ServerFileRecord): Record<string, unknown> {
   const row: Record<string, unknown> = {
     _id: record.id,
@@ -49,6 +52,7 @@ export function serverFileRow(record: ServerFileRecord): Record<string, unknown>
     createdAt: record.created_at,
   };
   if (record.description !== null) row.description = record.description;
+  if (record.sha256 !== null) row.sha256 = record.sha256;
   return row;
 }
 

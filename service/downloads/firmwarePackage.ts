@@ -1,5 +1,5 @@
 import { buildDfuPackage } from '../../platform/dfu/dfuPackage';
-import { crc32 } from '../../platform/dfu/crc32';
+import { imageSha256 } from '../../platform/dfu/initPacket';
 import type { SeedDfuPackage } from '../db/readSeed';
 import { expectedBytes } from './generatedContent';
 
@@ -9,8 +9,9 @@ export function firmwareImage(version: string, size: number): Uint8Array {
 }
 
 /**
- * The bytes the download host serves for a firmware row: a package the updater takes, one whose
- * init packet announces the wrong CRC, or (for "notZip") a text that is no package at all.
+ * The bytes the download host serves for a firmware row: a package the updater takes, a damaged
+ * one ("wrongCrc": its init command announces another image's SHA-256, so the bootloader's check
+ * at the last Execute fails), or (for "notZip") a text that is no package at all.
  */
 export function firmwarePackage(wanted: SeedDfuPackage): Uint8Array {
   const firmware = firmwareImage(wanted.firmwareVersion, wanted.imageSize);
@@ -22,6 +23,8 @@ export function firmwarePackage(wanted: SeedDfuPackage): Uint8Array {
   return buildDfuPackage({
     firmware,
     firmwareVersion: wanted.firmwareVersion,
-    ...(wanted.fault === 'wrongCrc' ? { announcedCrc: (crc32(firmware) ^ 0xffffffff) >>> 0 } : {}),
+    ...(wanted.fault === 'wrongCrc'
+      ? { announcedSha256: imageSha256(firmware).map((byte) => byte ^ 0xff) }
+      : {}),
   });
 }

@@ -12,7 +12,7 @@ export function patternBlock(name: string): Buffer {
   return block;
 }
 
-/** The byte at `offset` of the generated file `name`; for checking a download. */
+/** The whole generated file `name`; for checking a download. */
 export function expectedBytes(name: string, size: number): Buffer {
   const block = patternBlock(name);
   const out = Buffer.alloc(size);
@@ -20,27 +20,47 @@ export function expectedBytes(name: string, size: number): Buffer {
   return out;
 }
 
-/** Streams `size` bytes of the repeating block, in chunks copied from one prepared chunk. */
-export function generatedContent(name: string, size: number): ReadableStream<Uint8Array> {
-  // CHUNK_BYTES is a whole number of blocks, so every chunk starts at the block's first byte
-  // and the same bytes serve every chunk; only the last one is shorter.
-  const chunk = new Uint8Array(CHUNK_BYTES);
+/**
+ * Streams bytes `start` to `end` (inclusive; the whole file by default) of the `size` bytes of
+ * the repeating block, in chunks copied from one prepared chunk.
+ */
+export function generatedContent(
+  name: string,
+  size: number,
+  start = 0,
+  end = size - 1,
+): ReadableStream<Uint8Array> {
+  // CHUNK_BYTES is a whole number of blocks, so every chunk starts at the same place in the
+  // block (that of `start`) and one prepared chunk, a block longer, serves every chunk.
+  const chunk = new Uint8Array(CHUNK_BYTES + BLOCK_BYTES);
   const block = patternBlock(name);
-  for (let offset = 0; offset < CHUNK_BYTES; offset += BLOCK_BYTES) chunk.set(block, offset);
-  let sent = 0;
+  for (let offset = 0; offset < chunk.length; offset += BLOCK_BYTES) chunk.set(block, offset);
+  const phase = start % BLOCK_BYTES;
+  let sent = start;
+  const stop = Math.min(end + 1, size);
   return new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        if (sent >= size) {
+        if (sent >= stop) {
           controller.close();
           return;
         }
-        const length = Math.min(CHUNK_BYTES, size - sent);
+        const length = Math.min(CHUNK_BYTES, stop - sent);
         // A copy per chunk: the reader owns what it is given.
-        controller.enqueue(chunk.slice(0, length));
+        controller.enqueue(chunk.slice(phase, phase + length));
         sent += length;
       },
     },
     { highWaterMark: 4 },
   );
+}
+
+/** The SHA-256 of the generated file `name` of `size` bytes, as hexadecimal text. */
+export function generatedSha256(name: string, size: number): string {
+  const block = patternBlock(name);
+  const hash = createHash('sha256');
+  for (let offset = 0; offset < size; offset += BLOCK_BYTES) {
+    hash.update(block.subarray(0, Math.min(BLOCK_BYTES, size - offset)));
+  }
+  return hash.digest('hex');
 }

@@ -1,14 +1,14 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { crc32 } from '../../platform/dfu/crc32';
 import { readDfuPackage } from '../../platform/dfu/dfuPackage';
-import { decodeInitPacket } from '../../platform/dfu/initPacket';
 import { firmwareImage } from '../downloads/firmwarePackage';
 import { expectedBytes } from '../downloads/generatedContent';
+import { checkRangeCase, RANGE_CASES } from '../testing/rangeCases';
 import { startTestService, testSeed, type TestService } from '../testing/startTestService';
 
 const library = testSeed().library;
@@ -32,13 +32,16 @@ async function rows(): Promise<Record<string, unknown>[]> {
 }
 
 describe('GET /getFiles', () => {
-  it('answers every seeded row with each field as text', async () => {
+  it('answers every seeded row with each field as text, and a hash for the files it hosts', async () => {
     const data = await rows();
     expect(data.map((row) => row._id)).toEqual(library.map((row) => row._id));
     const fields = ['_id', 'folderName', 'pluginName', 'description', 'companyName'];
     const more = ['atakVersion', 'website', 'fileURL', 'fileName'];
-    for (const row of data) {
-      expect(Object.keys(row).sort()).toEqual([...fields, ...more].sort());
+    for (const [index, row] of data.entries()) {
+      const seeded = library[index];
+      const hostedHere = seeded?.hostedSize !== undefined || seeded?.dfuPackage !== undefined;
+      const hash = hostedHere ? ['sha256'] : [];
+      expect(Object.keys(row).sort()).toEqual([...fields, ...more, ...hash].sort());
       for (const value of Object.values(row)) expect(typeof value).toBe('string');
     }
   });
@@ -188,14 +191,23 @@ describe('GET /downloads/<name>', () => {
       expect(opened.ok).toBe(true);
       if (!opened.ok) continue;
       const image = firmwareImage(wanted.firmwareVersion, wanted.imageSize);
-      expect(opened.value.firmware).toEqual(image);
-      expect(opened.value.firmwareVersion).toBe(wanted.firmwareVersion);
-      const init = decodeInitPacket(opened.value.init);
-      expect(init.ok && init.value.firmwareVersion).toBe(wanted.firmwareVersion);
-      expect(init.ok && init.value.firmwareSize).toBe(wanted.imageSize);
-      const announced = init.ok ? init.value.firmwareCrc : -1;
-      if (wanted.fault === 'wrongCrc') expect(announced).not.toBe(crc32(image));
-      else expect(announced).toBe(crc32(image));
+      const [app, ...others] = opened.value.images;
+      expect(others).toEqual([]);
+      expect(app?.kind).toBe('application');
+      expect(app?.firmware).toEqual(image);
+      const [major, minor, patch] = wanted.firmwareVersion.split('.').map(Number);
+      expect(opened.value.firmwareVersion).toBe(major! * 10_000 + minor! * 100 + patch!);
+      expect(app?.command.appSize).toBe(wanted.imageSize);
+      // The packaging tool writes the digest little-endian: the wire holds it reversed.
+      const digest = createHash('sha256').update(image).digest();
+      const wire = Buffer.from(app?.init ?? []).toString('hex');
+      const announced = Buffer.from(app?.command.sha256 ?? []);
+      if (wanted.fault === 'wrongCrc') {
+        expect(announced.equals(digest)).toBe(false);
+      } else {
+        expect(announced.toString('hex')).toBe(digest.toString('hex'));
+        expect(wire).toContain(Buffer.from(digest).reverse().toString('hex'));
+      }
     }
   });
 
@@ -221,5 +233,44 @@ describe('GET /downloads/<name>', () => {
     expect(response.status).toBe(404);
     expect(text).not.toContain('"password"');
     expect(text).not.toContain('"dependencies"');
+  });
+});
+
+describe('range requests on /downloads/<name>', () => {
+  const generated = hosted.find((row) => (row.hostedSize ?? 0) > 200_000);
+  const firmware = packages.find((row) => row.dfuPackage?.fault === undefined);
+
+  it.each(RANGE_CASES.map((rangeCase) => [rangeCase.name, rangeCase] as const))(
+    'a generated file: %s',
+    async (_name, rangeCase) => {
+      const fileURL = generated?.fileURL ?? '';
+      const whole = expectedBytes(fileURL.slice('/downloads/'.length), generated?.hostedSize ?? 0);
+      const { actual, expected } = await checkRangeCase(
+        `${service.url}${fileURL}`,
+        rangeCase,
+        whole,
+      );
+      expect(actual).toEqual(expected);
+    },
+  );
+
+  it.each(RANGE_CASES.map((rangeCase) => [rangeCase.name, rangeCase] as const))(
+    'a firmware package built at seed time: %s',
+    async (_name, rangeCase) => {
+      const url = `${service.url}${firmware?.fileURL ?? ''}`;
+      const whole = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const { actual, expected } = await checkRangeCase(url, rangeCase, whole);
+      expect(actual).toEqual(expected);
+    },
+  );
+
+  it("gives each hosted row the SHA-256 of the bytes it serves, and the same as the file's ETag", async () => {
+    const data = await rows();
+    for (const row of data.filter((entry) => entry.sha256 !== undefined)) {
+      const response = await fetch(String(row.fileURL).replace(/^(?!https?:)/, 'http://'));
+      const body = Buffer.from(await response.arrayBuffer());
+      expect(row.sha256).toBe(createHash('sha256').update(body).digest('hex'));
+      expect(response.headers.get('etag')).toBe(`"${String(row.sha256)}"`);
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { generatedContent } from '../downloads/generatedContent';
+import { generatedContent, generatedSha256 } from '../downloads/generatedContent';
+import { rangeAnswer, rangeReplyFields } from '../http/byteRanges';
 import { publicAddress, publicAddressWithoutScheme } from '../http/publicAddress';
 import type { ServiceContext } from '../ServiceContext';
 
@@ -50,6 +51,16 @@ function isPlainName(name: string): boolean {
   );
 }
 
+/** The fields every reply of a hosted download carries, whole or in part. */
+function downloadHeaders(name: string, type: string, etag: string): Record<string, string> {
+  return {
+    'Content-Type': type,
+    'Content-Disposition': `attachment; filename="${name}"`,
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+  };
+}
+
 /** Whether an If-None-Match header names `etag` (weakly compared, as for GET). */
 function matchesETag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
@@ -78,30 +89,65 @@ export function libraryRoutes(ctx: ServiceContext): Hono {
     .prepare("SELECT version FROM data_versions WHERE name = 'library_files'")
     .pluck();
   const selectBuilt = db.prepare('SELECT media_type, content FROM hosted_files WHERE file_url = ?');
+  const selectBuiltAll = db.prepare('SELECT file_url, content FROM hosted_files');
   const selectHosted = db.prepare(
     'SELECT hosted_size FROM library_files WHERE file_url = ? AND hosted_size IS NOT NULL LIMIT 1',
   );
   let cached: CatalogueReply | undefined;
+  /** SHA-256 of each hosted file's content, by its path and size; the same bytes every time. */
+  const hashes = new Map<string, string>();
+
+  function generatedHash(name: string, size: number): string {
+    const key = `${name}\0${size}`;
+    let hash = hashes.get(key);
+    if (hash === undefined) {
+      hash = generatedSha256(name, size);
+      hashes.set(key, hash);
+    }
+    return hash;
+  }
+
+  function builtHashes(): Map<string, string> {
+    const built = new Map<string, string>();
+    for (const row of selectBuiltAll.all() as { file_url: string; content: Uint8Array }[]) {
+      built.set(row.file_url, createHash('sha256').update(row.content).digest('hex'));
+    }
+    return built;
+  }
+
+  /** The hash of what "/downloads/" serves for a row; none for a file hosted elsewhere. */
+  function hostedHash(row: LibraryRow, built: Map<string, string>): string | undefined {
+    const fromBuilt = built.get(row.file_url);
+    if (fromBuilt !== undefined) return fromBuilt;
+    if (row.hosted_size === null || !row.file_url.startsWith('/downloads/')) return undefined;
+    return generatedHash(row.file_url.slice('/downloads/'.length), row.hosted_size);
+  }
 
   function catalogue(): CatalogueReply {
     const version = selectVersion.get() as number;
     const origin = ctx.publicOrigin();
     if (cached?.version === version && cached.origin === origin) return cached;
-    const data = (selectRows.all() as LibraryRow[]).map((row) => ({
-      _id: row.id,
-      folderName: row.folder_name,
-      pluginName: row.plugin_name,
-      description: row.description,
-      companyName: row.company_name,
-      atakVersion: row.atak_version,
-      website: row.website,
-      // Stored as paths on this service; the addresses use its configured public origin.
-      fileURL:
-        row.without_scheme === 1
-          ? publicAddressWithoutScheme(ctx, row.file_url)
-          : publicAddress(ctx, row.file_url),
-      fileName: row.file_name,
-    }));
+    const built = builtHashes();
+    const data = (selectRows.all() as LibraryRow[]).map((row) => {
+      const sha256 = hostedHash(row, built);
+      return {
+        _id: row.id,
+        folderName: row.folder_name,
+        pluginName: row.plugin_name,
+        description: row.description,
+        companyName: row.company_name,
+        atakVersion: row.atak_version,
+        website: row.website,
+        // Stored as paths on this service; the addresses use its configured public origin.
+        fileURL:
+          row.without_scheme === 1
+            ? publicAddressWithoutScheme(ctx, row.file_url)
+            : publicAddress(ctx, row.file_url),
+        fileName: row.file_name,
+        // Only for the files this service hosts; a client checks a download against it.
+        ...(sha256 === undefined ? {} : { sha256 }),
+      };
+    });
     const json = new Uint8Array(Buffer.from(JSON.stringify({ status: 'ok', data })));
     const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
     cached = { version, origin, json, gzipped: new Uint8Array(gzipSync(json)), etag };
@@ -135,24 +181,36 @@ export function libraryRoutes(ctx: ServiceContext): Hono {
     const built = selectBuilt.get(`/downloads/${name}`) as
       { media_type: string; content: Uint8Array } | undefined;
     if (built) {
-      return new Response(new Uint8Array(built.content), {
-        status: 200,
-        headers: {
-          'Content-Type': built.media_type,
-          'Content-Length': String(built.content.byteLength),
-          'Content-Disposition': `attachment; filename="${name}"`,
-        },
+      const size = built.content.byteLength;
+      const etag = `"${createHash('sha256').update(built.content).digest('hex')}"`;
+      const answer = rangeAnswer(c.req.header('Range'), c.req.header('If-Range'), etag, size);
+      const reply = rangeReplyFields(answer, size);
+      const body =
+        answer.kind === 'unsatisfiable'
+          ? null
+          : answer.kind === 'part'
+            ? built.content.slice(answer.start, answer.end + 1)
+            : new Uint8Array(built.content);
+      return new Response(body, {
+        status: reply.status,
+        headers: { ...downloadHeaders(name, built.media_type, etag), ...reply.headers },
       });
     }
     const row = selectHosted.get(`/downloads/${name}`) as { hosted_size: number } | undefined;
     if (!row) return c.json({ status: 'error', error: 'Not found' }, 404);
-    return new Response(generatedContent(name, row.hosted_size), {
-      status: 200,
-      headers: {
-        'Content-Type': mediaType(name),
-        'Content-Length': String(row.hosted_size),
-        'Content-Disposition': `attachment; filename="${name}"`,
-      },
+    const size = row.hosted_size;
+    const etag = `"${generatedHash(name, size)}"`;
+    const answer = rangeAnswer(c.req.header('Range'), c.req.header('If-Range'), etag, size);
+    const reply = rangeReplyFields(answer, size);
+    const body =
+      answer.kind === 'unsatisfiable'
+        ? null
+        : answer.kind === 'part'
+          ? generatedContent(name, size, answer.start, answer.end)
+          : generatedContent(name, size);
+    return new Response(body, {
+      status: reply.status,
+      headers: { ...downloadHeaders(name, mediaType(name), etag), ...reply.headers },
     });
   });
 

@@ -14,6 +14,7 @@ import {
   testSeed,
   type TestService,
 } from '../testing/startTestService';
+import { checkRangeCase, RANGE_CASES } from '../testing/rangeCases';
 import { DOWNLOAD_LINK_LIFETIME_MS } from './serverFilesRoutes';
 
 const seed = testSeed();
@@ -144,7 +145,7 @@ async function storedFiles(): Promise<string[]> {
 }
 
 describe('listing and categories', () => {
-  it("lists the bound server's seeded rows, newest first, and leaves out an absent description", async () => {
+  it("lists the bound server's seeded rows, newest first, with their SHA-256, and leaves out an absent description", async () => {
     const token = await qelToken(member);
     const serverId = await serverOf(token);
     const reply = await request('GET', `/api/server-files/server/${serverId}`, token);
@@ -164,6 +165,10 @@ describe('listing and categories', () => {
         createdAt: source?.createdAt,
       };
       if (source?.description !== undefined) expected.description = source.description;
+      // The seeded content is generated from the id; its hash is worked out here on its own.
+      expected.sha256 = createHash('sha256')
+        .update(expectedBytes(source?._id ?? '', source?.fileSize ?? 0))
+        .digest('hex');
       expect(row).toEqual(expected);
     }
   });
@@ -242,6 +247,7 @@ describe('upload, download and delete', () => {
       fileSize: content.length,
       createdAt: new Date(service.clock.now()).toISOString(),
       description: 'Notes from the ridge',
+      sha256: createHash('sha256').update(content).digest('hex'),
     });
     const after = await storedFiles();
     const added = after.filter((name) => !before.includes(name));
@@ -302,6 +308,25 @@ describe('upload, download and delete', () => {
       expectedBytes(file?._id ?? '', file?.fileSize ?? 0),
     );
   });
+
+  it.each(RANGE_CASES.map((rangeCase) => [rangeCase.name, rangeCase] as const))(
+    'answers a range request on a download address: %s',
+    async (_name, rangeCase) => {
+      const token = await qelToken(member);
+      const serverId = await serverOf(token);
+      const file = seed.serverFiles.find(
+        (entry) => entry.serverId === serverId && entry.fileSize > 10_000,
+      );
+      const link = await request('GET', `/api/server-files/download/${file?._id}`, token);
+      const whole = expectedBytes(file?._id ?? '', file?.fileSize ?? 0);
+      const { actual, expected } = await checkRangeCase(
+        String(link.body.downloadURL),
+        rangeCase,
+        whole,
+      );
+      expect(actual).toEqual(expected);
+    },
+  );
 
   it.each([
     ['a group member', member],

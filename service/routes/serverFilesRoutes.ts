@@ -16,6 +16,7 @@ import {
 import type { ServerFileStore } from '../data/ServerFileStore';
 import type { DownloadSigner } from '../security/DownloadSigner';
 import type { ServiceContext } from '../ServiceContext';
+import { rangeAnswer, rangeReplyFields } from '../http/byteRanges';
 import { receiveUpload } from './receiveUpload';
 
 export interface ServerFilesOptions {
@@ -58,11 +59,13 @@ function limitText(bytes: number): string {
 const CONTENT_CHUNK_BYTES = 1024 * 1024;
 
 /**
- * A file's content as a stream that reads the next chunk only when the reader has taken the last
- * ones, so a slow client never makes the service hold more than a few chunks.
+ * Bytes `start` to `end` (inclusive) of a file as a stream that reads the next chunk only when
+ * the reader has taken the last ones, so a slow client never makes the service hold more than a
+ * few chunks.
  */
-function fileContent(filePath: string): ReadableStream<Uint8Array> {
+function fileContent(filePath: string, start: number, end: number): ReadableStream<Uint8Array> {
   let handle: FileHandle | null = null;
+  let position = start;
   const release = async () => {
     const open = handle;
     handle = null;
@@ -75,8 +78,11 @@ function fileContent(filePath: string): ReadableStream<Uint8Array> {
       },
       async pull(controller) {
         if (!handle) return;
-        const chunk = Buffer.allocUnsafe(CONTENT_CHUNK_BYTES);
-        const { bytesRead } = await handle.read(chunk, 0, CONTENT_CHUNK_BYTES, null);
+        const wanted = Math.min(CONTENT_CHUNK_BYTES, end + 1 - position);
+        const chunk = Buffer.allocUnsafe(Math.max(wanted, 0));
+        const { bytesRead } =
+          wanted > 0 ? await handle.read(chunk, 0, wanted, position) : { bytesRead: 0 };
+        position += bytesRead;
         if (bytesRead === 0) {
           await release();
           controller.close();
@@ -252,13 +258,26 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
       () => null,
     );
     if (size === null) return refuse(c, 404, 'The file content is missing');
-    return new Response(fileContent(filePath), {
-      status: 200,
+    // The content of an id never changes (an upload makes a new id), so its hash is a strong
+    // validator for resuming a download with If-Range.
+    const etag = `"${file.sha256 ?? file.storage_id}"`;
+    const answer = rangeAnswer(c.req.header('Range'), c.req.header('If-Range'), etag, size);
+    const reply = rangeReplyFields(answer, size);
+    const body =
+      answer.kind === 'unsatisfiable'
+        ? null
+        : answer.kind === 'part'
+          ? fileContent(filePath, answer.start, answer.end)
+          : fileContent(filePath, 0, size - 1);
+    return new Response(body, {
+      status: reply.status,
       headers: {
         'Content-Type': file.media_type ?? 'application/octet-stream',
-        'Content-Length': String(size),
         'Content-Disposition': contentDisposition(file.file_name),
         'Cache-Control': 'no-store',
+        'Accept-Ranges': 'bytes',
+        ETag: etag,
+        ...reply.headers,
         // The media type is the uploader's word and the address shares the app's origin: the
         // content is never rendered or run as a page there.
         'X-Content-Type-Options': 'nosniff',

@@ -3,6 +3,13 @@ import type { DfuGatt, DfuGattConnector } from '../../dfu/DfuGatt';
 import { DFU_CONTROL_POINT_UUID, DFU_PACKET_UUID, OP } from '../../dfu/secureDfuProtocol';
 import { fail, ok, type Result } from '../../result';
 import type { Timers } from '../../timers/types';
+import {
+  LinkSchedule,
+  NRF52840_PAGE_ERASE_MS,
+  NRF52840_PAGE_SIZE,
+  NRF52840_WORD_WRITE_MS,
+  type DfuLink,
+} from './dfuLinkTiming';
 import type { VirtualUlvexDevice } from './VirtualUlvexDevice';
 
 /** How the simulated radio paces a DFU transfer; all zero makes it as fast as the code allows. */
@@ -15,6 +22,11 @@ export interface DfuRadioTimings {
   answerMs: number;
   /** Extra time an Execute takes: the object is written to flash. */
   executeMs: number;
+  /**
+   * A link timed as the air and the nRF52840's flash time it (connection events, packet air
+   * time, page erase and word write); the three delays above are then not used.
+   */
+  link?: DfuLink;
 }
 
 // Read once: imported bindings are live lookups, and these are read for every write.
@@ -51,6 +63,8 @@ export interface DfuRadioHost {
 /** GATT sessions to simulated updaters, over the simulated radio of the central. */
 export class SimDfuGattConnector implements DfuGattConnector {
   timings: DfuRadioTimings;
+  /** The clock that `link` timing reads; the timers' own clock must be this one. */
+  now: () => number = () => Date.now();
   private readonly notifying = new WeakSet<VirtualUlvexDevice>();
 
   constructor(
@@ -93,7 +107,7 @@ class SimDfuGatt implements DfuGatt, ControlPointReceiver {
     private readonly host: DfuRadioHost,
     private readonly timers: Timers,
     /** Read at every write, so a change of timings applies at once. */
-    private readonly radio: { readonly timings: DfuRadioTimings },
+    private readonly radio: { readonly timings: DfuRadioTimings; readonly now: () => number },
     private readonly notifying: WeakSet<VirtualUlvexDevice>,
   ) {
     this.address = device.id;
@@ -107,7 +121,56 @@ class SimDfuGatt implements DfuGatt, ControlPointReceiver {
 
   controlPointValue(device: VirtualUlvexDevice, value: Uint8Array): void {
     if (device !== this.device) return;
+    if (this.answerDelay < 0 && this.schedule) {
+      // A packet receipt: in the event after the packet.
+      const now = this.radio.now();
+      this.deliver(value, this.schedule.answer(now) - now);
+      return;
+    }
     this.deliver(value, this.answerDelay >= 0 ? this.answerDelay : this.radio.timings.answerMs);
+  }
+
+  /** The air of a `link`-timed session, made when the first write goes out. */
+  private scheduleOf: LinkSchedule | null = null;
+  /** When the bootloader's flash has done all it was given. */
+  private flashIdleAt = 0;
+
+  private get schedule(): LinkSchedule | null {
+    const link = this.radio.timings.link;
+    if (!link) return null;
+    if (this.scheduleOf?.link !== link) this.scheduleOf = new LinkSchedule(link);
+    return this.scheduleOf;
+  }
+
+  /** A control point request over a `link`-timed session. */
+  private async timedRequest(
+    updater: NonNullable<VirtualUlvexDevice['updater']>,
+    schedule: LinkSchedule,
+    value: Uint8Array,
+  ): Promise<Result<void>> {
+    const arrived = await this.onAir(schedule);
+    if (!arrived.ok) return arrived;
+    const now = this.radio.now();
+    if (value[0] === OP.create && value[1] === 0x02) {
+      const size = (value[2] ?? 0) | ((value[3] ?? 0) << 8) | ((value[4] ?? 0) << 16);
+      this.flashIdleAt =
+        Math.max(this.flashIdleAt, now) +
+        Math.ceil(size / NRF52840_PAGE_SIZE) * NRF52840_PAGE_ERASE_MS;
+    }
+    // An Execute is answered once the flash has taken every byte of the object.
+    const ready = value[0] === EXECUTE ? Math.max(now, this.flashIdleAt) : now;
+    this.answerDelay = schedule.answer(ready) - now;
+    updater.controlPoint(value);
+    this.answerDelay = -1;
+    return WRITTEN;
+  }
+
+  /** Waits for the packet's slot on the air and its arrival; fails if the link went down. */
+  private async onAir(schedule: LinkSchedule): Promise<Result<void>> {
+    const now = this.radio.now();
+    const arrives = schedule.send(now);
+    await this.sleep(arrives - now);
+    return this.isUp() ? WRITTEN : fail('The link to the DFU target is down');
   }
 
   get maxWriteLength(): number {
@@ -122,6 +185,14 @@ class SimDfuGatt implements DfuGatt, ControlPointReceiver {
       if (!checked.ok) return checked;
       updater = checked.value;
     }
+    // The bootloader answers by notification only: a request before they are on is refused.
+    if (!this.listener) {
+      return fail(
+        'ATT error 0xFD (Client Characteristic Configuration Descriptor improperly configured)',
+      );
+    }
+    const schedule = this.schedule;
+    if (schedule) return this.timedRequest(updater, schedule, value);
     const timings = this.radio.timings;
     if (timings.writeMs > 0) {
       await this.sleep(timings.writeMs);
@@ -140,6 +211,18 @@ class SimDfuGatt implements DfuGatt, ControlPointReceiver {
       const checked = this.reachable(characteristic, PACKET_UUID);
       if (!checked.ok) return checked;
       updater = checked.value;
+    }
+    const schedule = this.schedule;
+    if (schedule) {
+      const arrived = await this.onAir(schedule);
+      if (!arrived.ok) return arrived;
+      this.flashIdleAt =
+        Math.max(this.flashIdleAt, this.radio.now()) +
+        Math.ceil(value.length / 4) * NRF52840_WORD_WRITE_MS;
+      const current = this.device.updater;
+      if (!current) return fail('The link to the DFU target is down');
+      current.packet(value);
+      return WRITTEN;
     }
     updater.packet(value);
     return WRITTEN;

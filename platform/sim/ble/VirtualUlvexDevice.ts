@@ -1,12 +1,16 @@
 import { fail, ok, type Result } from '../../result';
 import type { TimerHandle, Timers } from '../../timers/types';
 import { SECURE_DFU_SERVICE_UUID, UART_SERVICE_UUID } from '../../ble/types';
-import type { InitPacket } from '../../dfu/initPacket';
+import { nextAddress } from '../../dfu/nextAddress';
+import { firmwareVersionText, type InitCommandFields } from '../../dfu/initPacket';
 import {
   SimBootloader,
   type BootloaderFaults,
+  type BootloaderGeneration,
   type BootloaderHost,
   type BootloaderLimits,
+  type DropPoint,
+  type PacketFault,
 } from './SimBootloader';
 import { heartbeatPayload, PACKET_TYPES, ulvexPacket, type Fix } from './ulvexPacket';
 
@@ -33,6 +37,14 @@ export interface Misbehaviour {
   answerWrongCrc: boolean;
   /** The updater refuses the init packet. */
   refuseInitPacket: boolean;
+  /** The updater drops the link once at this step of a transfer. */
+  dropUpdateAt: DropPoint | null;
+  /** A packet of the image arrives with a byte changed. */
+  corruptUpdatePacket: PacketFault | null;
+  /** A packet of the image is lost on the air. */
+  loseUpdatePacket: PacketFault | null;
+  /** The last Execute answers "invalid object" (flash busy) this many times. */
+  busyFinalExecutes: number;
 }
 
 /** The misbehaviours that are simply on or off. */
@@ -52,6 +64,10 @@ export const WELL_BEHAVED: Misbehaviour = {
   dropUpdateAtPercent: null,
   answerWrongCrc: false,
   refuseInitPacket: false,
+  dropUpdateAt: null,
+  corruptUpdatePacket: null,
+  loseUpdatePacket: null,
+  busyFinalExecutes: 0,
 };
 
 /** The name Nordic's bootloader advertises. */
@@ -83,6 +99,8 @@ export interface VirtualUlvexOptions {
   altitude?: number;
   /** The updater's object sizes and flash. */
   updaterLimits?: BootloaderLimits;
+  /** Which SDK's bootloader the updater answers as (default: SDK 15 to 17). */
+  updaterGeneration?: BootloaderGeneration;
 }
 
 /** What the device runs: its application, its firmware updater, or nothing heard on the air. */
@@ -155,11 +173,14 @@ export class VirtualUlvexDevice {
   shotsFired = 0;
   /** Update commands taken. */
   updateRequests = 0;
+  /** SoftDevice or bootloader images the updater took. */
+  systemUpdatesApplied = 0;
   /** Images the updater took and booted. */
   updatesApplied = 0;
   /** The updater while the device runs it. */
   updater: SimBootloader | null = null;
   private readonly updaterLimits: BootloaderLimits | undefined;
+  private readonly updaterGeneration: BootloaderGeneration;
 
   private readonly services: string[] | null;
   private readonly base: { latitude: number; longitude: number; altitude: number };
@@ -177,6 +198,7 @@ export class VirtualUlvexDevice {
     this.id = options.id;
     this.applicationAddress = options.id;
     this.updaterLimits = options.updaterLimits;
+    this.updaterGeneration = options.updaterGeneration ?? 'sdk15to17';
     this.name = options.name === undefined ? 'ULVEXR4N' : options.name;
     this.localName = options.localName === undefined ? 'ULVEX R4N' : options.localName;
     this.rssi = options.rssi ?? -60;
@@ -293,27 +315,47 @@ export class VirtualUlvexDevice {
       new UpdaterLink(
         this,
         this.radio,
-        () => {
-          // A one-time fault: the next attempt gets through.
-          this.misbehaviour = { ...this.misbehaviour, dropUpdateAtPercent: null };
-          this.radio.dropLink(this);
-        },
+        () => this.radio.dropLink(this),
         (init) => this.activate(init),
       ),
       this.updaterFaults,
       this.updaterLimits,
+      this.updaterGeneration,
     );
   }
 
-  /** The updater took a valid image: the device restarts into it. */
-  private activate(init: InitPacket): void {
+  /** A one-time fault has fired: the next attempt gets through. */
+  spendFault(fault: Parameters<BootloaderFaults['spent']>[0]): void {
+    const now = this.misbehaviour;
+    const fewer = (packet: PacketFault | null) =>
+      packet && packet.times > 1 ? { ...packet, times: packet.times - 1 } : null;
+    this.misbehaviour = {
+      ...now,
+      ...(fault === 'dropAtPercent' ? { dropUpdateAtPercent: null } : {}),
+      ...(fault === 'dropAt' ? { dropUpdateAt: null } : {}),
+      ...(fault === 'corruptPacket' ? { corruptUpdatePacket: fewer(now.corruptUpdatePacket) } : {}),
+      ...(fault === 'losePacket' ? { loseUpdatePacket: fewer(now.loseUpdatePacket) } : {}),
+      ...(fault === 'busy' ? { busyFinalExecutes: Math.max(0, now.busyFinalExecutes - 1) } : {}),
+    };
+  }
+
+  /**
+   * The updater took a valid image: the device restarts into it. A new SoftDevice or bootloader
+   * restarts into the (new) updater, which then takes the application.
+   */
+  private activate(init: InitCommandFields): void {
     this.timers.setTimeout(() => {
       this.radio.dropLink(this);
       this.mode = 'silent';
       this.updater = null;
       this.radio.advertise(this);
       this.timers.setTimeout(() => {
-        this.firmwareVersion = init.firmwareVersion.padEnd(8, ' ').slice(0, 8);
+        if (init.kind !== 'application') {
+          this.systemUpdatesApplied++;
+          this.enterUpdater();
+          return;
+        }
+        this.firmwareVersion = firmwareVersionText(init.fwVersion).padEnd(8, ' ').slice(0, 8);
         this.updatesApplied++;
         this.mode = 'application';
         this.id = this.applicationAddress;
@@ -428,7 +470,7 @@ class UpdaterLink implements BootloaderHost {
     private readonly device: VirtualUlvexDevice,
     private readonly radio: DeviceRadio,
     private readonly drop: () => void,
-    private readonly restartInto: (init: InitPacket) => void,
+    private readonly restartInto: (init: InitCommandFields) => void,
   ) {}
 
   notify(value: Uint8Array): void {
@@ -439,7 +481,7 @@ class UpdaterLink implements BootloaderHost {
     this.drop();
   }
 
-  activate(init: InitPacket): void {
+  activate(init: InitCommandFields): void {
     this.restartInto(init);
   }
 }
@@ -463,15 +505,26 @@ class LiveUpdaterFaults implements BootloaderFaults {
   get refuseInit(): boolean {
     return this.device.misbehaviour.refuseInitPacket;
   }
+
+  get dropAt(): DropPoint | null {
+    return this.device.misbehaviour.dropUpdateAt;
+  }
+
+  get corruptPacket(): PacketFault | null {
+    return this.device.misbehaviour.corruptUpdatePacket;
+  }
+
+  get losePacket(): PacketFault | null {
+    return this.device.misbehaviour.loseUpdatePacket;
+  }
+
+  get busyFinalExecutes(): number {
+    return this.device.misbehaviour.busyFinalExecutes;
+  }
+
+  spent(fault: Parameters<BootloaderFaults['spent']>[0]): void {
+    this.device.spendFault(fault);
+  }
 }
 
-/** The address one above `address`, its last byte carried into the ones before. */
-export function nextAddress(address: string): string {
-  const bytes = address.split(':').map((part) => parseInt(part, 16));
-  for (let index = bytes.length - 1; index >= 0; index--) {
-    const value = (bytes[index] ?? 0) + 1;
-    bytes[index] = value & 0xff;
-    if (value <= 0xff) break;
-  }
-  return bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(':');
-}
+export { nextAddress };

@@ -1,11 +1,17 @@
+import { isStale, parseResumeText, resumeText, type ResumeData } from '../../downloader/resume';
+import { SWAP_SUFFIX } from '../../fileSystem/partialFiles';
 import type { AppendableFile, FileEntry } from '../../fileSystem/types';
 import { attempt, errorText, fail, ok, type Result } from '../../result';
 import {
   isUnfinishedName,
+  leftoversToRemove,
   partialName,
   pathSegments,
+  resumeName,
   SIM_DOCUMENT_DIRECTORY,
   SIM_DOWNLOAD_DIRECTORY,
+  type KeptPartial,
+  type OpenOptions,
   type SimFiles,
   type WritableFile,
 } from './SimFiles';
@@ -15,7 +21,7 @@ export interface HostFs {
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
   open(
     path: string,
-    flags: 'w',
+    flags: 'w' | 'a',
   ): Promise<{
     write(buffer: Uint8Array): Promise<unknown>;
     /** Puts what was written on the disk. */
@@ -27,6 +33,7 @@ export interface HostFs {
   stat(path: string): Promise<{ size: number; isFile(): boolean }>;
   readdir(path: string): Promise<string[]>;
   readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: string): Promise<void>;
 }
 
 /** Where a write goes on the host until it completes, and how it ends. */
@@ -37,6 +44,13 @@ export interface HostWrite {
   commit(): Promise<Result<void>>;
   /** Removes the partial file; the target stays as it was. */
   discard(): Promise<Result<void>>;
+  /** Keeps the partial file with its resume data, for a later download to go on from. */
+  keep(resume: ResumeData): Promise<Result<void>>;
+}
+
+/** A kept partial file, with where it lies on the host. */
+export interface HostKeptPartial extends KeptPartial {
+  partialPath: string;
 }
 
 /** The phone's storage mapped onto a directory of the host (a temporary one in tests). */
@@ -50,6 +64,7 @@ export class HostDirectoryFiles implements SimFiles {
   constructor(
     private readonly fs: HostFs,
     private readonly root: string,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   subscribe(listener: () => void): () => void {
@@ -79,8 +94,12 @@ export class HostDirectoryFiles implements SimFiles {
     const slash = host.value.lastIndexOf('/');
     const directory = host.value.slice(0, slash);
     const partialPath = `${directory}/${partialName(host.value.slice(slash + 1))}`;
+    const resumePath = `${directory}/${resumeName(host.value.slice(slash + 1))}`;
     const made = await attempt(() => this.fs.mkdir(directory, { recursive: true }));
     if (!made.ok) return made;
+    // The partial file is about to change: its old resume data no longer describes it.
+    const forgotten = await attempt(() => this.fs.rm(resumePath, { force: true }));
+    if (!forgotten.ok) return forgotten;
     this.writing.add(partialPath);
     let ended = false;
     const end = () => {
@@ -105,14 +124,51 @@ export class HostDirectoryFiles implements SimFiles {
         end();
         return removed;
       },
+      keep: async (resume) => {
+        if (ended) return fail('The write has already ended');
+        const kept = await attempt(() => this.fs.writeFile(resumePath, resumeText(resume)));
+        end();
+        if (!kept.ok) await this.fs.rm(partialPath, { force: true }).catch(() => undefined);
+        return kept;
+      },
     });
   }
 
-  async openForWrite(path: string): Promise<Result<WritableFile>> {
+  async keptPartial(path: string): Promise<Result<HostKeptPartial | null>> {
+    const host = this.hostPath(path);
+    if (!host.ok) return host;
+    const slash = host.value.lastIndexOf('/');
+    const directory = host.value.slice(0, slash);
+    const name = host.value.slice(slash + 1);
+    const partialPath = `${directory}/${partialName(name)}`;
+    if (this.writing.has(partialPath)) return ok(null);
+    let text: string;
+    let size: number;
+    try {
+      text = new TextDecoder().decode(await this.fs.readFile(`${directory}/${resumeName(name)}`));
+      size = (await this.fs.stat(partialPath)).size;
+    } catch (error) {
+      if (isMissing(error)) return ok(null);
+      return fail(errorText(error));
+    }
+    const resume = parseResumeText(text);
+    if (resume === null) return ok(null);
+    return ok({
+      resume,
+      size,
+      partialPath,
+      content: async () =>
+        new Blob([(await this.fs.readFile(partialPath)) as Uint8Array<ArrayBuffer>]),
+    });
+  }
+
+  async openForWrite(path: string, options: OpenOptions = {}): Promise<Result<WritableFile>> {
     const prepared = await this.prepareWrite(path);
     if (!prepared.ok) return prepared;
     const write = prepared.value;
-    const opened = await attempt(() => this.fs.open(write.partialPath, 'w'));
+    const opened = await attempt(() =>
+      this.fs.open(write.partialPath, options.append === true ? 'a' : 'w'),
+    );
     if (!opened.ok) {
       await write.discard();
       return opened;
@@ -131,6 +187,11 @@ export class HostDirectoryFiles implements SimFiles {
         await handle.close().catch(() => undefined);
         const discarded = await write.discard();
         if (!discarded.ok) throw new Error(discarded.error);
+      },
+      suspend: async (resume) => {
+        await handle.close();
+        const kept = await write.keep(resume);
+        if (!kept.ok) throw new Error(kept.error);
       },
     });
   }
@@ -228,10 +289,20 @@ export class HostDirectoryFiles implements SimFiles {
         if (isMissing(error)) continue;
         return fail(errorText(error));
       }
-      for (const name of names) {
-        const path = `${host.value}/${name}`;
-        if (!isUnfinishedName(name) || this.writing.has(path)) continue;
-        const gone = await attempt(() => this.fs.rm(path, { force: true }));
+      const fresh = new Set<string>();
+      for (const name of names.filter((entry) => entry.startsWith(resumeName('')))) {
+        const text = await this.fs.readFile(`${host.value}/${name}`).catch(() => null);
+        const resume = text === null ? null : parseResumeText(new TextDecoder().decode(text));
+        if (resume !== null && !isStale(resume, this.now())) {
+          fresh.add(name.slice(resumeName('').length));
+        }
+      }
+      const running = (name: string) =>
+        this.writing.has(
+          `${host.value}/${name.endsWith(SWAP_SUFFIX) ? name.slice(0, -SWAP_SUFFIX.length) : name}`,
+        );
+      for (const name of leftoversToRemove(names, (target) => fresh.has(target), running)) {
+        const gone = await attempt(() => this.fs.rm(`${host.value}/${name}`, { force: true }));
         if (!gone.ok) return fail(`Could not remove ${directory}/${name}: ${gone.error}`);
         removed.push(`${directory}/${name}`);
       }

@@ -57,6 +57,105 @@ window.nextStart = async () => {
   return { before, removed, names: names.sort() };
 };
 
+/** A fetch whose next bodies break off after the given numbers of bytes; counts what came. */
+function cuttingFetch(cuts, seen) {
+  return async (url, init) => {
+    const response = await fetch(url, init);
+    const cut = cuts.shift();
+    let passed = 0;
+    const entry = { range: (init.headers || {}).Range || null, status: response.status, bytes: 0 };
+    seen.push(entry);
+    const source = response.body.getReader();
+    // The bytes up to the cut are handed over; the read after them fails, as a dropped link does.
+    const body = new ReadableStream({
+      async pull(controller) {
+        if (cut !== undefined && passed >= cut) {
+          await source.cancel();
+          controller.error(new TypeError('network error'));
+          return;
+        }
+        const chunk = await source.read();
+        if (chunk.done) return controller.close();
+        const take = cut === undefined ? chunk.value.byteLength : Math.min(chunk.value.byteLength, cut - passed);
+        passed += take;
+        entry.bytes += take;
+        controller.enqueue(chunk.value.subarray(0, take));
+      },
+    });
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+}
+
+async function downloadNames() {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of ['storage', 'emulated', '0', 'Download']) dir = await dir.getDirectoryHandle(part, { create: true });
+  const names = [];
+  for await (const name of dir.keys()) names.push(name);
+  return { dir, names: names.sort() };
+}
+
+async function hexDigest(blob) {
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+window.resumeCheck = async (origin) => {
+  const rows = (await (await fetch(origin + '/getFiles')).json()).data;
+  // The largest file the service hosts, told by the length of its last byte's range.
+  let row = null;
+  let largest = 0;
+  for (const candidate of rows.filter((r) => r.sha256)) {
+    const probe = await fetch(candidate.fileURL, { headers: { Range: 'bytes=-1' } });
+    const size = Number((probe.headers.get('content-range') || '/0').split('/')[1]);
+    await probe.body.cancel();
+    if (size > largest) [row, largest] = [candidate, size];
+  }
+  const files = new OpfsFiles();
+  const toFile = files.downloadDirectory + '/resumed.bin';
+  const seen = [];
+  const cuts = [1, 150000, 200000];
+  const downloader = new StreamingDownloader(files, new SystemTimers(), cuttingFetch(cuts, seen));
+  const request = { url: row.fileURL, toFile, connectionTimeoutMs: 5000, sha256: row.sha256 };
+  const failures = [];
+  const during = [];
+  for (let i = 0; i < 3; i++) {
+    const result = await downloader.download(request);
+    failures.push(result.ok ? 'completed' : result.error);
+    during.push((await downloadNames()).names);
+  }
+  const done = await downloader.download(request);
+  const read = await files.readFile(toFile);
+  const digest = read.ok ? await hexDigest(read.value) : null;
+
+  // A changed file: the kept bytes' ETag is no longer the file's, so it starts over.
+  cuts.push(50000);
+  const changed = files.downloadDirectory + '/changed.bin';
+  await downloader.download({ ...request, toFile: changed });
+  const { dir } = await downloadNames();
+  const handle = await dir.getFileHandle('.resume-changed.bin');
+  const kept = JSON.parse(await (await handle.getFile()).text());
+  const writable = await handle.createWritable();
+  await writable.write(JSON.stringify({ ...kept, etag: '"an-earlier-version"' }));
+  await writable.close();
+  const restarted = await downloader.download({ ...request, toFile: changed });
+  const changedRead = await files.readFile(changed);
+
+  const wrong = await downloader.download({ ...request, toFile: files.downloadDirectory + '/wrong.bin', sha256: '0'.repeat(64) });
+  return {
+    size: read.ok ? read.value.size : -1,
+    digest,
+    expected: row.sha256,
+    failures,
+    during,
+    done,
+    seen,
+    restarted,
+    changedDigest: changedRead.ok ? await hexDigest(changedRead.value) : null,
+    wrong: wrong.ok ? 'completed' : wrong.error,
+    names: (await downloadNames()).names,
+  };
+};
+
 window.opfsCheck = async (origin) => {
   const files = new OpfsFiles();
   const downloader = new StreamingDownloader(files, new SystemTimers());
@@ -164,6 +263,60 @@ it('streams downloads into the private file system and reads them back', async (
     names: ['range-rings-plus.apk'],
   });
   expect((result as { reports: number }).reports).toBeGreaterThan(0);
+  await page.close();
+}, 30000);
+
+it('goes on with a download cut at several points, starts over on a changed file, and refuses a wrong hash', async () => {
+  const page = await browser.newPage();
+  await page.goto(`${service.url}/getFiles`);
+  await page.addScriptTag({ content: bundle });
+  const result = (await page.evaluate(
+    (origin) =>
+      (window as unknown as { resumeCheck(origin: string): Promise<unknown> }).resumeCheck(origin),
+    service.url,
+  )) as {
+    size: number;
+    digest: string;
+    expected: string;
+    failures: string[];
+    during: string[][];
+    done: unknown;
+    seen: { range: string | null; status: number; bytes: number }[];
+    restarted: unknown;
+    changedDigest: string;
+    wrong: string;
+    names: string[];
+  };
+  expect(result.digest).toBe(result.expected);
+  expect(result.failures).toEqual([
+    expect.stringMatching(/\(1 of \d+ bytes kept to resume\)$/),
+    expect.stringMatching(/\(150001 of \d+ bytes kept to resume\)$/),
+    expect.stringMatching(/\(350001 of \d+ bytes kept to resume\)$/),
+  ]);
+  for (const names of result.during) {
+    expect(names).toEqual(['.partial-resumed.bin', '.resume-resumed.bin']);
+  }
+  expect(result.done).toEqual({
+    ok: true,
+    value: { httpStatus: 200, bytesWritten: result.size, resumedFrom: 350001 },
+  });
+  expect(result.seen.slice(0, 4).map((entry) => [entry.range, entry.status])).toEqual([
+    [null, 200],
+    ['bytes=1-', 206],
+    ['bytes=150001-', 206],
+    ['bytes=350001-', 206],
+  ]);
+  // Each byte of the file crossed the wire once over the four attempts.
+  const wire = result.seen.slice(0, 4).reduce((sum, entry) => sum + entry.bytes, 0);
+  expect(wire).toBe(result.size);
+  expect(result.restarted).toEqual({
+    ok: true,
+    value: { httpStatus: 200, bytesWritten: result.size },
+  });
+  expect(result.seen[5]).toMatchObject({ range: 'bytes=50000-', status: 200 });
+  expect(result.changedDigest).toBe(result.expected);
+  expect(result.wrong).toMatch(/SHA-256 is [0-9a-f]{64}, not 0{64}/);
+  expect(result.names).toEqual(['changed.bin', 'resumed.bin']);
   await page.close();
 }, 30000);
 

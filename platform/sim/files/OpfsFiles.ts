@@ -1,12 +1,18 @@
+import { isStale, parseResumeText, resumeText } from '../../downloader/resume';
+import { RESUME_PREFIX, SWAP_SUFFIX } from '../../fileSystem/partialFiles';
 import type { AppendableFile, FileEntry } from '../../fileSystem/types';
 import { OpfsAppendWorker } from './opfsAppendWorker';
 import { attempt, errorText, fail, ok, type Result } from '../../result';
 import {
   isUnfinishedName,
+  leftoversToRemove,
   partialName,
   pathSegments,
+  resumeName,
   SIM_DOCUMENT_DIRECTORY,
   SIM_DOWNLOAD_DIRECTORY,
+  type KeptPartial,
+  type OpenOptions,
   type SimFiles,
   type WritableFile,
 } from './SimFiles';
@@ -25,6 +31,7 @@ export class OpfsFiles implements SimFiles {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Called after every write or removal, so the simulator panel can redraw its list. */
@@ -51,19 +58,24 @@ export class OpfsFiles implements SimFiles {
     return ok({ parent: segments.value.slice(0, -1), name });
   }
 
-  async openForWrite(path: string): Promise<Result<WritableFile>> {
+  async openForWrite(path: string, options: OpenOptions = {}): Promise<Result<WritableFile>> {
     const parts = this.split(path);
     if (!parts.ok) return parts;
     const { name } = parts.value;
     const partial = partialName(name);
     const key = `${parts.value.parent.join('/')}/${partial}`;
+    const append = options.append === true;
     return attempt(async () => {
       const directory = await this.directory(parts.value.parent, true);
+      // The partial file is about to change: its old resume data no longer describes it.
+      await removeIfThere(directory, resumeName(name));
       const partialHandle = await directory.getFileHandle(partial, { create: true });
       this.writing.add(key);
       let writable: FileSystemWritableFileStream;
       try {
-        writable = await partialHandle.createWritable();
+        // Going on keeps the bytes there (the browser copies them into its swap file).
+        writable = await partialHandle.createWritable({ keepExistingData: append });
+        if (append) await writable.seek((await partialHandle.getFile()).size);
       } catch (error) {
         this.writing.delete(key);
         await directory.removeEntry(partial).catch(() => undefined);
@@ -96,8 +108,40 @@ export class OpfsFiles implements SimFiles {
             this.writing.delete(key);
           }
         },
+        suspend: async (resume) => {
+          try {
+            // Closing puts what was written into the partial file; the resume data then says
+            // what it is.
+            await writable.close();
+            await writeText(directory, resumeName(name), resumeText(resume));
+          } catch (error) {
+            await directory.removeEntry(partial).catch(() => undefined);
+            throw error;
+          } finally {
+            this.writing.delete(key);
+          }
+        },
       };
     });
+  }
+
+  async keptPartial(path: string): Promise<Result<KeptPartial | null>> {
+    const parts = this.split(path);
+    if (!parts.ok) return parts;
+    const { name } = parts.value;
+    if (this.writing.has(`${parts.value.parent.join('/')}/${partialName(name)}`)) return ok(null);
+    try {
+      const directory = await this.directory(parts.value.parent, false);
+      const resume = parseResumeText(
+        await (await (await directory.getFileHandle(resumeName(name))).getFile()).text(),
+      );
+      if (resume === null) return ok(null);
+      const partialHandle = await directory.getFileHandle(partialName(name));
+      const size = (await partialHandle.getFile()).size;
+      return ok({ resume, size, content: () => partialHandle.getFile() });
+    } catch (error) {
+      return isNotFound(error) ? ok(null) : fail(errorText(error));
+    }
   }
 
   private appendWorker: OpfsAppendWorker | null = null;
@@ -217,12 +261,25 @@ export class OpfsFiles implements SimFiles {
         if (isNotFound(error)) continue;
         return fail(errorText(error));
       }
-      const names: string[] = [];
-      for await (const name of directory.keys()) {
-        if (isUnfinishedName(name) && !this.writing.has(`${segments.value.join('/')}/${name}`)) {
-          names.push(name);
+      const all: string[] = [];
+      for await (const name of directory.keys()) all.push(name);
+      const fresh = new Set<string>();
+      for (const name of all.filter((entry) => entry.startsWith(RESUME_PREFIX))) {
+        const text = await directory
+          .getFileHandle(name)
+          .then(async (handle) => (await handle.getFile()).text())
+          .catch(() => null);
+        const resume = text === null ? null : parseResumeText(text);
+        if (resume !== null && !isStale(resume, this.now())) {
+          fresh.add(name.slice(RESUME_PREFIX.length));
         }
       }
+      const base = segments.value.join('/');
+      const running = (name: string) =>
+        this.writing.has(
+          `${base}/${name.endsWith(SWAP_SUFFIX) ? name.slice(0, -SWAP_SUFFIX.length) : name}`,
+        );
+      const names = leftoversToRemove(all, (target) => fresh.has(target), running);
       for (const name of names) {
         try {
           await directory.removeEntry(name);
@@ -246,6 +303,29 @@ export class OpfsFiles implements SimFiles {
       const directory = await this.directory(parts.value.parent, false);
       return (await directory.getFileHandle(parts.value.name)).getFile();
     });
+  }
+}
+
+async function removeIfThere(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+async function writeText(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+  text: string,
+): Promise<void> {
+  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+  try {
+    await writable.write(text);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
   }
 }
 

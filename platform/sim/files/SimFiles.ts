@@ -1,7 +1,13 @@
+import type { ResumeData } from '../../downloader/resume';
 import type { FileSystem } from '../../fileSystem/types';
 import type { Result } from '../../result';
 
-export { isUnfinishedName, partialName } from '../../fileSystem/partialFiles';
+export {
+  isUnfinishedName,
+  leftoversToRemove,
+  partialName,
+  resumeName,
+} from '../../fileSystem/partialFiles';
 
 /**
  * A file being written chunk by chunk. The bytes go to a partial file beside the target, which
@@ -13,19 +19,45 @@ export interface WritableFile {
   close(): Promise<void>;
   /** Gives the write up: the partial file is removed and the target stays as it was. */
   abort(): Promise<void>;
+  /**
+   * Stops the write but keeps what was written under the partial name, with `resume` beside
+   * it, so that a later download can go on from there. The target stays as it was.
+   */
+  suspend(resume: ResumeData): Promise<void>;
+}
+
+/** A partial file that an earlier download kept to go on from. */
+export interface KeptPartial {
+  resume: ResumeData;
+  /** The bytes it holds. */
+  size: number;
+  /** Its content, to hash what is already there. */
+  content(): Promise<Blob>;
+}
+
+export interface OpenOptions {
+  /** Goes on after the bytes of the kept partial file instead of starting it anew. */
+  append?: boolean;
 }
 
 /** The simulated phone's storage: the app's file system plus streaming writes for downloads. */
 export interface SimFiles extends FileSystem {
-  /** Creates or truncates the file, creating its directory when missing. */
-  openForWrite(path: string): Promise<Result<WritableFile>>;
+  /**
+   * Starts writing the file (under its partial name), creating its directory when missing. Any
+   * resume data of an earlier write goes at once: a write cut short by a crash leaves a partial
+   * file without it, which the clean-up at start removes.
+   */
+  openForWrite(path: string, options?: OpenOptions): Promise<Result<WritableFile>>;
+  /** The partial file an earlier download of `path` kept, with its resume data; else null. */
+  keptPartial(path: string): Promise<Result<KeptPartial | null>>;
   /** A stored file's content, for saving it to the computer from the simulator. */
   readFile(path: string): Promise<Result<Blob>>;
   /** Told after every finished write and every removal. */
   subscribe(listener: () => void): () => void;
   /**
    * Removes what unfinished writes of an earlier run left in the download and documents
-   * directories (partial files, swap files); the names removed. Run once at start.
+   * directories (swap files, partial files without fresh resume data); the names removed. Run
+   * once at start.
    */
   removeLeftovers(): Promise<Result<string[]>>;
 }

@@ -161,6 +161,7 @@ describe.each(downloaders)('%s', (_name, make) => {
       readFile: (path) => files.readFile(path),
       subscribe: (listener) => files.subscribe(listener),
       removeLeftovers: () => files.removeLeftovers(),
+      keptPartial: (path) => files.keptPartial(path),
       openAppendable: (path) => files.openAppendable(path),
       deleteFile: async (path) => {
         calls.push('delete');
@@ -180,6 +181,10 @@ describe.each(downloaders)('%s', (_name, make) => {
             abort: async () => {
               calls.push('abort');
               await opened.value.abort();
+            },
+            suspend: async (resume) => {
+              calls.push('suspend');
+              await opened.value.suspend(resume);
             },
           },
         };

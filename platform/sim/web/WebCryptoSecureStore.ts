@@ -1,5 +1,11 @@
 import { attempt, type Result } from '../../result';
-import type { SecretName, SecureStore, StoredCredentials } from '../../secureStore/types';
+import { fail } from '../../result';
+import {
+  RECORD_KEY,
+  type SecretName,
+  type SecureStore,
+  type StoredCredentials,
+} from '../../secureStore/types';
 import { idbCommitted, idbRequest, openIndexedDb } from './openIndexedDb';
 import { parseStoredCredentials } from '../../secureStore/parseStoredCredentials';
 
@@ -8,6 +14,8 @@ const KEYS = 'keys';
 const SECRETS = 'secrets';
 const MASTER_KEY = 'master';
 const CREDENTIALS = '__credentials';
+/** Records live apart from the secrets' names. */
+const RECORD_PREFIX = '__record:';
 
 /** A sealed value only opens under the name it was stored with. */
 function boundTo(name: string): Uint8Array<ArrayBuffer> {
@@ -95,6 +103,21 @@ export class WebCryptoSecureStore implements SecureStore {
     const transaction = db.transaction(SECRETS, 'readwrite');
     transaction.objectStore(SECRETS).delete(name);
     await idbCommitted(transaction);
+  }
+
+  async getRecord(key: string): Promise<Result<string | null>> {
+    if (!RECORD_KEY.test(key)) return fail(`Not a record key: ${key}`);
+    return attempt(() => this.read(`${RECORD_PREFIX}${key}`));
+  }
+
+  async setRecord(key: string, value: string): Promise<Result<void>> {
+    if (!RECORD_KEY.test(key)) return fail(`Not a record key: ${key}`);
+    return attempt(() => this.write(`${RECORD_PREFIX}${key}`, value));
+  }
+
+  async deleteRecord(key: string): Promise<Result<void>> {
+    if (!RECORD_KEY.test(key)) return fail(`Not a record key: ${key}`);
+    return attempt(() => this.remove(`${RECORD_PREFIX}${key}`));
   }
 
   getSecret(name: SecretName): Promise<Result<string | null>> {

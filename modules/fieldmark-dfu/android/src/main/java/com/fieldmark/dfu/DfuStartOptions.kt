@@ -13,7 +13,7 @@ class DfuStartOptions : Record {
   @Field val filePath: String = ""
 
   /** Packet receipt notifications: the target confirms every `packetsBeforeReceipt` packets. */
-  @Field val packetReceiptNotificationsEnabled: Boolean = true
+  @Field val packetReceiptNotificationsEnabled: Boolean = false
 
   @Field val packetsBeforeReceipt: Int = 12
 

@@ -14,4 +14,7 @@ class DownloadOptions : Record {
 
   /** Time allowed to connect, and for each read to deliver bytes. */
   @Field val connectionTimeoutMs: Int = 15000
+
+  /** The file's SHA-256 (hexadecimal), checked as it is written; "" for none. */
+  @Field val sha256: String = ""
 }
