@@ -20,15 +20,17 @@ export function RowButton({
   onPress,
   style,
   children,
-  // As with react-native-web's Pressable, which sets its own: a "disabled" element takes no
-  // clicks at all, while the store decides what a press on such a row does.
-  'aria-disabled': _disabled,
+  accessibilityRole = 'button',
+  'aria-disabled': disabled,
   ...rest
 }: RowButtonProps) {
   return (
     <WebView
       {...rest}
-      accessibilityRole="button"
+      // A "disabled" button element takes no clicks at all, while the store decides what a press
+      // on such a row does; a checkbox row only says that it is disabled.
+      {...(accessibilityRole === 'checkbox' ? { 'aria-disabled': disabled } : {})}
+      accessibilityRole={accessibilityRole}
       focusable
       onClick={(event) => {
         // A button inside a row does not press the row as well.
