@@ -21,15 +21,14 @@ export function RowButton({
   style,
   children,
   accessibilityRole = 'button',
-  'aria-disabled': disabled,
+  // As with react-native-web's Pressable, which sets its own: a "disabled" element takes no
+  // clicks at all, while the store decides what a press on such a row does (its hint says why).
+  'aria-disabled': _disabled,
   ...rest
 }: RowButtonProps) {
   return (
     <WebView
       {...rest}
-      // A "disabled" button element takes no clicks at all, while the store decides what a press
-      // on such a row does; a checkbox row only says that it is disabled.
-      {...(accessibilityRole === 'checkbox' ? { 'aria-disabled': disabled } : {})}
       accessibilityRole={accessibilityRole}
       focusable
       onClick={(event) => {
