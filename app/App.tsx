@@ -9,6 +9,7 @@ import { ServicesProvider } from '../auth/ServicesContext';
 import { createAppCore, type AppCore } from './shell/createAppCore';
 import { MyTabs } from './shell/MyTabs';
 import { colors } from '../ui/theme';
+import { followBrowserFontSize } from '../ui/useFontScale';
 
 export const APP_NAME = 'Fieldmark';
 
@@ -16,7 +17,7 @@ const navigationTheme: Theme = {
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
-    primary: colors.accent,
+    primary: colors.accentText,
     background: colors.background,
     card: colors.background,
     border: colors.accent,
@@ -37,6 +38,7 @@ export function App({ phone, core: givenCore }: AppProps) {
   // A layout effect runs before the tab shell's own effects, so the permission request and the
   // restore start before the shell's role fetch.
   useLayoutEffect(() => core.start(), [core]);
+  useLayoutEffect(() => followBrowserFontSize(), []);
 
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>

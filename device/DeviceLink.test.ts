@@ -204,6 +204,23 @@ describe('DeviceLink scanning and discovery', () => {
     expect(s.link.getSnapshot().scanning).toBe(false);
   });
 
+  it.each([
+    ['reported by the scan', 'scanFails', 'Scan failed to start'],
+    ['raised by the call', 'scanRefused', 'Scanning is not available'],
+  ] as const)(
+    'keeps a scan failure %s for the screen until the next scan',
+    async (_how, fault, text) => {
+      const s = setup();
+      s.phone.ble.faults[fault] = true;
+      await s.link.startScan();
+      expect(s.link.getSnapshot().scanFailure).toBe(text);
+      s.link.handleStopScan();
+      s.phone.ble.faults[fault] = false;
+      await s.link.startScan();
+      expect(s.link.getSnapshot().scanFailure).toBeNull();
+    },
+  );
+
   it('a scan refused at once is logged as thrown and leaves scanning set', async () => {
     const s = setup();
     s.phone.ble.faults.scanRefused = true;

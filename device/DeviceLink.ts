@@ -44,6 +44,8 @@ export interface DeviceLinkState {
   permissionsGranted: boolean;
   liveMode: boolean;
   scanning: boolean;
+  /** Why the last scan could not start, for the screen to show; null once a scan starts. */
+  scanFailure: string | null;
   /** A connection the screen made is believed to be up. */
   connected: boolean;
   /** Ordered by first insertion; replacing an entry keeps its place. */
@@ -89,6 +91,7 @@ export class DeviceLink {
     permissionsGranted: false,
     liveMode: false,
     scanning: false,
+    scanFailure: null,
     connected: false,
     peripherals: new Map(),
     liveData: initialLiveDataRecord(),
@@ -418,7 +421,7 @@ export class DeviceLink {
     if (this.state.scanning) return;
     this.update({ peripherals: new Map() });
     this.log.log('[startScan] starting scan...');
-    this.update({ scanning: true });
+    this.update({ scanning: true, scanFailure: null });
     let call;
     try {
       call = this.phone.ble.scan(SCAN_REQUEST);
@@ -427,10 +430,14 @@ export class DeviceLink {
     }
     if (!call.ok) {
       this.log.error('[startScan] ble scan error thrown', call.error);
+      this.update({ scanFailure: call.error });
       return;
     }
     const result = await call.value;
-    if (!result.ok) this.log.error('[startScan] ble scan returned in error', result.error);
+    if (!result.ok) {
+      this.log.error('[startScan] ble scan returned in error', result.error);
+      this.update({ scanFailure: result.error });
+    }
   }
 
   handleStopScan(): void {

@@ -1,15 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Backdrop } from './Backdrop';
 import { menuPlacement, type Anchor } from './menuPlacement';
 import { colors } from './theme';
+import { MIN_TOUCH } from './touchTarget';
+import { Dialog } from './Dialog';
 
 export interface MenuEntry {
   key: string;
@@ -34,10 +29,12 @@ export function useMenuAnchor() {
 }
 
 /**
- * A menu above every other view, under (or above) its button and inside the window: it scrolls
- * when its entries do not fit and closes on a tap beside it or on the back action.
+ * A menu of choices above every other view, under (or above) its button and inside the window:
+ * it scrolls when its entries do not fit and closes on a tap beside it or on the back action.
+ * One entry is the current choice, so screen readers get a group of radio buttons.
  */
 export function AnchoredMenu({
+  label,
   testID,
   backdropTestID = `${testID}-backdrop`,
   scrollTestID,
@@ -46,6 +43,8 @@ export function AnchoredMenu({
   entries,
   onClose,
 }: {
+  /** What the choice is about, e.g. "Version:"; the menu's accessible name. */
+  label: string;
   testID: string;
   backdropTestID?: string;
   scrollTestID?: string;
@@ -57,16 +56,11 @@ export function AnchoredMenu({
   const window = useWindowDimensions();
   const placement = menuPlacement(anchor, window);
   return (
-    <Modal visible={open} transparent animationType="none" onRequestClose={onClose}>
-      <Pressable
-        testID={backdropTestID}
-        accessibilityLabel="Close menu"
-        style={styles.backdrop}
-        onPress={onClose}
-      />
+    <Dialog visible={open} transparent animationType="none" onRequestClose={onClose} label={label}>
       <View
         testID={testID}
-        accessibilityRole="menu"
+        accessibilityRole="radiogroup"
+        accessibilityLabel={label}
         style={[
           styles.menu,
           { left: placement.left, width: placement.width, maxHeight: placement.maxHeight },
@@ -78,8 +72,8 @@ export function AnchoredMenu({
             <Pressable
               key={entry.key}
               testID={entry.testID}
-              accessibilityRole="menuitem"
-              aria-selected={entry.selected}
+              accessibilityRole="radio"
+              aria-checked={entry.selected}
               onPress={entry.onPress}
               style={[styles.item, entry.selected && styles.itemCurrent]}
             >
@@ -90,19 +84,13 @@ export function AnchoredMenu({
           ))}
         </ScrollView>
       </View>
-    </Modal>
+      <Backdrop testID={backdropTestID} onPress={onClose} style={styles.backdrop} />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-  },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.35)' },
   menu: {
     position: 'absolute',
     backgroundColor: colors.surface,
@@ -112,7 +100,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     elevation: 8,
   },
-  item: { paddingHorizontal: 12, paddingVertical: 10 },
+  item: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   itemCurrent: { backgroundColor: colors.accent },
   text: { color: colors.text },
 });

@@ -1,7 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from './Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSettings } from './sharedFlags';
 import { colors } from './theme';
+import { MIN_TOUCH } from './touchTarget';
 
 /** Top bar of the dashboards: a cog opens the settings view, a back arrow closes it. */
 export function AppBar() {
@@ -15,7 +16,7 @@ export function AppBar() {
         onPress={() => setIsSettings(!isSettings)}
         style={styles.button}
       >
-        <FontAwesome name={isSettings ? 'arrow-left' : 'cog'} size={24} color={colors.accent} />
+        <Icon name={isSettings ? 'arrow-left' : 'cog'} size={24} color={colors.accentText} />
       </Pressable>
     </View>
   );
@@ -27,10 +28,15 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'center',
     paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingVertical: 4,
     backgroundColor: colors.background,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  button: { padding: 6 },
+  button: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

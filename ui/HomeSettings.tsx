@@ -1,7 +1,9 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from './sharedFlags';
 import { colors } from './theme';
+import { Heading } from './Heading';
+import { MIN_TOUCH } from './touchTarget';
 
 export const APP_VERSION = '2.0.0';
 
@@ -17,9 +19,9 @@ export function HomeSettings() {
           onPress={() => setIsSettings(false)}
           style={styles.back}
         >
-          <FontAwesome name="arrow-left" size={22} color={colors.accent} />
+          <Icon name="arrow-left" size={22} color={colors.accentText} />
         </Pressable>
-        <Text style={styles.title}>App Info</Text>
+        <Heading style={styles.title}>App Info</Heading>
         <View style={styles.back} />
       </View>
       <View style={styles.body}>
@@ -37,11 +39,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingVertical: 4,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { width: 40, height: 32, justifyContent: 'center' },
+  back: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { color: colors.text, fontSize: 18, fontWeight: '600' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   heading: { color: colors.text, fontSize: 28, fontWeight: '700' },

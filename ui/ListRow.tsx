@@ -1,7 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from './Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
+import { MIN_TOUCH } from './touchTarget';
 
 export type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -30,17 +32,22 @@ export function ListRow({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={
+        [ticked ? 'Signed in' : '', leavesApp ? 'Opens in the browser' : '']
+          .filter(Boolean)
+          .join(', ') || undefined
+      }
       onPress={onPress}
       style={styles.row}
     >
       <View style={styles.icon}>
-        <FontAwesome name={icon} size={22} color={colors.accent} />
+        <Icon name={icon} size={22} color={colors.accentText} />
       </View>
       <Text style={styles.label}>{label}</Text>
       {ticked ? (
-        <FontAwesome testID={`${testID}-tick`} name="check" size={18} color={colors.success} />
+        <Icon testID={`${testID}-tick`} name="check" size={18} color={colors.success} />
       ) : null}
-      <FontAwesome
+      <Icon
         testID={`${testID}-${leavesApp ? 'external' : 'chevron'}`}
         name={leavesApp ? 'external-link' : 'chevron-right'}
         size={16}
@@ -55,6 +62,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    minHeight: MIN_TOUCH,
     paddingVertical: 16,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,

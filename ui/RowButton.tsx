@@ -6,5 +6,6 @@ import type { RowButtonProps } from './RowButtonProps';
  * On the phone it is a Pressable; the web build has a lighter one of its own.
  */
 export function RowButton(props: RowButtonProps) {
-  return <Pressable accessibilityRole="button" {...props} />;
+  const { accessibilityRole = 'button', ...rest } = props;
+  return <Pressable accessibilityRole={accessibilityRole} {...rest} />;
 }

@@ -20,15 +20,16 @@ export function RowButton({
   onPress,
   style,
   children,
+  accessibilityRole = 'button',
   // As with react-native-web's Pressable, which sets its own: a "disabled" element takes no
-  // clicks at all, while the store decides what a press on such a row does.
+  // clicks at all, while the store decides what a press on such a row does (its hint says why).
   'aria-disabled': _disabled,
   ...rest
 }: RowButtonProps) {
   return (
     <WebView
       {...rest}
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
       focusable
       onClick={(event) => {
         // A button inside a row does not press the row as well.

@@ -5,6 +5,10 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface RowButtonProps {
   testID?: string;
   accessibilityLabel?: string;
+  accessibilityHint?: string;
+  /** A button unless it is a row that a press selects. */
+  accessibilityRole?: 'button' | 'checkbox';
+  'aria-checked'?: boolean;
   'aria-selected'?: boolean;
   'aria-disabled'?: boolean;
   onPress: () => void;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
 import { LiveSessionView } from '../../device/LiveSessionView';
@@ -11,7 +11,11 @@ import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { HomeSettings } from '../../ui/HomeSettings';
 import { useServices } from '../../auth/ServicesContext';
+import { Heading } from '../../ui/Heading';
+import { ProgressAnnouncement } from '../../ui/ProgressAnnouncement';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
+import { Dialog } from '../../ui/Dialog';
 
 /** Rows of peripherals the screen is connected to. */
 const CONNECTED_ROW = '#069400';
@@ -56,7 +60,7 @@ export function Bluetooth() {
       ) : (
         <ScrollView style={styles.body} contentContainerStyle={styles.listBody}>
           {state.reconnecting && <ReconnectBanner onStop={acted} />}
-          <Text style={styles.title}>Connect and Update</Text>
+          <Heading style={styles.title}>Connect and Update</Heading>
           {state.recording.kind !== 'off' && (
             <RecordingControl
               link={link}
@@ -74,20 +78,31 @@ export function Bluetooth() {
           {state.permissionsGranted ? (
             <Button
               label={state.scanning ? 'Scanning...' : 'Scan Bluetooth'}
+              live
               onPress={act(() => (state.scanning ? link.handleStopScan() : void link.startScan()))}
             />
           ) : (
             <Text style={styles.note}>Please enable Bluetooth and grant permissions.</Text>
           )}
+          {state.scanFailure !== null && (
+            <Text testID="scan-failure" style={styles.failure} accessibilityRole="alert">
+              {`The scan could not start: ${state.scanFailure}`}
+            </Text>
+          )}
           {state.connected && !state.updating && (
             <Button label="Update Firmware" onPress={act(() => link.handleUpdateFirmware())} />
           )}
           {state.updating && (
-            <Text testID="update-progress" accessibilityLiveRegion="polite" style={styles.progress}>
-              {state.awaitingRestart
-                ? WAITING_FOR_RESTART
-                : `${state.updateProgress === 0 ? '0' : state.updateProgress} %`}
-            </Text>
+            <>
+              <Text testID="update-progress" style={styles.progress}>
+                {state.awaitingRestart
+                  ? WAITING_FOR_RESTART
+                  : `${state.updateProgress === 0 ? '0' : state.updateProgress} %`}
+              </Text>
+              {state.awaitingRestart ? null : (
+                <ProgressAnnouncement percent={state.updateProgress} what="Firmware update" />
+              )}
+            </>
           )}
           {state.peripherals.size === 0 && (
             <Text style={styles.note}>No peripherals, press &quot;Scan Bluetooth&quot; above.</Text>
@@ -114,10 +129,16 @@ function FileChooser(props: {
   onClose: () => void;
 }) {
   return (
-    <Modal visible={props.visible} animationType="slide" transparent onRequestClose={props.onClose}>
+    <Dialog
+      visible={props.visible}
+      animationType="slide"
+      transparent
+      onRequestClose={props.onClose}
+      label="Select your file"
+    >
       <View style={styles.sheetBackdrop}>
         <View testID="file-chooser" style={styles.sheet}>
-          <Text style={styles.sheetTitle}>Select your file</Text>
+          <Heading style={styles.sheetTitle}>Select your file</Heading>
           <ScrollView style={styles.sheetList} contentContainerStyle={styles.sheetListBody}>
             {props.files.map((row) => (
               <Pressable
@@ -134,11 +155,20 @@ function FileChooser(props: {
           <Button label="Cancel" onPress={props.onClose} />
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
-function Button({ label, onPress }: { label: string; onPress: () => void }) {
+function Button({
+  label,
+  onPress,
+  live = false,
+}: {
+  label: string;
+  onPress: () => void;
+  /** Its text tells a state ("Scanning..."): a change of it is announced. */
+  live?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -146,7 +176,13 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
       onPress={onPress}
       style={styles.button}
     >
-      <Text style={styles.buttonText}>{label}</Text>
+      <Text
+        style={styles.buttonText}
+        accessibilityLiveRegion={live ? 'polite' : undefined}
+        aria-live={live ? 'polite' : undefined}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -160,18 +196,31 @@ function PeripheralRow({
   waitsForTap: boolean;
   onPress: () => void;
 }) {
+  // White reads on the accent, black on the connected green (white there is 4.0:1).
+  const textColor = entry.connected ? colors.textOnLight : colors.text;
   return (
     <Pressable
       testID={`peripheral-${entry.id}`}
       accessibilityRole="button"
+      accessibilityHint={entry.connected ? 'Disconnects' : 'Connects'}
       onPress={onPress}
       style={[styles.row, { backgroundColor: entry.connected ? CONNECTED_ROW : colors.accent }]}
     >
-      <Text style={styles.rowTitle}>{entry.advertising.localName ?? ''}</Text>
-      <Text style={styles.rowText}>Status: {entry.connected ? 'Connected' : 'Disconnected'}</Text>
-      <Text style={styles.rowText}>RSSI: {entry.rssi}</Text>
-      <Text style={styles.rowText}>{entry.id}</Text>
-      {waitsForTap && <Text style={styles.rowHint}>{CONTINUE_UPDATE_HINT}</Text>}
+      <Text style={[styles.rowTitle, { color: textColor }]}>
+        {entry.advertising.localName ?? ''}
+      </Text>
+      <Text
+        style={[styles.rowText, { color: textColor }]}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        Status: {entry.connected ? 'Connected' : 'Disconnected'}
+      </Text>
+      <Text style={[styles.rowText, { color: textColor }]}>RSSI: {entry.rssi}</Text>
+      <Text style={[styles.rowText, { color: textColor }]}>{entry.id}</Text>
+      {waitsForTap && (
+        <Text style={[styles.rowHint, { color: textColor }]}>{CONTINUE_UPDATE_HINT}</Text>
+      )}
     </Pressable>
   );
 }
@@ -189,6 +238,8 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   button: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingVertical: 12,
@@ -198,6 +249,7 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
   note: { color: colors.mutedText, fontSize: 16, textAlign: 'center' },
   progress: { color: colors.text, fontSize: 20, textAlign: 'center' },
+  failure: { color: colors.warning, fontSize: 16, textAlign: 'center' },
   row: { borderRadius: 8, padding: 12, gap: 2 },
   rowTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   rowText: { color: colors.text, fontSize: 14 },
@@ -214,6 +266,13 @@ const styles = StyleSheet.create({
   sheetTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   sheetList: { flexGrow: 0 },
   sheetListBody: { gap: 8 },
-  sheetEntry: { borderRadius: 8, padding: 12, borderWidth: 1, borderColor: colors.accent },
+  sheetEntry: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    borderRadius: 8,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
   sheetEntryText: { color: colors.text, fontSize: 16 },
 });

@@ -1,5 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppBar } from '../../ui/AppBar';
+import { Heading } from '../../ui/Heading';
 import { DashboardButton } from './DashboardButton';
 import { Settings } from '../settings/Settings';
 import { FormSheet, NewAccountFields } from './FormSheet';
@@ -23,9 +24,9 @@ export function Admin() {
     <View testID="admin-dashboard" style={styles.screen}>
       <AppBar />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text testID="dashboard-welcome" style={styles.welcome}>
+        <Heading testID="dashboard-welcome" style={styles.welcome}>
           {welcomeTitle(state.user)}
-        </Text>
+        </Heading>
         <View style={styles.right}>
           <DashboardButton
             testID="create-user"
@@ -33,7 +34,7 @@ export function Admin() {
             onPress={() => store.openCreateUser()}
           />
         </View>
-        <Text style={styles.heading}>All Users</Text>
+        <Heading style={styles.heading}>All Users</Heading>
         <MemberTable
           rows={store.visibleAccounts()}
           secondTitle="Username"

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 /** The dashboards' text button: accent-filled, plain (outlined), or greyed. */
 export function DashboardButton({
@@ -37,6 +38,8 @@ export function DashboardButton({
 
 const styles = StyleSheet.create({
   button: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 6,
     paddingVertical: 10,

@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Backdrop } from '../../ui/Backdrop';
+import { Heading } from '../../ui/Heading';
+import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
 import { DashboardButton } from './DashboardButton';
+import { Dialog } from '../../ui/Dialog';
 
 /**
  * A dashboards' sheet: a title, its fields, "Create" and "Close". A tap outside the card closes
@@ -28,16 +32,16 @@ export function FormSheet({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Dialog
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      label={title}
+    >
       <View style={styles.backdrop}>
-        <Pressable
-          testID={`${testID}-outside`}
-          accessibilityLabel="Close"
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
         <View testID={testID} style={[styles.card, tall && styles.tall]}>
-          <Text style={styles.title}>{title}</Text>
+          <Heading style={styles.title}>{title}</Heading>
           <ScrollView style={styles.fields} contentContainerStyle={styles.fieldList}>
             {children}
           </ScrollView>
@@ -56,8 +60,10 @@ export function FormSheet({
             />
           </View>
         </View>
+        {/* A tap outside closes the sheet as "Close" does. */}
+        <Backdrop testID={`${testID}-outside`} onPress={onClose} style={styles.tint} />
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -76,25 +82,24 @@ export function SheetField({
   noCapitals?: boolean;
 }) {
   return (
-    <TextInput
+    <TextField
       testID={`field-${hint}`}
-      accessibilityLabel={hint}
+      label={hint}
+      labelHidden
       placeholder={hint}
-      placeholderTextColor={colors.mutedText}
       value={value}
       onChangeText={onChangeText}
-      secureTextEntry={secure}
+      secure={secure}
       autoCapitalize={noCapitals ? 'none' : 'sentences'}
       autoCorrect={false}
-      style={styles.input}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  tint: { backgroundColor: 'rgba(0,0,0,0.6)' },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
     justifyContent: 'center',
     alignItems: 'center',
     padding: 16,
@@ -113,16 +118,6 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: 12 },
   fields: { flexGrow: 0, flexShrink: 1 },
   fieldList: { rowGap: 10 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    color: colors.text,
-    backgroundColor: colors.surface,
-    fontSize: 16,
-  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', columnGap: 12, marginTop: 16 },
 });
 

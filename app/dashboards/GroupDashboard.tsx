@@ -1,5 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppBar } from '../../ui/AppBar';
+import { Heading } from '../../ui/Heading';
 import { DashboardButton } from './DashboardButton';
 import { dashboardStyles } from './dashboardStyles';
 import { Settings } from '../settings/Settings';
@@ -24,9 +25,9 @@ export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) 
     <View testID="group-dashboard" style={styles.screen}>
       <AppBar />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text testID="dashboard-welcome" style={styles.welcome}>
+        <Heading testID="dashboard-welcome" style={styles.welcome}>
           {welcomeTitle(state.user)}
-        </Text>
+        </Heading>
         <View style={styles.controls}>
           {state.restartLocked ? (
             <DashboardButton
@@ -56,7 +57,7 @@ export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) 
             />
           )}
         </View>
-        <Text style={styles.heading}>Your Team</Text>
+        <Heading style={styles.heading}>Your Team</Heading>
         <MemberTable
           rows={store.visibleMembers()}
           secondTitle="Username"

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Heading } from '../../ui/Heading';
 import { colors } from '../../ui/theme';
 import { DashboardButton } from './DashboardButton';
 import { Settings } from '../settings/Settings';
@@ -14,9 +15,9 @@ export function MemberDashboard() {
   return (
     <View testID="member-dashboard" style={styles.screen}>
       <View style={styles.body}>
-        <Text testID="dashboard-welcome" style={styles.welcome}>
+        <Heading testID="dashboard-welcome" style={styles.welcome}>
           {welcomeTitle(user)}
-        </Text>
+        </Heading>
         <Text style={styles.line}>Your Admin has set this account up.</Text>
         <Text style={styles.line}>Access your TAK Server data on NORVIK.</Text>
       </View>

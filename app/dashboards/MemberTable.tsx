@@ -1,7 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UserListRow } from '../../auth/api/records';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 export interface RowButtons {
   edit: boolean;
@@ -36,6 +37,7 @@ export function MemberTable({
       </View>
       {rows.map((row) => {
         const buttons = buttonsOf(row);
+        const who = [row.firstName, row.lastName].filter(Boolean).join(' ') || row.email || '';
         return (
           <View key={row._id} testID={`member-row-${row._id}`} style={styles.row}>
             <View style={styles.name}>
@@ -49,11 +51,11 @@ export function MemberTable({
                   <Pressable
                     testID={`edit-${row._id}`}
                     accessibilityRole="button"
-                    accessibilityLabel="Edit role"
+                    accessibilityLabel={`Edit role, ${who}`}
                     onPress={() => onEdit(row)}
                     style={styles.icon}
                   >
-                    <FontAwesome name="pencil" size={16} color={colors.accent} />
+                    <Icon name="pencil" size={16} color={colors.accentText} />
                   </Pressable>
                 ) : null}
               </View>
@@ -66,11 +68,11 @@ export function MemberTable({
                 <Pressable
                   testID={`delete-${row._id}`}
                   accessibilityRole="button"
-                  accessibilityLabel="Delete"
+                  accessibilityLabel={`Delete, ${who}`}
                   onPress={() => onDelete(row)}
                   style={styles.icon}
                 >
-                  <FontAwesome name="trash" size={18} color={colors.warning} />
+                  <Icon name="trash" size={18} color={colors.warning} />
                 </Pressable>
               ) : null}
             </View>
@@ -94,9 +96,16 @@ const styles = StyleSheet.create({
   title: { color: colors.mutedText, fontSize: 14, fontWeight: '600' },
   name: { flex: 3, paddingRight: 8 },
   second: { flex: 2, paddingRight: 8 },
-  action: { width: 44, alignItems: 'center' },
+  action: { width: MIN_TOUCH, alignItems: 'center' },
   text: { color: colors.text, fontSize: 15 },
   roleLine: { flexDirection: 'row', alignItems: 'center' },
   role: { fontWeight: '700' },
-  icon: { padding: 8 },
+  // 48 dp to press; the negative margins keep the rows as high as their text.
+  icon: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,7 +1,10 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
+import { Dialog } from '../../ui/Dialog';
 
 export interface OptionEntry<V extends string | number> {
   label: string;
@@ -40,8 +43,9 @@ export function OptionSelector<V extends string | number>({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityValue={{ text: current?.label ?? '' }}
+        // The name holds the shown text, so a voice command that says what is seen finds it.
+        accessibilityLabel={`${accessibilityLabel}: ${current?.label ?? hint}`}
+        aria-expanded={open}
         onPress={() => setOpen(true)}
         style={[styles.field, compact && styles.compact]}
       >
@@ -54,23 +58,29 @@ export function OptionSelector<V extends string | number>({
             {hint}
           </Text>
         )}
-        <FontAwesome name="caret-down" size={16} color={colors.accent} />
+        <Icon name="caret-down" size={16} color={colors.accentText} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          style={styles.backdrop}
-          onPress={() => setOpen(false)}
-        >
-          <View style={styles.list}>
+      <Dialog
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        label={accessibilityLabel}
+      >
+        <View style={styles.backdrop} pointerEvents="box-none">
+          <View
+            style={styles.list}
+            accessibilityRole="radiogroup"
+            accessibilityLabel={accessibilityLabel}
+          >
             <ScrollView>
               {entries.map((entry) => (
                 <Pressable
                   key={String(entry.value)}
                   testID={`${testID}-option-${entry.label}`}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={entry.label}
-                  accessibilityState={{ selected: entry.value === value }}
+                  aria-checked={entry.value === value}
                   onPress={() => {
                     setOpen(false);
                     onChange(entry.value);
@@ -82,8 +92,13 @@ export function OptionSelector<V extends string | number>({
               ))}
             </ScrollView>
           </View>
-        </Pressable>
-      </Modal>
+        </View>
+        <Backdrop
+          testID={`${testID}-backdrop`}
+          onPress={() => setOpen(false)}
+          style={styles.tint}
+        />
+      </Dialog>
     </>
   );
 }
@@ -94,19 +109,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 6,
     paddingHorizontal: 12,
     paddingVertical: 10,
     backgroundColor: colors.surface,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
   },
-  compact: { minHeight: 36, paddingVertical: 6, paddingHorizontal: 8, minWidth: 64 },
+  compact: { paddingVertical: 6, paddingHorizontal: 8, minWidth: 64 },
   value: { color: colors.text, fontSize: 16, flexShrink: 1, marginRight: 8 },
   hint: { color: colors.mutedText },
+  tint: { backgroundColor: 'rgba(0,0,0,0.6)' },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
     justifyContent: 'center',
     padding: 32,
   },
@@ -118,7 +133,12 @@ const styles = StyleSheet.create({
     maxHeight: '80%',
     paddingVertical: 4,
   },
-  option: { paddingVertical: 14, paddingHorizontal: 16 },
+  option: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
   selected: { backgroundColor: colors.border },
   optionText: { color: colors.text, fontSize: 16 },
 });

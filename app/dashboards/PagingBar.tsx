@@ -1,7 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { OptionSelector } from './OptionSelector';
 import {
   ROWS_PER_PAGE_CHOICES,
@@ -69,11 +71,7 @@ export function PagingBar({
             onPress={() => onMove(move)}
             style={styles.move}
           >
-            <FontAwesome
-              name={icon}
-              size={20}
-              color={canMove[move] ? colors.accent : colors.border}
-            />
+            <Icon name={icon} size={20} color={canMove[move] ? colors.accentText : colors.border} />
           </Pressable>
         ))}
       </View>
@@ -91,7 +89,12 @@ const styles = StyleSheet.create({
     columnGap: 12,
     rowGap: 8,
   },
-  group: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 2 },
   text: { color: colors.mutedText, fontSize: 14 },
-  move: { paddingHorizontal: 8, paddingVertical: 6 },
+  move: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { DashboardSignInSheet } from '../../auth/dashboard/DashboardSignInSheet';
@@ -6,6 +6,7 @@ import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSign
 import { useSharedFlagStores } from '../../ui/sharedFlags';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 /** The home screen's way to the dashboard sign-in: a button that opens the sign-in sheet. */
 export function DashboardSignInEntry() {
@@ -36,7 +37,7 @@ export function DashboardSignInEntry() {
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        <FontAwesome name="sign-in" size={20} color={colors.text} />
+        <Icon name="sign-in" size={20} color={colors.text} />
         <Text style={styles.text}>Dashboard sign-in</Text>
       </Pressable>
       <DashboardSignInSheet visible={open} onClose={() => setOpen(false)} services={services} />
@@ -50,6 +51,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
+    minHeight: MIN_TOUCH,
     marginTop: 20,
     marginHorizontal: 16,
     paddingVertical: 12,

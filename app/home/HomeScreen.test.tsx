@@ -19,6 +19,9 @@ const SIGN_IN_ROUTES = {
 
 beforeEach(() => mockNavigate.mockClear());
 
+// The row's glyphs are hidden from screen readers (the row's hint tells what they show).
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 describe('HomeScreen', () => {
   it('lists the five rows in order', async () => {
     await renderWithQel(<HomeScreen />);
@@ -58,25 +61,25 @@ describe('HomeScreen', () => {
 
   it('shows the outward arrow only on "Get a Server Today"', async () => {
     await renderWithQel(<HomeScreen />);
-    expect(screen.getByTestId('home-row-pricing-external')).toBeTruthy();
-    expect(screen.queryByTestId('home-row-pricing-chevron')).toBeNull();
+    expect(screen.getByTestId('home-row-pricing-external', HIDDEN_TOO)).toBeTruthy();
+    expect(screen.queryByTestId('home-row-pricing-chevron', HIDDEN_TOO)).toBeNull();
     for (const row of ['library', 'firmware', 'server-files', 'support']) {
-      expect(screen.getByTestId(`home-row-${row}-chevron`)).toBeTruthy();
-      expect(screen.queryByTestId(`home-row-${row}-external`)).toBeNull();
+      expect(screen.getByTestId(`home-row-${row}-chevron`, HIDDEN_TOO)).toBeTruthy();
+      expect(screen.queryByTestId(`home-row-${row}-external`, HIDDEN_TOO)).toBeNull();
     }
   });
 
   it('ticks "Server Files" while signed in to QEL, and not after logout', async () => {
     const { store } = await renderWithQel(<HomeScreen />, SIGN_IN_ROUTES);
-    expect(screen.queryByTestId('home-row-server-files-tick')).toBeNull();
+    expect(screen.queryByTestId('home-row-server-files-tick', HIDDEN_TOO)).toBeNull();
     await act(async () => {
       await store.login('jordan@example.com', 'secret');
     });
-    expect(screen.getByTestId('home-row-server-files-tick')).toBeTruthy();
+    expect(screen.getByTestId('home-row-server-files-tick', HIDDEN_TOO)).toBeTruthy();
     await act(async () => {
       await store.logout();
     });
-    expect(screen.queryByTestId('home-row-server-files-tick')).toBeNull();
+    expect(screen.queryByTestId('home-row-server-files-tick', HIDDEN_TOO)).toBeNull();
   });
 
   it('gives way to App Info, top bar included, and comes back with its back button', async () => {

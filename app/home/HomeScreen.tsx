@@ -6,6 +6,7 @@ import { HomeTopBar } from '../tabs/HomeTopBar';
 import { ListRow } from '../../ui/ListRow';
 import type { TabParamList } from '../tabs/TabParamList';
 import { useServices } from '../../auth/ServicesContext';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
 import { DashboardSignInEntry } from './DashboardSignInEntry';
 import { FieldmarkLogo } from './FieldmarkLogo';
@@ -28,6 +29,7 @@ export function HomeScreen() {
 
   return (
     <View testID="home-screen" style={styles.screen}>
+      <ScreenHeading title="Home" />
       <HomeTopBar />
       <ScrollView contentContainerStyle={styles.content}>
         <FieldmarkLogo />

@@ -1,13 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
   fixedRowLayout,
@@ -16,32 +8,41 @@ import {
   lineHeight,
   LONG_LIST_PROPS,
 } from '../lists/listRules';
+import { Heading } from '../../ui/Heading';
+import { useFontScale } from '../../ui/useFontScale';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { progressLine, type FilesStore } from './FilesStore';
 import type { DownloadState } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { useSnapshotValue } from '../../ui/useSnapshotValue';
+import { Dialog } from '../../ui/Dialog';
 
 // As styled (the platform scales it with the user's font size) and as laid out.
 const LINE_STYLE = 22;
-const LINE_HEIGHT = lineHeight(LINE_STYLE);
 const LINE_PADDING = 6;
-const LINE_ROW = LINE_HEIGHT + 2 * LINE_PADDING;
+
+/** A line's row at the user's font scale. */
+function lineRow(fontScale: number): number {
+  return lineHeight(LINE_STYLE, fontScale) + 2 * LINE_PADDING;
+}
 
 /** One file's line; redrawn only when that file's download state changes. */
 const ProgressLine = memo(function ProgressLine({
   row,
   state,
+  height,
 }: {
   row: LibraryFileRow;
   state: DownloadState | undefined;
+  height: number;
 }) {
   const line = progressLine(row, state);
   return (
     <Text
       testID={`download-line-${line.id}`}
       numberOfLines={1}
-      style={[styles.line, { color: line.color }]}
+      style={[styles.line, { height }, { color: line.color }]}
     >
       {line.text}
     </Text>
@@ -49,37 +50,53 @@ const ProgressLine = memo(function ProgressLine({
 });
 
 /** The full-screen sheet of a batch: its title, a line per selected file and the buttons. */
-export function DownloadSheet({ store }: { store: FilesStore }) {
+export function DownloadSheet({
+  store,
+  onDismiss,
+}: {
+  store: FilesStore;
+  /** Once the sheet has gone from the screen. */
+  onDismiss?: () => void;
+}) {
   // A closed sheet follows only whether it opens, not each keystroke of the file list.
   const visible = useSnapshotValue(store, (state) => state.isModalVisible);
   return (
-    <Modal
+    <Dialog
       visible={visible}
       animationType="slide"
-      onRequestClose={() => undefined}
+      // Back and Escape do what "Close" does.
+      onRequestClose={() => store.toggleModal()}
       presentationStyle="fullScreen"
+      label="Downloads"
+      onDismiss={onDismiss}
     >
       {/* Nothing is worked out for a closed sheet: a whole folder may be selected. */}
       {visible ? <SheetContent store={store} /> : null}
-    </Modal>
+    </Dialog>
   );
 }
 
 function SheetContent({ store }: { store: FilesStore }) {
   const state = useSnapshot(store);
   const { downloadStates } = state;
+  const height = lineRow(useFontScale());
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
-      <ProgressLine row={item} state={downloadStates[item._id]} />
+      <ProgressLine row={item} state={downloadStates[item._id]} height={height} />
     ),
-    [downloadStates],
+    [downloadStates, height],
   );
-  const getItemLayout = useMemo(() => fixedRowLayout(LINE_ROW), []);
+  const getItemLayout = useMemo(() => fixedRowLayout(height), [height]);
   return (
     <View testID="download-sheet" style={styles.sheet}>
-      <Text testID="download-sheet-title" style={styles.title}>
+      <Heading
+        testID="download-sheet-title"
+        style={styles.title}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
         {store.sheetTitle()}
-      </Text>
+      </Heading>
       <FlatList
         testID="download-sheet-lines"
         data={state.selection}
@@ -121,14 +138,15 @@ const styles = StyleSheet.create({
   line: {
     fontSize: 16,
     lineHeight: LINE_STYLE,
-    height: LINE_ROW,
     paddingVertical: LINE_PADDING,
   },
   button: {
     backgroundColor: colors.accent,
     borderRadius: 8,
+    minHeight: MIN_TOUCH,
     paddingVertical: 14,
     alignItems: 'center',
+    justifyContent: 'center',
     marginTop: 12,
   },
   close: { backgroundColor: colors.surface },

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -21,7 +21,10 @@ import {
 } from '../lists/listRules';
 import { PlacedCell } from '../lists/PlacedCell';
 import { useServices } from '../../auth/ServicesContext';
+import { moveFocus } from '../../ui/moveFocus';
+import { useFontScale } from '../../ui/useFontScale';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { DownloadSheet } from './DownloadSheet';
 import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
 import { FilterMenu, type MenuChoice } from './FilterMenu';
@@ -37,8 +40,6 @@ import { useSnapshotValue } from '../../ui/useSnapshotValue';
 // Line heights as styled (the platform scales them with the user's font size) and as laid out.
 const NAME_LINE_STYLE = 22;
 const DETAIL_LINE_STYLE = 18;
-const NAME_LINE = lineHeight(NAME_LINE_STYLE);
-const DETAIL_LINE = lineHeight(DETAIL_LINE_STYLE);
 const LINE_GAP = 2;
 const ROW_PADDING = 12;
 const INFO_SIZE = 32;
@@ -54,25 +55,39 @@ function rowDetails(item: LibraryFileRow, isPlugins: boolean): string[] {
   return details;
 }
 
-/** A row's height from its lines, each held to one line, so the list can place rows unseen. */
-export function fileRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
-  const lines = NAME_LINE + rowDetails(item, isPlugins).length * (DETAIL_LINE + LINE_GAP);
+/**
+ * A row's height from its lines, each held to one line, so the list can place rows unseen. The
+ * lines grow with the user's font scale (Android's up to 2.0), the padding does not.
+ */
+export function fileRowHeight(item: LibraryFileRow, isPlugins: boolean, fontScale = 1): number {
+  const name = lineHeight(NAME_LINE_STYLE, fontScale);
+  const detail = lineHeight(DETAIL_LINE_STYLE, fontScale);
+  const lines = name + rowDetails(item, isPlugins).length * (detail + LINE_GAP);
   return Math.max(lines, INFO_SIZE) + 2 * ROW_PADDING + ROW_BORDER;
 }
 
-/** Heights worked out once per entry, so a keystroke only sums those of the shown rows. */
-const rowHeights = {
-  plugins: new WeakMap<LibraryFileRow, number>(),
-  other: new WeakMap<LibraryFileRow, number>(),
-};
+/** Per font scale and folder kind, one cache; a change of font scale starts new ones. */
+function perScale<K extends object, V>() {
+  const caches = new Map<string, WeakMap<K, V>>();
+  return (isPlugins: boolean, fontScale: number): WeakMap<K, V> => {
+    const key = `${isPlugins ? 'plugins' : 'other'}@${fontScale}`;
+    let cache = caches.get(key);
+    if (cache === undefined) {
+      cache = new WeakMap<K, V>();
+      caches.set(key, cache);
+    }
+    return cache;
+  };
+}
 
-function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean): number {
-  const heights: WeakMap<LibraryFileRow, number> = isPlugins
-    ? rowHeights.plugins
-    : rowHeights.other;
+/** Heights worked out once per entry, so a keystroke only sums those of the shown rows. */
+const rowHeights = perScale<LibraryFileRow, number>();
+
+function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean, fontScale: number): number {
+  const heights = rowHeights(isPlugins, fontScale);
   let height = heights.get(item);
   if (height === undefined) {
-    height = fileRowHeight(item, isPlugins);
+    height = fileRowHeight(item, isPlugins, fontScale);
     heights.set(item, height);
   }
   return height;
@@ -91,16 +106,17 @@ function heightStyle(height: number): { height: number } {
 }
 
 /** The row positions per shown list, so a filter flipped back places its rows at once. */
-const listLayouts = {
-  plugins: new WeakMap<readonly LibraryFileRow[], GetItemLayout>(),
-  other: new WeakMap<readonly LibraryFileRow[], GetItemLayout>(),
-};
+const listLayouts = perScale<readonly LibraryFileRow[], GetItemLayout>();
 
-function layoutsOf(rows: readonly LibraryFileRow[], isPlugins: boolean): GetItemLayout {
-  const layouts = isPlugins ? listLayouts.plugins : listLayouts.other;
+function layoutsOf(
+  rows: readonly LibraryFileRow[],
+  isPlugins: boolean,
+  fontScale: number,
+): GetItemLayout {
+  const layouts = listLayouts(isPlugins, fontScale);
   let layout = layouts.get(rows);
   if (layout === undefined) {
-    layout = rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins));
+    layout = rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins, fontScale));
     layouts.set(rows, layout);
   }
   return layout;
@@ -111,16 +127,16 @@ interface FileRowProps {
   selected: boolean;
   completed: boolean;
   isPlugins: boolean;
+  fontScale: number;
   onPress: (item: LibraryFileRow) => void;
   onInfo: (item: LibraryFileRow) => void;
 }
 
 /** What a row shows; kept apart so a change of selection redraws only the row's frame. */
-const FileRowContent = memo(function FileRowContent({
+const FileRowText = memo(function FileRowText({
   item,
   isPlugins,
-  onInfo,
-}: Pick<FileRowProps, 'item' | 'isPlugins' | 'onInfo'>) {
+}: Pick<FileRowProps, 'item' | 'isPlugins'>) {
   const [first, second] = rowDetails(item, isPlugins);
   return (
     <>
@@ -139,14 +155,6 @@ const FileRowContent = memo(function FileRowContent({
           </Text>
         ) : null}
       </View>
-      <RowButton
-        testID={`file-info-${item._id}`}
-        accessibilityLabel="Info"
-        onPress={() => onInfo(item)}
-        style={styles.info}
-      >
-        <Text style={styles.infoText}>i</Text>
-      </RowButton>
     </>
   );
 });
@@ -157,24 +165,43 @@ const FileRow = memo(function FileRow({
   selected,
   completed,
   isPlugins,
+  fontScale,
   onPress,
   onInfo,
 }: FileRowProps) {
+  // The selectable part and "Info" sit side by side: a control inside another one is out of
+  // reach for a screen reader.
   return (
-    <RowButton
-      testID={`file-row-${item._id}`}
-      aria-selected={selected}
-      aria-disabled={completed}
-      onPress={() => onPress(item)}
+    <View
       style={[
         styles.row,
-        heightStyle(cachedRowHeight(item, isPlugins)),
+        heightStyle(cachedRowHeight(item, isPlugins, fontScale)),
         selected && styles.rowSelected,
         completed && styles.rowCompleted,
       ]}
     >
-      <FileRowContent item={item} isPlugins={isPlugins} onInfo={onInfo} />
-    </RowButton>
+      <RowButton
+        testID={`file-row-${item._id}`}
+        accessibilityRole="checkbox"
+        aria-checked={selected}
+        aria-disabled={completed}
+        accessibilityHint={completed ? 'Downloaded' : undefined}
+        onPress={() => onPress(item)}
+        style={styles.rowPress}
+      >
+        <FileRowText item={item} isPlugins={isPlugins} />
+      </RowButton>
+      <RowButton
+        testID={`file-info-${item._id}`}
+        accessibilityLabel={`Info, ${textOf(item.pluginName)}`}
+        onPress={() => onInfo(item)}
+        style={styles.info}
+      >
+        <View style={styles.infoRing}>
+          <Text style={styles.infoText}>i</Text>
+        </View>
+      </RowButton>
+    </View>
   );
 });
 
@@ -184,6 +211,8 @@ interface FileListProps {
   selectedIds: IdLookup;
   downloadStates: DownloadStates;
   isPlugins: boolean;
+  /** Shown in place of the rows when there are none. */
+  empty: React.JSX.Element | null;
 }
 
 /** The shown files; a keystroke that leaves them as they were draws nothing again. */
@@ -193,9 +222,11 @@ const FileList = memo(function FileList({
   selectedIds,
   downloadStates,
   isPlugins,
+  empty,
 }: FileListProps) {
   const onPress = useCallback((item: LibraryFileRow) => store.handlePressRow(item), [store]);
   const onInfo = useCallback((item: LibraryFileRow) => store.handleInfo(item), [store]);
+  const fontScale = useFontScale();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
       <FileRow
@@ -203,13 +234,17 @@ const FileList = memo(function FileList({
         selected={selectedIds.has(item._id)}
         completed={downloadStates[item._id]?.status === 'completed'}
         isPlugins={isPlugins}
+        fontScale={fontScale}
         onPress={onPress}
         onInfo={onInfo}
       />
     ),
-    [selectedIds, downloadStates, isPlugins, onPress, onInfo],
+    [selectedIds, downloadStates, isPlugins, fontScale, onPress, onInfo],
   );
-  const getItemLayout = useMemo(() => layoutsOf(rows, isPlugins), [rows, isPlugins]);
+  const getItemLayout = useMemo(
+    () => layoutsOf(rows, isPlugins, fontScale),
+    [rows, isPlugins, fontScale],
+  );
   return (
     <FlatList
       testID="files-list"
@@ -220,6 +255,7 @@ const FileList = memo(function FileList({
       CellRendererComponent={PlacedCell}
       {...LONG_LIST_PROPS}
       initialNumToRender={initialRows(rows.length)}
+      ListEmptyComponent={empty}
       style={styles.list}
     />
   );
@@ -230,6 +266,22 @@ function StoreFileList({ store, isPlugins }: { store: FilesStore; isPlugins: boo
   const rows = useSnapshotValue(store, (state) => state.shownFiles);
   const selectedIds = useSnapshotValue(store, (state) => state.selectedIds);
   const downloadStates = useSnapshotValue(store, (state) => state.downloadStates);
+  const emptyText = useSnapshotValue(store, (state) =>
+    state.loading || state.folderFiles.length === 0
+      ? null
+      : state.searchText.trim() !== ''
+        ? 'No files match your search'
+        : 'No files match these filters',
+  );
+  const empty = useMemo(
+    () =>
+      emptyText === null ? null : (
+        <Text testID="files-empty" style={styles.empty} accessibilityLiveRegion="polite">
+          {emptyText}
+        </Text>
+      ),
+    [emptyText],
+  );
   return (
     <FileList
       store={store}
@@ -237,6 +289,7 @@ function StoreFileList({ store, isPlugins }: { store: FilesStore; isPlugins: boo
       selectedIds={selectedIds}
       downloadStates={downloadStates}
       isPlugins={isPlugins}
+      empty={empty}
     />
   );
 }
@@ -249,9 +302,11 @@ function StoreFileList({ store, isPlugins }: { store: FilesStore; isPlugins: boo
 const SearchLine = memo(function SearchLine({
   store,
   narrow,
+  selectButton,
 }: {
   store: FilesStore;
   narrow: boolean;
+  selectButton: React.RefObject<View | null>;
 }) {
   const searchText = useSnapshotValue(store, (state) => state.searchText);
   const selectLabel = useSnapshotValue(store, () => store.selectButtonLabel());
@@ -261,6 +316,7 @@ const SearchLine = memo(function SearchLine({
     <View style={narrow ? styles.searchStacked : styles.searchSide}>
       <TextInput
         testID="files-search"
+        accessibilityLabel="Search files"
         placeholder="Search files..."
         placeholderTextColor={colors.mutedText}
         value={searchText}
@@ -268,8 +324,10 @@ const SearchLine = memo(function SearchLine({
         style={[styles.search, !narrow && styles.searchWide]}
       />
       <Pressable
+        ref={selectButton}
         testID="files-select-button"
-        accessibilityRole="button"
+        accessibilityRole="checkbox"
+        aria-checked={selectLabel === 'Deselect All'}
         onPress={() => store.handlePressSelectButton()}
         style={styles.selectButton}
       >
@@ -367,7 +425,9 @@ const Footer = memo(function Footer({ store }: { store: FilesStore }) {
       >
         <Text style={styles.selectText}>Download Now</Text>
       </Pressable>
-      <Text style={styles.footerText}>{footerText}</Text>
+      <Text style={styles.footerText} accessibilityLiveRegion="polite" aria-live="polite">
+        {footerText}
+      </Text>
     </View>
   ) : null;
 });
@@ -386,14 +446,25 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
     void store.start();
   }, [store]);
 
+  // Closing the download sheet clears the selection, and with it the "Download Now" button that
+  // opened it: focus goes to the select button beside where it was, once the sheet has gone (a
+  // sheet on its way out still holds focus in it).
+  const selectButton = useRef<View>(null);
+  const isModalVisible = useSnapshotValue(store, (state) => state.isModalVisible);
+  const sheetWasOpen = useRef(false);
+  useEffect(() => {
+    if (sheetWasOpen.current && !isModalVisible) moveFocus(selectButton.current);
+    sheetWasOpen.current = isModalVisible;
+  }, [isModalVisible]);
+
   return (
     <View testID="files-screen" style={styles.screen}>
-      <SearchLine store={store} narrow={narrow} />
+      <SearchLine store={store} narrow={narrow} selectButton={selectButton} />
       <LoadFailed store={store} />
       <Filters store={store} narrow={narrow} isPlugins={isPlugins} />
       <StoreFileList store={store} isPlugins={isPlugins} />
       <Footer store={store} />
-      <DownloadSheet store={store} />
+      <DownloadSheet store={store} onDismiss={() => moveFocus(selectButton.current)} />
     </View>
   );
 }
@@ -404,6 +475,9 @@ const NARROW_BELOW = 520;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: 12, gap: 8 },
   search: {
+    minHeight: MIN_TOUCH,
+    borderWidth: 1,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.surface,
     color: colors.text,
     borderRadius: 8,
@@ -414,6 +488,8 @@ const styles = StyleSheet.create({
   searchSide: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   searchWide: { flex: 1 },
   selectButton: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     alignSelf: 'flex-start',
     backgroundColor: colors.accent,
     borderRadius: 6,
@@ -433,12 +509,21 @@ const styles = StyleSheet.create({
     borderBottomWidth: ROW_BORDER,
     borderBottomColor: colors.border,
   },
-  rowSelected: { backgroundColor: '#3B2F27' },
+  rowPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  rowSelected: { backgroundColor: colors.selectedRow },
   rowCompleted: { opacity: 0.4 },
   rowText: { flex: 1, gap: LINE_GAP },
   rowName: { color: colors.text, fontSize: 16, lineHeight: NAME_LINE_STYLE },
   rowDetail: { color: colors.mutedText, fontSize: 13, lineHeight: DETAIL_LINE_STYLE },
+  // 48 dp to press, drawn as a 32 dp ring; the margins keep the row's height as computed.
   info: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: (INFO_SIZE - MIN_TOUCH) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoRing: {
     width: INFO_SIZE,
     height: INFO_SIZE,
     borderRadius: 16,
@@ -447,14 +532,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  infoText: { color: colors.accent, fontWeight: '700' },
+  infoText: { color: colors.accentText, fontWeight: '700' },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingTop: 8,
   },
+  empty: { color: colors.mutedText, fontSize: 16, textAlign: 'center', paddingVertical: 24 },
   downloadButton: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 6,
     paddingHorizontal: 14,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 export interface MenuChoice {
   value: string;
@@ -58,6 +59,7 @@ export function FilterMenu({
         <Text style={styles.dropText} numberOfLines={1}>{`${currentLabel} ▼`}</Text>
       </Pressable>
       <AnchoredMenu
+        label={label.replace(/:$/, '')}
         testID={`${testID}-menu`}
         backdropTestID={`${testID}-backdrop`}
         scrollTestID={`${testID}-scroll`}
@@ -82,10 +84,12 @@ const styles = StyleSheet.create({
   dropButton: {
     flex: 1,
     minWidth: 0,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.surface,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
-  dropText: { color: colors.text },
+  dropText: { flexShrink: 1, color: colors.text },
 });

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 
 interface LoadFailedLineProps {
   testID: string;
@@ -24,7 +25,9 @@ export function LoadFailedLine({
   return (
     <View testID={testID} style={styles.line}>
       <View style={styles.texts}>
-        <Text style={styles.text}>{text}</Text>
+        <Text style={styles.text} accessibilityRole="alert">
+          {text}
+        </Text>
         {note !== null ? <Text style={styles.note}>{note}</Text> : null}
       </View>
       <Pressable
@@ -58,6 +61,8 @@ const styles = StyleSheet.create({
   note: { color: colors.text, fontSize: 13 },
   button: {
     minWidth: 72,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     alignItems: 'center',
     borderRadius: 6,
     borderWidth: 1,

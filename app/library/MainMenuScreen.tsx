@@ -1,4 +1,6 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Heading } from '../../ui/Heading';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
 import { offlineLineText } from '../../auth/api/KeptLists';
 import { LoadFailedLine, OFFLINE_DOWNLOADS_NOTE } from './LoadFailedLine';
@@ -28,7 +30,11 @@ export function MainMenuScreen({ store, onOpenFolder }: MainMenuScreenProps) {
   };
   return (
     <ScrollView testID="library-menu" style={styles.screen} contentContainerStyle={styles.content}>
-      {title !== null ? <Text style={styles.title}>{title}</Text> : null}
+      {title !== null ? (
+        <Heading style={styles.title}>{title}</Heading>
+      ) : (
+        <ScreenHeading title="Library" />
+      )}
       {menuRows(state).map((row) => (
         <MenuRow key={menuRowKey(row)} icon={row.icon} label={row.label} onPress={() => run(row)} />
       ))}

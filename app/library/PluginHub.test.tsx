@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderWithQel } from '../../auth/qel/__tests__/renderWithQel';
 import { PluginHub } from './PluginHub';
 import { libraryRow } from './testing/libraryRow';
@@ -62,6 +62,31 @@ describe('PluginHub', () => {
     expect(screen.queryByTestId('files-footer')).toBeNull();
   });
 
+  it('gives TalkBack each row as a checkbox, "Select All" its state and an empty search a line', async () => {
+    await renderHub();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('library-row-Plugins'));
+    });
+    const rowState = () => screen.getByTestId('file-row-p1').props.accessibilityState;
+    const select = () => screen.getByTestId('files-select-button');
+    expect(screen.getByTestId('file-row-p1').props.accessibilityRole).toBe('checkbox');
+    expect(rowState()).toMatchObject({ checked: false });
+    expect(select().props.accessibilityRole).toBe('checkbox');
+    expect(select().props.accessibilityState).toMatchObject({ checked: false });
+
+    fireEvent.press(screen.getByTestId('file-row-p1'));
+    expect(rowState()).toMatchObject({ checked: true });
+    expect(select().props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByText('1 files selected').props.accessibilityLiveRegion).toBe('polite');
+    // "Info" sits beside the row's pressable part, not inside it.
+    expect(screen.getByTestId('file-info-p1').props.accessibilityLabel).toBe('Info, Range Rings');
+    expect(within(screen.getByTestId('file-row-p1')).queryByTestId('file-info-p1')).toBeNull();
+
+    expect(screen.queryByTestId('files-empty')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('files-search'), 'nothing like this');
+    expect(screen.getByTestId('files-empty').props.children).toBe('No files match your search');
+  });
+
   it('shows the settings view while the settings flag is set', async () => {
     const { settings } = await renderHub();
     await act(async () => settings.set(true));
@@ -100,7 +125,9 @@ describe('PluginHub', () => {
     });
     fireEvent.press(screen.getByTestId('files-company-filter'));
     expect(screen.getByTestId('files-company-filter-choice-Harbor')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('files-company-filter-backdrop'));
+    fireEvent.press(
+      screen.getByTestId('files-company-filter-backdrop', { includeHiddenElements: true }),
+    );
     expect(screen.queryByTestId('files-company-filter-choice-Harbor')).toBeNull();
     fireEvent.press(screen.getByTestId('files-company-filter'));
     fireEvent.press(screen.getByTestId('files-company-filter-choice-Harbor'));

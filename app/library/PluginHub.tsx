@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -11,6 +11,7 @@ import { useSettings } from '../../ui/sharedFlags';
 import { HomeSettings } from '../../ui/HomeSettings';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
@@ -33,7 +34,7 @@ function HubHeader() {
         onPress={() => navigation.getParent()?.navigate('Home')}
         style={styles.home}
       >
-        <FontAwesome name="home" size={24} color={colors.accent} />
+        <Icon name="home" size={24} color={colors.accentText} />
       </Pressable>
       <QELTopBar />
     </View>
@@ -66,7 +67,7 @@ export function PluginHub() {
           screenOptions={{
             contentStyle: { backgroundColor: colors.background },
             headerStyle: { backgroundColor: colors.background },
-            headerTintColor: colors.accent,
+            headerTintColor: colors.accentText,
             headerTitleStyle: { color: colors.text },
           }}
         >
@@ -98,10 +99,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingVertical: 4,
     backgroundColor: colors.background,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  home: { padding: 4 },
+  home: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

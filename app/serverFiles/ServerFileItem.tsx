@@ -1,10 +1,20 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ServerFileRow } from '../../auth/api/records';
 import { RowButton } from '../../ui/RowButton';
 import { colors } from '../../ui/theme';
-import { formatFileSize, getCategoryColor, hexToRgba, rowDateText } from './serverFileFormat';
+import { bestBaseFor } from '../../ui/contrast';
+import { ProgressAnnouncement } from '../../ui/ProgressAnnouncement';
+import { MIN_TOUCH } from '../../ui/touchTarget';
+import {
+  CHIP_BASES,
+  CHIP_TINT,
+  formatFileSize,
+  getCategoryColor,
+  hexToRgba,
+  rowDateText,
+} from './serverFileFormat';
 
 export interface ServerFileItemProps {
   file: ServerFileRow;
@@ -27,20 +37,27 @@ export const ServerFileItem = memo(function ServerFileItem({
   const description = typeof file.description === 'string' ? file.description.trim() : '';
   return (
     <View testID={`server-file-${file._id}`} style={styles.row}>
-      <FontAwesome name="file-o" size={22} color={colors.accent} style={styles.icon} />
+      <Icon name="file-o" size={22} color={colors.accentText} style={styles.icon} />
       <View style={styles.body}>
         <Text testID="server-file-name" numberOfLines={2} style={styles.name}>
           {file.fileName}
         </Text>
         <View style={styles.meta}>
-          <View style={[styles.chip, { backgroundColor: hexToRgba(color, 0.125) }]}>
-            <Text
-              testID="server-file-category"
-              numberOfLines={1}
-              style={[styles.chipText, { color }]}
-            >
-              {file.category}
-            </Text>
+          <View
+            style={[
+              styles.chipBase,
+              { backgroundColor: bestBaseFor(color, CHIP_BASES, CHIP_TINT) },
+            ]}
+          >
+            <View style={[styles.chip, { backgroundColor: hexToRgba(color, CHIP_TINT) }]}>
+              <Text
+                testID="server-file-category"
+                numberOfLines={1}
+                style={[styles.chipText, { color }]}
+              >
+                {file.category}
+              </Text>
+            </View>
           </View>
           <Text testID="server-file-size" style={styles.detail}>
             {formatFileSize(file.fileSize)}
@@ -57,8 +74,11 @@ export const ServerFileItem = memo(function ServerFileItem({
       </View>
       <View style={styles.actions}>
         {progress !== undefined ? (
+          <ProgressAnnouncement percent={progress} what={`Downloading ${file.fileName}`} />
+        ) : null}
+        {progress !== undefined ? (
           <View testID="server-file-progress" style={styles.progress}>
-            <ActivityIndicator size="small" color={colors.accent} />
+            <ActivityIndicator size="small" color={colors.accentText} />
             <Text style={styles.progressText}>{`${Math.round(progress)}%`}</Text>
           </View>
         ) : (
@@ -68,7 +88,7 @@ export const ServerFileItem = memo(function ServerFileItem({
             onPress={() => onDownload(file)}
             style={styles.action}
           >
-            <FontAwesome name="download" size={20} color={colors.accent} />
+            <Icon name="download" size={20} color={colors.accentText} />
           </RowButton>
         )}
         {canWrite ? (
@@ -78,7 +98,7 @@ export const ServerFileItem = memo(function ServerFileItem({
             onPress={() => onDelete(file)}
             style={styles.action}
           >
-            <FontAwesome name="trash" size={20} color={colors.warning} />
+            <Icon name="trash" size={20} color={colors.warning} />
           </RowButton>
         ) : null}
       </View>
@@ -100,12 +120,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0, gap: 4 },
   name: { color: colors.text, fontSize: 16 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 160 },
+  chipBase: { borderRadius: 10, overflow: 'hidden', maxWidth: 160 },
+  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 12, fontWeight: '600' },
   detail: { color: colors.mutedText, fontSize: 12 },
   description: { color: colors.mutedText, fontSize: 13 },
-  actions: { alignItems: 'center', gap: 6, minWidth: 44 },
-  action: { width: 44, height: 36, alignItems: 'center', justifyContent: 'center' },
-  progress: { width: 44, alignItems: 'center', gap: 2 },
+  actions: { alignItems: 'center', gap: 4, minWidth: MIN_TOUCH },
+  action: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  progress: { width: MIN_TOUCH, alignItems: 'center', gap: 2 },
   progressText: { color: colors.text, fontSize: 12 },
 });

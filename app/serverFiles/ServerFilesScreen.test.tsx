@@ -121,10 +121,12 @@ describe('ServerFilesScreen bodies', () => {
     fireEvent.press(screen.getByTestId('server-files-filter'));
     const menu = within(screen.getByTestId('server-files-filter-menu'));
     expect(
-      menu.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children),
+      menu.getAllByRole('radio').map((item) => within(item).getByText(/.+/).props.children),
     ).toEqual(['All Categories', 'Data Packages', 'Maps', 'Documents', 'Imagery', 'Other']);
     // A tap beside the menu closes it and changes nothing.
-    fireEvent.press(screen.getByTestId('server-files-filter-menu-backdrop'));
+    fireEvent.press(
+      screen.getByTestId('server-files-filter-menu-backdrop', { includeHiddenElements: true }),
+    );
     expect(screen.queryByTestId('server-files-filter-menu')).toBeNull();
     expect(shownNames()).toHaveLength(FILES.length);
     fireEvent.press(screen.getByTestId('server-files-filter'));
@@ -186,13 +188,15 @@ describe('upload sheet', () => {
     expect(sheet.getByTestId('upload-submit')).toBeEnabled();
 
     fireEvent.press(sheet.getByTestId('upload-category'));
-    fireEvent.press(screen.getByTestId('upload-category-menu-backdrop'));
+    fireEvent.press(
+      screen.getByTestId('upload-category-menu-backdrop', { includeHiddenElements: true }),
+    );
     expect(screen.queryByTestId('upload-category-menu')).toBeNull();
     expect(within(sheet.getByTestId('upload-category')).getByText('Other')).toBeTruthy();
     fireEvent.press(sheet.getByTestId('upload-category'));
     expect(
       within(screen.getByTestId('upload-category-menu'))
-        .getAllByRole('menuitem')
+        .getAllByRole('radio')
         .map((item) => within(item).getByText(/.+/).props.children),
     ).toEqual(['Data Packages', 'Maps', 'Documents', 'Imagery', 'Other']);
     fireEvent.press(screen.getByTestId('upload-category-option-Maps'));

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,7 +21,9 @@ import { initialRows, keyByPosition, LONG_LIST_PROPS } from '../lists/listRules'
 import { useServices } from '../../auth/ServicesContext';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import type { IconName } from '../../ui/ListRow';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { ServerFileItem } from './ServerFileItem';
 import { ServerFilesStore } from './ServerFilesStore';
@@ -33,7 +35,7 @@ const SHOWS_REFRESH_BUTTON = Platform.OS === 'web';
 function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: string }) {
   return (
     <View testID={testID} style={styles.notice}>
-      <FontAwesome name={icon} size={48} color={colors.mutedText} />
+      <Icon name={icon} size={48} color={colors.mutedText} />
       <Text style={styles.noticeText}>{text}</Text>
     </View>
   );
@@ -45,9 +47,10 @@ const SearchField = memo(function SearchField({ store }: { store: ServerFilesSto
   const onChangeText = useCallback((text: string) => store.setSearchText(text), [store]);
   return (
     <View style={styles.search}>
-      <FontAwesome name="search" size={16} color={colors.mutedText} />
+      <Icon name="search" size={16} color={colors.mutedText} />
       <TextInput
         testID="server-files-search"
+        accessibilityLabel="Search files"
         placeholder="Search files..."
         placeholderTextColor={colors.mutedText}
         value={searchText}
@@ -71,6 +74,7 @@ const CategoryFilter = memo(function CategoryFilter({ store }: { store: ServerFi
         ref={filterAnchor.ref}
         testID="server-files-filter"
         accessibilityRole="button"
+        accessibilityLabel={`Category: ${categoryFilter ?? 'All'}`}
         aria-expanded={isFilterMenuOpen}
         onPress={() => {
           if (!isFilterMenuOpen) filterAnchor.measure();
@@ -78,12 +82,13 @@ const CategoryFilter = memo(function CategoryFilter({ store }: { store: ServerFi
         }}
         style={styles.filterButton}
       >
-        <FontAwesome name="filter" size={16} color={colors.accent} />
+        <Icon name="filter" size={16} color={colors.accentText} />
         <Text numberOfLines={1} style={styles.filterText}>
           {categoryFilter ?? 'All'}
         </Text>
       </Pressable>
       <AnchoredMenu
+        label="Category filter"
         testID="server-files-filter-menu"
         open={isFilterMenuOpen}
         anchor={filterAnchor.anchor}
@@ -115,9 +120,9 @@ const RefreshButton = memo(function RefreshButton({ store }: { store: ServerFile
       style={styles.refreshButton}
     >
       {refreshing ? (
-        <ActivityIndicator size="small" color={colors.accent} />
+        <ActivityIndicator size="small" color={colors.accentText} />
       ) : (
-        <FontAwesome name="refresh" size={16} color={colors.accent} />
+        <Icon name="refresh" size={16} color={colors.accentText} />
       )}
     </Pressable>
   );
@@ -157,15 +162,17 @@ const FileArea = memo(function FileArea({
   if (loading) {
     return (
       <View testID="server-files-loading" style={styles.notice}>
-        <ActivityIndicator size="large" color={colors.accent} />
+        <ActivityIndicator size="large" color={colors.accentText} />
       </View>
     );
   }
   if (error !== null && keptAt === null) {
     return (
       <View testID="server-files-error" style={styles.notice}>
-        <FontAwesome name="exclamation-circle" size={48} color={colors.warning} />
-        <Text style={styles.errorText}>{error}</Text>
+        <Icon name="exclamation-circle" size={48} color={colors.warning} />
+        <Text style={styles.errorText} accessibilityRole="alert">
+          {error}
+        </Text>
         <Pressable
           testID="server-files-retry"
           accessibilityRole="button"
@@ -206,8 +213,8 @@ const FileArea = memo(function FileArea({
           <RefreshControl
             refreshing={refreshing}
             onRefresh={() => void store.refresh()}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
+            tintColor={colors.accentText}
+            colors={[colors.accentText]}
           />
         }
         style={styles.list}
@@ -269,6 +276,7 @@ export function ServerFilesScreen() {
 
   return (
     <View testID="server-files-screen" style={styles.screen}>
+      <ScreenHeading title="Server Files" />
       <HomeTopBar>
         {withServer && canWrite ? (
           <Pressable
@@ -278,7 +286,7 @@ export function ServerFilesScreen() {
             onPress={() => store.openUploadSheet()}
             style={styles.headerButton}
           >
-            <FontAwesome name="plus" size={22} color={colors.accent} />
+            <Icon name="plus" size={22} color={colors.accentText} />
           </Pressable>
         ) : null}
       </HomeTopBar>
@@ -311,7 +319,12 @@ export function ServerFilesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  headerButton: { padding: 4 },
+  headerButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { flex: 1 },
   toolbar: {
     flexDirection: 'row',
@@ -328,11 +341,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     paddingHorizontal: 10,
   },
-  searchInput: { flex: 1, minWidth: 0, color: colors.text, paddingVertical: 10 },
+  searchInput: { flex: 1, minWidth: 0, minHeight: MIN_TOUCH, color: colors.text },
   filterButton: {
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -344,8 +360,8 @@ const styles = StyleSheet.create({
   },
   filterText: { color: colors.text, flexShrink: 1 },
   refreshButton: {
-    width: 40,
-    height: 40,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.surface,
@@ -362,6 +378,8 @@ const styles = StyleSheet.create({
   noticeText: { color: colors.mutedText, fontSize: 16, textAlign: 'center' },
   errorText: { color: colors.warning, fontSize: 16, textAlign: 'center' },
   retry: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingHorizontal: 20,

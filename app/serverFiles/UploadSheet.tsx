@@ -1,20 +1,15 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Icon } from '../../ui/Icon';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSnapshotValue } from '../../ui/useSnapshotValue';
+import { Heading } from '../../ui/Heading';
+import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { formatFileSize } from './serverFileFormat';
 import type { ServerFilesStore } from './ServerFilesStore';
+import { Dialog } from '../../ui/Dialog';
 
 /** The full-screen upload sheet: picking area, category menu, description and the button. */
 export function UploadSheet({ store }: { store: ServerFilesStore }) {
@@ -23,14 +18,15 @@ export function UploadSheet({ store }: { store: ServerFilesStore }) {
   // the sheet has slid out, so taking the content away at once slides out a blank sheet and lets
   // callers take the sheet for gone while it still holds the focus.
   return (
-    <Modal
+    <Dialog
       visible={open}
       animationType="slide"
       presentationStyle="fullScreen"
       onRequestClose={() => store.closeUploadSheet()}
+      label="Upload File"
     >
       <UploadSheetContent store={store} />
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -50,6 +46,8 @@ const UploadSheetContent = memo(function UploadSheetContent({
   );
   const categories = useSnapshotValue(store, (state) => state.categories);
   const disabled = !store.canUpload();
+  // What the disabled button waits for; nothing to tell while an upload runs.
+  const missing = picked === null && !uploading ? 'Select a file first' : null;
   const categoryAnchor = useMenuAnchor();
   return (
     <View testID="upload-sheet" style={styles.sheet}>
@@ -61,9 +59,9 @@ const UploadSheetContent = memo(function UploadSheetContent({
           onPress={() => store.closeUploadSheet()}
           style={styles.back}
         >
-          <FontAwesome name="arrow-left" size={22} color={colors.accent} />
+          <Icon name="arrow-left" size={22} color={colors.accentText} />
         </Pressable>
-        <Text style={styles.title}>Upload File</Text>
+        <Heading style={styles.title}>Upload File</Heading>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Pressable
@@ -73,7 +71,7 @@ const UploadSheetContent = memo(function UploadSheetContent({
           onPress={() => void store.pickFile()}
           style={styles.pickArea}
         >
-          <FontAwesome name="cloud-upload" size={40} color={colors.accent} />
+          <Icon name="cloud-upload" size={40} color={colors.accentText} />
           <Text testID="upload-picked-name" style={styles.pickText} numberOfLines={2}>
             {picked ? picked.name : 'Tap to select a file'}
           </Text>
@@ -89,6 +87,7 @@ const UploadSheetContent = memo(function UploadSheetContent({
           ref={categoryAnchor.ref}
           testID="upload-category"
           accessibilityRole="button"
+          accessibilityLabel={`Category: ${uploadCategory}`}
           aria-expanded={isUploadCategoryMenuOpen}
           onPress={() => {
             if (!isUploadCategoryMenuOpen) categoryAnchor.measure();
@@ -97,9 +96,10 @@ const UploadSheetContent = memo(function UploadSheetContent({
           style={styles.selector}
         >
           <Text style={styles.selectorText}>{uploadCategory}</Text>
-          <FontAwesome name="chevron-down" size={14} color={colors.mutedText} />
+          <Icon name="chevron-down" size={14} color={colors.mutedText} />
         </Pressable>
         <AnchoredMenu
+          label="Category"
           testID="upload-category-menu"
           open={isUploadCategoryMenuOpen}
           anchor={categoryAnchor.anchor}
@@ -113,21 +113,23 @@ const UploadSheetContent = memo(function UploadSheetContent({
           }))}
         />
 
-        <Text style={styles.label}>Description (optional)</Text>
-        <TextInput
+        <TextField
           testID="upload-description"
+          label="Description (optional)"
+          labelStyle={styles.fieldLabel}
           multiline
           numberOfLines={3}
           placeholder="Enter file description..."
-          placeholderTextColor={colors.mutedText}
           value={description}
           onChangeText={(text) => store.setDescription(text)}
-          style={styles.description}
+          inputStyle={styles.description}
         />
 
         <Pressable
           testID="upload-submit"
           accessibilityRole="button"
+          accessibilityLabel="Upload File"
+          accessibilityHint={missing ?? undefined}
           aria-disabled={disabled}
           disabled={disabled}
           onPress={() => void store.uploadFile()}
@@ -137,11 +139,16 @@ const UploadSheetContent = memo(function UploadSheetContent({
             <ActivityIndicator testID="upload-busy" color={colors.text} />
           ) : (
             <>
-              <FontAwesome name="upload" size={18} color={colors.text} />
+              <Icon name="upload" size={18} color={colors.text} />
               <Text style={styles.submitText}>Upload File</Text>
             </>
           )}
         </Pressable>
+        {missing !== null ? (
+          <Text testID="upload-missing" style={styles.missing}>
+            {missing}
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -154,11 +161,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingVertical: 4,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { padding: 6 },
+  back: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   content: { padding: 16, gap: 10 },
   pickArea: {
@@ -175,7 +187,12 @@ const styles = StyleSheet.create({
   pickText: { color: colors.text, fontSize: 16, textAlign: 'center' },
   pickSize: { color: colors.mutedText, fontSize: 13 },
   label: { color: colors.mutedText, fontSize: 14, marginTop: 8 },
+  fieldLabel: { color: colors.mutedText, marginTop: 8, marginBottom: 10 },
+  missing: { color: colors.mutedText, fontSize: 14, textAlign: 'center' },
   selector: {
+    minHeight: MIN_TOUCH,
+    borderWidth: 1,
+    borderColor: colors.controlBorder,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -185,15 +202,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   selectorText: { color: colors.text, fontSize: 15 },
-  description: {
-    backgroundColor: colors.surface,
-    color: colors.text,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    minHeight: 72,
-    textAlignVertical: 'top',
-  },
+  description: { minHeight: 72, textAlignVertical: 'top' },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -103,3 +103,12 @@ export function hexToRgba(hex: unknown, opacity: number, log?: Pick<Log, 'error'
     return grey(opacity);
   }
 }
+
+/** The chip's tint over its base: the category colour at this opacity. */
+export const CHIP_TINT = 0.125;
+
+/**
+ * What a chip's tint is laid over: black for the light category colours, white for the dark
+ * ones (purple, grey), so that each chip's text reads at 4.5:1 on the dark screens.
+ */
+export const CHIP_BASES = ['#000000', '#FFFFFF'] as const;

@@ -1,9 +1,11 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth, useSettings } from '../../ui/sharedFlags';
 import { useServices } from '../../auth/ServicesContext';
 import { AppBar } from '../../ui/AppBar';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { Settings } from './Settings';
 
 /**
@@ -25,6 +27,7 @@ export function BasicDashboard() {
   return (
     <View testID="basic-dashboard" style={styles.screen}>
       <AppBar />
+      <ScreenHeading title="Dashboard" />
       <View style={styles.content}>
         <Pressable
           testID="dashboard-logout"
@@ -32,7 +35,7 @@ export function BasicDashboard() {
           onPress={() => void logout()}
           style={styles.button}
         >
-          <FontAwesome name="sign-out" size={18} color={colors.text} />
+          <Icon name="sign-out" size={18} color={colors.text} />
           <Text style={styles.buttonText}>Logout</Text>
         </Pressable>
       </View>
@@ -49,6 +52,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH,
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingVertical: 10,

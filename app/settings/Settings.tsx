@@ -1,11 +1,16 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Icon } from '../../ui/Icon';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../../ui/sharedFlags';
 import { useServices } from '../../auth/ServicesContext';
 import { AppBar } from '../../ui/AppBar';
 import { EditScreenInfo } from '../../ui/EditScreenInfo';
+import { Heading } from '../../ui/Heading';
+import { ScreenHeading } from '../../ui/ScreenHeading';
+import { TextField } from '../../ui/TextField';
+import { useBackAction } from '../../ui/useBackAction';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
 
 /**
@@ -28,11 +33,13 @@ export function Settings() {
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   const state = useSyncExternalStore(subscribe, () => store.state);
   useEffect(() => store.start(), [store]);
+  useBackAction(useCallback(() => store.closeOpenSection(), [store]));
   const { record, sections } = state;
 
   return (
     <View testID="account-settings" style={styles.screen}>
       <AppBar />
+      <ScreenHeading title="Account Settings" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionEntry
           testID="settings-entry-information"
@@ -56,7 +63,7 @@ export function Settings() {
         />
         {sections.twoFactor ? (
           <View testID="settings-two-factor" style={styles.section}>
-            <Text style={styles.sectionTitle}>Two Factor Auth</Text>
+            <Heading style={styles.sectionTitle}>Two Factor Auth</Heading>
             <Text style={styles.body}>
               Two step verification gives you additional security by requiring a verification code
               whenever you sign in.
@@ -72,7 +79,7 @@ export function Settings() {
               onPress={() => void store.handleVerificationPreferenceChange()}
               style={[styles.button, styles.iconButton]}
             >
-              <FontAwesome name="lock" size={18} color={colors.text} />
+              <Icon name="lock" size={18} color={colors.text} />
               <Text style={styles.buttonText}>{verificationLabel(record)}</Text>
             </Pressable>
           </View>
@@ -83,7 +90,7 @@ export function Settings() {
           onPress={() => store.handleDelete(record._id)}
           style={[styles.button, styles.iconButton, styles.deleteButton]}
         >
-          <FontAwesome name="trash" size={18} color={colors.text} />
+          <Icon name="trash" size={18} color={colors.text} />
           <Text style={styles.buttonText}>Delete Account</Text>
         </Pressable>
         <EditScreenInfo />
@@ -107,10 +114,10 @@ function SectionEntry(props: {
       style={styles.entry}
     >
       <Text style={styles.entryText}>{props.label}</Text>
-      <FontAwesome
+      <Icon
         name={props.open ? 'chevron-down' : 'chevron-right'}
         size={16}
-        color={colors.accent}
+        color={colors.accentText}
       />
     </Pressable>
   );
@@ -121,56 +128,41 @@ interface SectionProps {
   state: SettingsState;
 }
 
-function LabelledField({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
 function InformationSection({ store, state }: SectionProps) {
   const { info, record } = state;
   return (
     <View testID="settings-information" style={styles.section}>
-      <Text style={styles.sectionTitle}>Update Information</Text>
-      <LabelledField label="First Name:">
-        <TextInput
-          testID="settings-first-name"
-          accessibilityLabel="First Name"
-          style={styles.input}
-          value={info.firstName}
-          placeholder={record.firstName}
-          placeholderTextColor={colors.mutedText}
-          onChangeText={(value) => store.setInfoField('firstName', value)}
-        />
-      </LabelledField>
-      <LabelledField label="Last Name:">
-        <TextInput
-          testID="settings-last-name"
-          accessibilityLabel="Last Name"
-          style={styles.input}
-          value={info.lastName}
-          placeholder={record.lastName}
-          placeholderTextColor={colors.mutedText}
-          onChangeText={(value) => store.setInfoField('lastName', value)}
-        />
-      </LabelledField>
-      <LabelledField label="Email:">
-        <TextInput
-          testID="settings-email"
-          accessibilityLabel="Email"
-          style={styles.input}
-          value={info.email}
-          placeholder={record.email}
-          placeholderTextColor={colors.mutedText}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          onChangeText={(value) => store.setInfoField('email', value)}
-        />
-      </LabelledField>
+      <Heading style={styles.sectionTitle}>Update Information</Heading>
+      <TextField
+        testID="settings-first-name"
+        label="First Name:"
+        spokenLabel="First Name"
+        labelStyle={styles.label}
+        value={info.firstName}
+        placeholder={record.firstName}
+        onChangeText={(value) => store.setInfoField('firstName', value)}
+      />
+      <TextField
+        testID="settings-last-name"
+        label="Last Name:"
+        spokenLabel="Last Name"
+        labelStyle={styles.label}
+        value={info.lastName}
+        placeholder={record.lastName}
+        onChangeText={(value) => store.setInfoField('lastName', value)}
+      />
+      <TextField
+        testID="settings-email"
+        label="Email:"
+        spokenLabel="Email"
+        labelStyle={styles.label}
+        value={info.email}
+        placeholder={record.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChangeText={(value) => store.setInfoField('email', value)}
+      />
       <Buttons
         prefix="settings-info"
         onCancel={() => store.cancelInfo()}
@@ -190,22 +182,21 @@ function PasswordSection({ store, state }: SectionProps) {
   ] as const;
   return (
     <View testID="settings-password" style={styles.section}>
-      <Text style={styles.sectionTitle}>Update Password</Text>
+      <Heading style={styles.sectionTitle}>Update Password</Heading>
       {fields.map(({ key, label, hint }) => (
-        <LabelledField key={key} label={label}>
-          <TextInput
-            testID={`settings-password-${key}`}
-            accessibilityLabel={hint}
-            style={styles.input}
-            value={passwords[key]}
-            placeholder={hint}
-            placeholderTextColor={colors.mutedText}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            onChangeText={(value) => store.setPasswordField(key, value)}
-          />
-        </LabelledField>
+        <TextField
+          key={key}
+          testID={`settings-password-${key}`}
+          label={label}
+          spokenLabel={hint}
+          labelStyle={styles.label}
+          value={passwords[key]}
+          placeholder={hint}
+          secure
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChangeText={(value) => store.setPasswordField(key, value)}
+        />
       ))}
       <Buttons
         prefix="settings-password"
@@ -251,6 +242,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 10 },
   entry: {
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -269,20 +261,11 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
   body: { color: colors.mutedText, fontSize: 15, lineHeight: 21 },
-  field: { gap: 4 },
-  label: { color: colors.text, fontSize: 15 },
-  input: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
+  label: { color: colors.text, fontSize: 15, marginBottom: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10 },
   button: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingVertical: 10,
@@ -296,7 +279,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   cancelButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.accent },
-  cancelText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  cancelText: { color: colors.accentText, fontSize: 16, fontWeight: '600' },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  deleteButton: { backgroundColor: colors.warning, marginTop: 10 },
+  deleteButton: { backgroundColor: colors.danger, marginTop: 10 },
 });

@@ -132,6 +132,29 @@ describe('SettingsStore: sections', () => {
     });
   });
 
+  it('the back action closes the open sections from the bottom up, then lets back go on', async () => {
+    const { store } = await loadedStore();
+    store.handleInfo();
+    store.handlePassword();
+    store.handleTwoAuth();
+    store.setInfoField('firstName', 'Rory');
+    const closed: boolean[] = [];
+    const shown: (typeof store.state.sections)[] = [];
+    for (let press = 0; press < 4; press++) {
+      closed.push(store.closeOpenSection());
+      shown.push(store.state.sections);
+    }
+    expect(closed).toEqual([true, true, true, false]);
+    expect(shown).toEqual([
+      { info: true, password: true, twoFactor: false },
+      { info: true, password: false, twoFactor: false },
+      { info: false, password: false, twoFactor: false },
+      { info: false, password: false, twoFactor: false },
+    ]);
+    // As "Cancel" does, closing Information drops its unsaved edit.
+    expect(store.state.info.firstName).toBe('Riley');
+  });
+
   it('"Cancel" of Password closes it and the fields keep their text', async () => {
     const { store } = await loadedStore();
     store.handlePassword();

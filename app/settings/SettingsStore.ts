@@ -165,6 +165,19 @@ export class SettingsStore {
     this.update({ sections: { ...sections, twoFactor: !sections.twoFactor } });
   }
 
+  /**
+   * The back action (Android's back, Escape on the web build): closes the open section lowest on
+   * the screen, as its own "Cancel" would. False when none was open, so back goes on as usual.
+   */
+  closeOpenSection(): boolean {
+    const { sections } = this.current;
+    if (sections.twoFactor) this.handleTwoAuth();
+    else if (sections.password) this.cancelPassword();
+    else if (sections.info) this.cancelInfo();
+    else return false;
+    return true;
+  }
+
   cancelInfo(): void {
     if (this.current.sections.info) this.handleInfo();
   }

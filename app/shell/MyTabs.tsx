@@ -1,4 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { useAuth } from '../../ui/sharedFlags';
@@ -6,6 +7,8 @@ import { HomeScreen } from '../home/HomeScreen';
 import { BasicDashboard } from '../settings/BasicDashboard';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
+import { useFontScale } from '../../ui/useFontScale';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   chooseDashboard,
   INITIAL_ROLE,
@@ -31,11 +34,16 @@ const Admin = lazyScreen(async () => (await import('../dashboards/Admin')).Admin
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+const HIDDEN_SCENE = { display: 'none' } as const;
+
+/** React Navigation's tab bar height, without the bottom inset. */
+const TAB_BAR_HEIGHT = 49;
+
 type IconName = ComponentProps<typeof FontAwesome>['name'];
 
 function tabIcon(name: IconName) {
   function TabIcon({ color, size }: { color: string; size: number }) {
-    return <FontAwesome name={name} color={color} size={size} />;
+    return <Icon name={name} color={color} size={size} />;
   }
   return TabIcon;
 }
@@ -64,19 +72,28 @@ export function MyTabs() {
   }, [client, phone.log, isLoggedIn]);
 
   const Dashboard = DASHBOARDS[chooseDashboard(role)];
+  const fontScale = useFontScale();
+  const insets = useSafeAreaInsets();
 
   return (
     <Tab.Navigator
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerShown: false,
-        tabBarActiveTintColor: colors.accent,
+        // A tab in the background is hidden from the screen reader; without this it would still
+        // take keyboard focus on the web build.
+        sceneStyle: navigation.isFocused() ? undefined : HIDDEN_SCENE,
+        tabBarActiveTintColor: colors.accentText,
         tabBarInactiveTintColor: colors.mutedText,
         tabBarStyle: {
           backgroundColor: colors.background,
           borderTopColor: colors.accent,
           borderTopWidth: 1,
+          // The bar's own height holds its icons and labels at the default text size only.
+          ...(fontScale > 1
+            ? { height: Math.ceil(TAB_BAR_HEIGHT * fontScale) + insets.bottom }
+            : {}),
         },
-      }}
+      })}
     >
       {isLoggedIn ? (
         <Tab.Screen

@@ -1,9 +1,10 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { QELTopBar } from '../../auth/qel/QELTopBar';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import type { TabParamList } from './TabParamList';
 
 /**
@@ -21,7 +22,7 @@ export function HomeTopBar({ children }: { children?: ReactNode }) {
         onPress={() => navigation.navigate('Home')}
         style={styles.house}
       >
-        <FontAwesome name="home" size={24} color={colors.accent} />
+        <Icon name="home" size={24} color={colors.accentText} />
       </Pressable>
       {children}
       <QELTopBar />
@@ -35,9 +36,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingVertical: 4,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  house: { padding: 4 },
+  house: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

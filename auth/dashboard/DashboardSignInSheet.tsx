@@ -1,9 +1,11 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import type { DashboardSignInServices } from './DashboardSignInServices';
 import { Signup } from './Signup';
 import { TabTwoScreen } from './TabTwoScreen';
 import { useFlagValue } from './useFlagValue';
+import { Dialog } from '../../ui/Dialog';
 
 export interface DashboardSignInSheetProps {
   visible: boolean;
@@ -27,7 +29,12 @@ export function DashboardSignInSheet({ visible, onClose, services }: DashboardSi
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={close}>
+    <Dialog
+      visible={visible}
+      animationType="slide"
+      onRequestClose={close}
+      label="Dashboard sign-in"
+    >
       {visible ? (
         <ScrollView
           testID="dashboard-signin-sheet"
@@ -53,6 +60,7 @@ export function DashboardSignInSheet({ visible, onClose, services }: DashboardSi
                 testID="dashboard-signin-switch-link"
                 accessibilityRole="link"
                 onPress={() => services.goToLogin.set(!goToLogin)}
+                style={styles.switchPress}
               >
                 <Text style={styles.switchLink}>{goToLogin ? 'Signup!' : 'Login'}</Text>
               </Pressable>
@@ -60,15 +68,20 @@ export function DashboardSignInSheet({ visible, onClose, services }: DashboardSi
           )}
         </ScrollView>
       ) : null}
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, paddingBottom: 40, gap: 16 },
-  close: { alignSelf: 'flex-start', paddingVertical: 6 },
-  closeText: { color: colors.accent, fontSize: 17, fontWeight: '600' },
+  close: {
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    justifyContent: 'center',
+  },
+  closeText: { color: colors.accentText, fontSize: 17, fontWeight: '600' },
   switchLine: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -78,5 +91,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   switchText: { color: colors.mutedText, fontSize: 15 },
-  switchLink: { color: colors.accent, fontSize: 15, fontWeight: '700', paddingVertical: 4 },
+  switchLink: { color: colors.accentText, fontSize: 15, fontWeight: '700' },
+  switchPress: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 4 },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { colors } from '../../ui/theme';
+import { Pressable, Text, View } from 'react-native';
+import { TextField, type TextFieldProps } from '../../ui/TextField';
 import type { DashboardSignInServices } from './DashboardSignInServices';
 import { formStyles as styles } from './formStyles';
 import { SignupFlow } from './SignupFlow';
@@ -10,16 +10,9 @@ export interface SignupProps {
   services: DashboardSignInServices;
 }
 
-function Field(props: TextInputProps & { testID: string; placeholder: string }) {
-  return (
-    <TextInput
-      accessibilityLabel={props.placeholder}
-      style={styles.input}
-      placeholderTextColor={colors.mutedText}
-      autoCorrect={false}
-      {...props}
-    />
-  );
+/** A field of the form, whose placeholder is its name. */
+function Field(props: Omit<TextFieldProps, 'label'> & { placeholder: string }) {
+  return <TextField label={props.placeholder} labelHidden autoCorrect={false} {...props} />;
 }
 
 /** The sign-up form: a free account of type "norvikMobile". */
@@ -64,7 +57,7 @@ export function Signup({ services }: SignupProps) {
         value={fields.password}
         onChangeText={(text) => flow.setTrimmed('password', text)}
         autoCapitalize="none"
-        secureTextEntry={fields.hidePassword}
+        secure={fields.hidePassword}
       />
       <Field
         testID="signup-confirm-password"
@@ -72,12 +65,13 @@ export function Signup({ services }: SignupProps) {
         value={fields.confirmPassword}
         onChangeText={(text) => flow.setTrimmed('confirmPassword', text)}
         autoCapitalize="none"
-        secureTextEntry={fields.hidePassword}
+        secure={fields.hidePassword}
       />
       <Pressable
         testID="signup-show-password"
         accessibilityRole="button"
         onPress={() => flow.toggleHidePassword()}
+        style={styles.pressLine}
       >
         <Text style={styles.link}>{fields.hidePassword ? 'Show Password' : 'Hide Password'}</Text>
       </Pressable>

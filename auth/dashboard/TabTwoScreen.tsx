@@ -1,6 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { Heading } from '../../ui/Heading';
+import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
 import { DashboardLoginFlow } from './DashboardLoginFlow';
 import type { DashboardSignInServices } from './DashboardSignInServices';
@@ -25,15 +27,14 @@ export function TabTwoScreen({ services }: TabTwoScreenProps) {
   if (isCodeSent) {
     return (
       <View testID="dashboard-code-form" style={styles.form}>
-        <Text style={styles.heading}>Verification Code</Text>
-        <TextInput
+        <Heading style={styles.heading}>Verification Code</Heading>
+        <TextField
           testID="dashboard-code"
-          accessibilityLabel="Verification code"
-          style={styles.input}
+          label="Verification code"
+          labelHidden
           value={fields.code}
           onChangeText={(text) => flow.setCode(text)}
           placeholder="Enter verification code"
-          placeholderTextColor={colors.mutedText}
           autoCapitalize="none"
           autoCorrect={false}
         />
@@ -53,31 +54,29 @@ export function TabTwoScreen({ services }: TabTwoScreenProps) {
 
   return (
     <View testID="dashboard-login-form" style={styles.form}>
-      <Text style={styles.heading}>Login Here</Text>
+      <Heading style={styles.heading}>Login Here</Heading>
       <Text style={styles.subheading}>Get back into action</Text>
-      <TextInput
+      <TextField
         testID="dashboard-email"
-        accessibilityLabel="Email"
-        style={styles.input}
+        label="Email"
+        labelHidden
         value={fields.email}
         onChangeText={(text) => flow.setEmail(text)}
         placeholder="Email"
-        placeholderTextColor={colors.mutedText}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <TextInput
+      <TextField
         testID="dashboard-password"
-        accessibilityLabel="Password"
-        style={styles.input}
+        label="Password"
+        labelHidden
         value={fields.password}
         onChangeText={(text) => flow.setPassword(text)}
         placeholder="Password"
-        placeholderTextColor={colors.mutedText}
         autoCapitalize="none"
         autoCorrect={false}
-        secureTextEntry={fields.hidePassword}
+        secure={fields.hidePassword}
       />
       <View style={styles.row}>
         <Pressable
@@ -87,10 +86,10 @@ export function TabTwoScreen({ services }: TabTwoScreenProps) {
           onPress={() => flow.toggleRemember()}
           style={styles.checkRow}
         >
-          <FontAwesome
+          <Icon
             name={fields.remember ? 'check-square-o' : 'square-o'}
             size={22}
-            color={colors.accent}
+            color={colors.accentText}
           />
           <Text style={styles.checkText}>Remember Me</Text>
         </Pressable>
@@ -98,6 +97,7 @@ export function TabTwoScreen({ services }: TabTwoScreenProps) {
           testID="dashboard-show-password"
           accessibilityRole="button"
           onPress={() => flow.toggleHidePassword()}
+          style={styles.pressLine}
         >
           <Text style={styles.link}>{fields.hidePassword ? 'Show Password' : 'Hide Password'}</Text>
         </Pressable>
@@ -106,6 +106,7 @@ export function TabTwoScreen({ services }: TabTwoScreenProps) {
         testID="dashboard-forgot-password"
         accessibilityRole="link"
         onPress={() => void flow.forgotPassword()}
+        style={styles.pressLine}
       >
         <Text style={styles.link}>Forgot Password?</Text>
       </Pressable>

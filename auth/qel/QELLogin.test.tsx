@@ -153,3 +153,57 @@ describe('QELLogin sign-in step', () => {
     expect(screen.getByText('Please complete MFA setup on the web dashboard first')).toBeTruthy();
   });
 });
+
+describe('QELLogin for TalkBack', () => {
+  it('is a radio group of second-factor methods with the chosen one checked', async () => {
+    await openChallenge('authenticator');
+    expect(screen.getByLabelText('Verification method').props.accessibilityRole).toBe('radiogroup');
+    const checked = () =>
+      (Object.keys(METHOD_BUTTON) as MfaMethod[]).map(
+        (method) => screen.getByTestId(METHOD_BUTTON[method]).props.accessibilityState?.checked,
+      );
+    expect(screen.getByTestId(METHOD_BUTTON.backup).props.accessibilityRole).toBe('radio');
+    expect(checked()).toEqual([false, true, false]);
+    fireEvent.press(screen.getByTestId(METHOD_BUTTON.backup));
+    expect(checked()).toEqual([false, false, true]);
+  });
+
+  it('checks "Remember this device" as a checkbox', async () => {
+    await openChallenge('authenticator');
+    const box = () => screen.getByTestId('qel-remember-device');
+    expect(box().props.accessibilityRole).toBe('checkbox');
+    const before = box().props.accessibilityState?.checked;
+    fireEvent.press(box());
+    expect(box().props.accessibilityState?.checked).toBe(!before);
+  });
+
+  it('says what a disabled "Login" and "Verify" wait for, and stops once nothing is missing', async () => {
+    const { store } = await renderWithQel(<QELLogin onClose={jest.fn()} onSignedIn={jest.fn()} />);
+    const login = () => screen.getByTestId('qel-login-submit');
+    expect(login().props.accessibilityState?.disabled).toBe(true);
+    expect(login().props.accessibilityHint).toBe('Enter your email and password');
+    expect(screen.getByTestId('qel-login-missing').props.children).toBe(
+      'Enter your email and password',
+    );
+    fireEvent.changeText(screen.getByTestId('qel-email'), 'jordan@example.com');
+    expect(login().props.accessibilityHint).toBe('Enter your password');
+    fireEvent.changeText(screen.getByTestId('qel-password'), 'secret');
+    expect(login().props.accessibilityState?.disabled).toBe(false);
+    expect(login().props.accessibilityHint).toBeUndefined();
+    expect(screen.queryByTestId('qel-login-missing')).toBeNull();
+    expect(store.isLoggedIn).toBe(false);
+  });
+
+  it('names the code field and tells the code length the verify button waits for', async () => {
+    await openChallenge('authenticator');
+    expect(screen.getByTestId('qel-code').props.accessibilityLabel).toBe('Verification Code');
+    expect(screen.getByTestId('qel-verify').props.accessibilityHint).toBe('Enter the 6-digit code');
+    fireEvent.press(screen.getByTestId(METHOD_BUTTON.backup));
+    expect(screen.getByTestId('qel-code').props.accessibilityLabel).toBe('Backup Code');
+    expect(screen.getByTestId('qel-verify').props.accessibilityHint).toBe(
+      'Enter the 8-character backup code',
+    );
+    fireEvent.changeText(screen.getByTestId('qel-code'), 'R7K2M9XA');
+    expect(screen.getByTestId('qel-verify').props.accessibilityHint).toBeUndefined();
+  });
+});

@@ -1,17 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MfaMethod } from '../api/records';
 import { useServices } from '../ServicesContext';
+import { Heading } from '../../ui/Heading';
+import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { QELLoginFlow, type QELLoginFields } from './QELLoginFlow';
 import { useQELAuth } from './useQELAuth';
 
@@ -60,52 +56,43 @@ function SignInStep({ flow, fields }: StepProps) {
   return (
     <View>
       <View style={styles.header}>
-        <FontAwesome name="user-circle" size={48} color={colors.accent} />
-        <Text style={styles.title}>QEL Login</Text>
+        <Icon name="user-circle" size={48} color={colors.accentText} />
+        <Heading style={styles.title}>QEL Login</Heading>
         <Text style={styles.subtitle}>Sign in to access server files</Text>
       </View>
-      <Text style={styles.label}>Email</Text>
-      <TextInput
+      <TextField
         testID="qel-email"
-        accessibilityLabel="Email"
-        style={styles.input}
+        label="Email"
+        style={styles.field}
         value={fields.email}
         onChangeText={(text) => flow.setEmail(text)}
         placeholder="Enter your email"
-        placeholderTextColor={colors.mutedText}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <Text style={styles.label}>Password</Text>
-      <View style={styles.passwordRow}>
-        <TextInput
-          testID="qel-password"
-          accessibilityLabel="Password"
-          style={[styles.input, styles.passwordInput]}
-          value={fields.password}
-          onChangeText={(text) => flow.setPassword(text)}
-          placeholder="Enter your password"
-          placeholderTextColor={colors.mutedText}
-          autoCapitalize="none"
-          secureTextEntry={!fields.showPassword}
-        />
-        <Pressable
-          testID="qel-show-password"
-          accessibilityRole="button"
-          accessibilityLabel={fields.showPassword ? 'Hide password' : 'Show password'}
-          onPress={() => flow.toggleShowPassword()}
-          style={styles.eye}
-        >
-          <FontAwesome
-            name={fields.showPassword ? 'eye' : 'eye-slash'}
-            size={20}
-            color={colors.mutedText}
-          />
-        </Pressable>
-      </View>
+      <TextField
+        testID="qel-password"
+        label="Password"
+        style={styles.field}
+        value={fields.password}
+        onChangeText={(text) => flow.setPassword(text)}
+        placeholder="Enter your password"
+        autoCapitalize="none"
+        secure
+        toggle={{
+          shown: fields.showPassword,
+          onToggle: () => flow.toggleShowPassword(),
+          testID: 'qel-show-password',
+        }}
+      />
       {store.error ? (
-        <Text testID="qel-error" style={styles.error}>
+        <Text
+          testID="qel-error"
+          style={styles.error}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
           {store.error}
         </Text>
       ) : null}
@@ -116,9 +103,11 @@ function SignInStep({ flow, fields }: StepProps) {
           text="Login"
           disabled={!flow.canLogin}
           busy={store.loading}
+          missing={flow.loginMissing}
           onPress={() => void flow.handleLogin()}
         />
       </View>
+      <MissingLine testID="qel-login-missing" text={flow.canLogin ? null : flow.loginMissing} />
     </View>
   );
 }
@@ -129,28 +118,32 @@ function SecondFactorStep({ flow, fields }: StepProps) {
   return (
     <View>
       <View style={styles.header}>
-        <FontAwesome name="shield" size={48} color={colors.accent} />
-        <Text style={styles.title}>Two-Factor Authentication</Text>
+        <Icon name="shield" size={48} color={colors.accentText} />
+        <Heading style={styles.title}>Two-Factor Authentication</Heading>
         <Text style={styles.subtitle}>
           {store.maskedEmail
             ? `Code will be sent to ${store.maskedEmail}`
             : 'Enter your verification code'}
         </Text>
       </View>
-      <View style={styles.methods}>
+      <View
+        style={styles.methods}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Verification method"
+      >
         {METHODS.map(({ method, label, icon }) => {
           const selected = fields.method === method;
           return (
             <Pressable
               key={method}
               testID={`qel-method-${method}`}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={label}
-              aria-selected={selected}
+              aria-checked={selected}
               onPress={() => flow.setMethod(method)}
               style={[styles.method, selected && styles.methodSelected]}
             >
-              <FontAwesome name={icon} size={16} color={selected ? colors.text : colors.accent} />
+              <Icon name={icon} size={16} color={selected ? colors.text : colors.accentText} />
               <Text style={styles.methodText}>{label}</Text>
             </Pressable>
           );
@@ -158,15 +151,14 @@ function SecondFactorStep({ flow, fields }: StepProps) {
       </View>
       {flow.showsCodeField ? (
         <View>
-          <Text style={styles.label}>{backup ? 'Backup Code' : 'Verification Code'}</Text>
-          <TextInput
+          <TextField
             testID="qel-code"
-            accessibilityLabel={backup ? 'Backup Code' : 'Verification Code'}
-            style={[styles.input, styles.codeInput]}
+            label={backup ? 'Backup Code' : 'Verification Code'}
+            style={styles.field}
+            inputStyle={styles.codeInput}
             value={fields.code}
             onChangeText={(text) => flow.setCode(text)}
             placeholder={backup ? 'XXXXXXXX' : '000000'}
-            placeholderTextColor={colors.mutedText}
             keyboardType={backup ? 'default' : 'number-pad'}
             // No length limit on the field itself: it would cut a pasted "123 456" before the
             // filter; the flow's filter keeps six digits (eight characters for a backup code).
@@ -179,6 +171,7 @@ function SecondFactorStep({ flow, fields }: StepProps) {
               accessibilityRole="button"
               disabled={fields.sending}
               onPress={() => void flow.sendCode()}
+              style={styles.linkButton}
             >
               <Text style={styles.link}>{fields.sending ? 'Sending...' : 'Resend Code'}</Text>
             </Pressable>
@@ -200,10 +193,10 @@ function SecondFactorStep({ flow, fields }: StepProps) {
         onPress={() => flow.toggleRememberDevice()}
         style={styles.checkRow}
       >
-        <FontAwesome
+        <Icon
           name={fields.rememberDevice ? 'check-square-o' : 'square-o'}
           size={20}
-          color={colors.accent}
+          color={colors.accentText}
         />
         <Text style={styles.checkText}>Remember this device for 30 days</Text>
       </Pressable>
@@ -218,9 +211,11 @@ function SecondFactorStep({ flow, fields }: StepProps) {
           text="Verify"
           disabled={!flow.canVerify}
           busy={store.loading}
+          missing={flow.verifyMissing}
           onPress={() => void flow.handleVerify()}
         />
       </View>
+      <MissingLine testID="qel-verify-missing" text={flow.canVerify ? null : flow.verifyMissing} />
     </View>
   );
 }
@@ -231,14 +226,34 @@ interface ButtonProps {
   onPress: () => void;
   disabled?: boolean;
   busy?: boolean;
+  /** What the button waits for while disabled, read out with it. */
+  missing?: string | null;
 }
 
-function FilledButton({ testID, text, onPress, disabled = false, busy = false }: ButtonProps) {
+/** The line under a form's buttons saying what a disabled button waits for. */
+function MissingLine({ testID, text }: { testID: string; text: string | null }) {
+  if (text === null) return null;
+  return (
+    <Text testID={testID} style={styles.missing}>
+      {text}
+    </Text>
+  );
+}
+
+function FilledButton({
+  testID,
+  text,
+  onPress,
+  disabled = false,
+  busy = false,
+  missing,
+}: ButtonProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={text}
+      accessibilityHint={disabled && missing ? missing : undefined}
       aria-disabled={disabled}
       aria-busy={busy}
       disabled={disabled}
@@ -271,20 +286,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: 24, gap: 8 },
   title: { color: colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
   subtitle: { color: colors.mutedText, fontSize: 14, textAlign: 'center' },
-  label: { color: colors.text, fontSize: 14, marginTop: 12, marginBottom: 6 },
-  input: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 8,
-    color: colors.text,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-  },
-  passwordRow: { flexDirection: 'row', alignItems: 'center' },
-  passwordInput: { flex: 1 },
-  eye: { padding: 10, marginLeft: 4 },
+  field: { marginTop: 12 },
   codeInput: { textAlign: 'center', fontSize: 22, letterSpacing: 4 },
   error: { color: colors.warning, marginTop: 12, textAlign: 'center' },
   methods: { flexDirection: 'row', gap: 8, marginBottom: 12 },
@@ -294,6 +296,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
+    minHeight: MIN_TOUCH,
     paddingVertical: 10,
     borderRadius: 8,
     borderWidth: 1,
@@ -301,8 +304,16 @@ const styles = StyleSheet.create({
   },
   methodSelected: { backgroundColor: colors.accent },
   methodText: { color: colors.text, fontSize: 14 },
-  link: { color: colors.accent, textAlign: 'center', marginTop: 10 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 18 },
+  link: { color: colors.accentText, textAlign: 'center' },
+  linkButton: { minHeight: MIN_TOUCH, justifyContent: 'center', marginTop: 4 },
+  missing: { color: colors.mutedText, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  checkRow: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 12,
+  },
   checkText: { color: colors.text, fontSize: 14 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 24 },
   button: {
@@ -311,6 +322,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
+    minHeight: MIN_TOUCH,
     paddingVertical: 12,
     borderRadius: 8,
     marginTop: 8,
@@ -319,5 +331,5 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: colors.accent },
   disabled: { opacity: 0.5 },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  outlinedText: { color: colors.accent },
+  outlinedText: { color: colors.accentText },
 });

@@ -136,6 +136,25 @@ export class QELLoginFlow {
     );
   }
 
+  /** What "Login" still waits for, told beside it while it is disabled; null when nothing is. */
+  get loginMissing(): string | null {
+    const email = this.current.email.trim() !== '';
+    const password = this.current.password.trim() !== '';
+    if (email && password) return null;
+    if (!email && !password) return 'Enter your email and password';
+    return email ? 'Enter your password' : 'Enter your email';
+  }
+
+  /** What "Verify" still waits for; null when nothing is. */
+  get verifyMissing(): string | null {
+    const needed = requiredCodeLength(this.current.method);
+    if (this.current.code.length >= needed) return null;
+    if (!this.showsCodeField) return 'Send the code first';
+    return this.current.method === 'backup'
+      ? `Enter the ${needed}-character backup code`
+      : `Enter the ${needed}-digit code`;
+  }
+
   get showsCodeField(): boolean {
     return this.current.method !== 'email' || this.current.codeSent;
   }

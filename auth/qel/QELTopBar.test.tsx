@@ -78,10 +78,10 @@ describe('QELTopBar', () => {
     fireEvent.press(screen.getByTestId('qel-server-menu-button'));
     expect(
       screen.getByTestId('qel-server-option-srv-alpha').props.accessibilityState,
-    ).toMatchObject({ selected: true });
+    ).toMatchObject({ checked: true });
     expect(
       screen.getByTestId('qel-server-option-srv-bravo').props.accessibilityState,
-    ).toMatchObject({ selected: false });
+    ).toMatchObject({ checked: false });
     expect(
       within(screen.getByTestId('qel-server-option-srv-alpha')).getByText('admin @ Alpha'),
     ).toBeTruthy();

@@ -1,13 +1,16 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../../ui/sharedFlags';
 import { useServices } from '../ServicesContext';
+import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchTarget';
 import { QELLogin } from './QELLogin';
 import { serverEntryTitle, serverLabel } from './serverLabel';
 import { switchServerOrAlert } from './switchServerOrAlert';
 import { useQELAuth } from './useQELAuth';
+import { Dialog } from '../../ui/Dialog';
 
 /** The QEL sign-in and server bar shown at the top of the tab screens. */
 export function QELTopBar() {
@@ -34,20 +37,21 @@ export function QELTopBar() {
           onPress={() => setLoginOpen(true)}
           style={styles.loginButton}
         >
-          <FontAwesome name="sign-in" size={18} color={colors.text} />
+          <Icon name="sign-in" size={18} color={colors.text} />
           <Text style={styles.loginText}>Login</Text>
         </Pressable>
-        <Modal
+        <Dialog
           visible={loginOpen}
           animationType="slide"
           presentationStyle="fullScreen"
           onRequestClose={() => setLoginOpen(false)}
+          label="QEL Login"
         >
           {/* A fresh screen each time the sheet opens. */}
           {loginOpen ? (
             <QELLogin onClose={() => setLoginOpen(false)} onSignedIn={() => setLoginOpen(false)} />
           ) : null}
-        </Modal>
+        </Dialog>
       </View>
     );
   }
@@ -65,11 +69,11 @@ export function QELTopBar() {
           onPress={() => setServerMenuOpen(true)}
           style={styles.serverButton}
         >
-          <FontAwesome name="server" size={16} color={colors.accent} />
+          <Icon name="server" size={16} color={colors.accentText} />
           <Text style={styles.serverText} numberOfLines={1} ellipsizeMode="tail">
             {label}
           </Text>
-          <FontAwesome name="caret-down" size={16} color={colors.text} />
+          <Icon name="caret-down" size={16} color={colors.text} />
         </Pressable>
       ) : null}
       <Pressable
@@ -79,28 +83,33 @@ export function QELTopBar() {
         onPress={() => setUserMenuOpen(true)}
         style={styles.userButton}
       >
-        <FontAwesome name="user" size={20} color={colors.accent} />
+        <Icon name="user" size={20} color={colors.accentText} />
       </Pressable>
 
-      <Menu visible={serverMenuOpen} onClose={() => setServerMenuOpen(false)}>
+      <Menu
+        label="Servers"
+        role="radiogroup"
+        visible={serverMenuOpen}
+        onClose={() => setServerMenuOpen(false)}
+      >
         {store.servers.map((entry) => {
           const current = entry.serverId === store.serverId;
           return (
             <Pressable
               key={entry.associationId}
               testID={`qel-server-option-${entry.serverId}`}
-              accessibilityRole="menuitem"
-              aria-selected={current}
+              accessibilityRole="radio"
+              aria-checked={current}
               onPress={() => {
                 setServerMenuOpen(false);
                 if (!current) void switchServerOrAlert(store, entry.associationId, phone.alerts);
               }}
               style={styles.menuItem}
             >
-              <FontAwesome
+              <Icon
                 name={current ? 'check-circle' : 'circle-o'}
                 size={18}
-                color={current ? colors.accent : colors.mutedText}
+                color={current ? colors.accentText : colors.mutedText}
               />
               <Text style={[styles.menuText, current && styles.currentText]}>
                 {serverEntryTitle(entry)}
@@ -110,9 +119,14 @@ export function QELTopBar() {
         })}
       </Menu>
 
-      <Menu visible={userMenuOpen} onClose={() => setUserMenuOpen(false)}>
+      <Menu
+        label="User menu"
+        role="menu"
+        visible={userMenuOpen}
+        onClose={() => setUserMenuOpen(false)}
+      >
         <View style={styles.menuItem}>
-          <FontAwesome name="user" size={18} color={colors.accent} />
+          <Icon name="user" size={18} color={colors.accentText} />
           <Text testID="qel-user-name" style={styles.menuText}>
             {`${firstName} ${lastName}`}
           </Text>
@@ -146,26 +160,41 @@ export function QELTopBar() {
 
 /** A menu anchored under the bar's right end; a tap beside it closes it. */
 function Menu({
+  label,
+  role,
   visible,
   onClose,
   children,
 }: {
+  label: string;
+  /** "menu" for actions, "radiogroup" for a choice of one. */
+  role: 'menu' | 'radiogroup';
   visible: boolean;
   onClose: () => void;
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable testID="qel-menu-backdrop" style={styles.backdrop} onPress={onClose}>
-        <View style={styles.menu}>{children}</View>
-      </Pressable>
-    </Modal>
+    <Dialog
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      label={label}
+    >
+      <View pointerEvents="box-none" style={styles.backdrop}>
+        <View accessibilityRole={role} accessibilityLabel={label} style={styles.menu}>
+          {children}
+        </View>
+      </View>
+      <Backdrop testID="qel-menu-backdrop" onPress={onClose} />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
   loginButton: {
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -176,6 +205,7 @@ const styles = StyleSheet.create({
   },
   loginText: { color: colors.text, fontSize: 14, fontWeight: '600' },
   serverButton: {
+    minHeight: MIN_TOUCH,
     flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,7 +217,12 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   serverText: { flexShrink: 1, color: colors.text, fontSize: 14 },
-  userButton: { padding: 6 },
+  userButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   backdrop: { flex: 1, alignItems: 'flex-end', paddingTop: 56, paddingRight: 12 },
   menu: {
     minWidth: 200,
@@ -198,8 +233,14 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingVertical: 4,
   },
-  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
+  menuItem: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+  },
   menuText: { color: colors.text, fontSize: 15 },
-  currentText: { color: colors.accent, fontWeight: '600' },
+  currentText: { color: colors.accentText, fontWeight: '600' },
   logoutText: { color: colors.warning },
 });

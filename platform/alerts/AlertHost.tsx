@@ -1,13 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AlertButtonStyle } from './types';
+import { ALERT_COLORS } from './alertColors';
 import type { QueuedAlerts } from './QueuedAlerts';
-
-const buttonColors: Record<AlertButtonStyle, string> = {
-  default: '#8E654C',
-  cancel: '#B0B0B0',
-  destructive: '#ff6b6b',
-};
 
 /** Draws the alert on top of the queue as a modal dialog, where the platform has none. */
 export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
@@ -24,14 +18,10 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
       animationType="fade"
       visible
       onRequestClose={() => alerts.dismiss()}
+      accessibilityLabel={shown.title}
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => alerts.dismiss()}
-        accessibilityLabel="Dismiss"
-        testID="alert-backdrop"
-      >
-        <Pressable style={styles.dialog} accessibilityRole="alert" testID="alert">
+      <View style={styles.backdrop} pointerEvents="box-none">
+        <View style={styles.dialog} accessibilityRole="alert" testID="alert">
           <Text style={styles.title} testID="alert-title">
             {shown.title}
           </Text>
@@ -50,38 +40,59 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
                 style={styles.button}
               >
                 <Text
-                  style={[styles.buttonText, { color: buttonColors[button.style ?? 'default'] }]}
+                  style={[
+                    styles.buttonText,
+                    { color: ALERT_COLORS.buttons[button.style ?? 'default'] },
+                  ]}
                 >
                   {button.text}
                 </Text>
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
+      {/* A tap beside the dialog dismisses it (when it may be); keys use back/Escape. After the
+          dialog, so that the focus trap lands on the dialog's first button, under it on screen. */}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdropTint]}
+        onPress={() => alerts.dismiss()}
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
+        testID="alert-backdrop"
+      />
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  backdropTint: { backgroundColor: ALERT_COLORS.backdrop, zIndex: -1 },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   dialog: {
-    backgroundColor: '#2A2A2A',
+    backgroundColor: ALERT_COLORS.dialog,
     borderRadius: 10,
     padding: 20,
     minWidth: 280,
     maxWidth: 420,
     gap: 12,
   },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  message: { color: '#DDDDDD', fontSize: 15 },
+  title: { color: ALERT_COLORS.title, fontSize: 18, fontWeight: '700' },
+  message: { color: ALERT_COLORS.message, fontSize: 15 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  // 48 dp high and wide, whatever the button's text.
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   buttonText: { fontSize: 15, fontWeight: '600' },
 });

@@ -20,7 +20,7 @@ export function SimulatorPanel({ phone }: { phone: WebSimPhone }) {
       <View testID="sim-strip" style={styles.strip}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Open simulator"
+          accessibilityLabel="SIM: Open simulator"
           testID="sim-open"
           onPress={() => setOpen(true)}
           style={styles.opener}
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: 'rgba(255,255,255,0.12)',
   },
-  openerText: { color: 'rgba(255,255,255,0.45)', fontSize: 10, fontWeight: '700' },
+  openerText: { color: 'rgba(255,255,255,0.75)', fontSize: 10, fontWeight: '700' },
   panel: { flex: 1, backgroundColor: '#141414' },
   header: {
     flexDirection: 'row',
