@@ -124,6 +124,8 @@ for (const { who, person, welcome, offersAdmin } of GROUP_ROLES) {
     assert.equal(await selectRole.count(), offersAdmin ? 0 : 1);
     await page.getByTestId('edit-role-option-Manager').click();
     await page.getByTestId('edit-role-sheet-create').click();
+    // The sheet fades out over its backdrop; the next press waits until it has gone.
+    await page.getByTestId('edit-role-sheet').waitFor({ state: 'detached' });
     await expectText(blake.getByTestId(/^member-role-/), 'Manager');
 
     // A new member, and its TAK user on the group's server. The sheets share the picked role,
