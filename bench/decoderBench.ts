@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { BleNotificationHandler } from '../device/BleNotificationHandler';
 import type { Log } from '../platform/log/types';
+import { heartbeatTexts } from './heartbeatTexts';
 
 // Distinct packets, so every field is converted anew; few enough to stay in cache like the one
 // packet a notification hands over.
@@ -13,27 +14,11 @@ const PACKET_COUNT = 256;
 const PACKETS_PER_RUN = 2_000_000;
 const RUNS = 7;
 
-function field(value: number, width: number): string {
-  const digits = String(Math.abs(Math.trunc(value)));
-  return (value < 0 ? '-' : '') + digits.padStart(width - (value < 0 ? 1 : 0), '0');
-}
-
 /** Distinct heartbeats along a moving track, so no conversion is served from a cache. */
 function heartbeats(): Uint8Array[] {
-  const packets: Uint8Array[] = [];
-  for (let i = 0; i < PACKET_COUNT; i++) {
-    const text =
-      '~\u0080ULVEX00042\u0000\u0000' +
-      String(10_000_000 + i).slice(-8) +
-      field(473977480 + i * 37, 10) +
-      field(-1224567890 - i * 53, 11) +
-      field(512345 + i * 7, 9) +
-      field(-1234 + (i % 3000), 6) +
-      field(550 + (i % 900), 5) +
-      field((i * 13) % 36000, 6);
-    packets.push(Uint8Array.from(text, (character) => character.charCodeAt(0)));
-  }
-  return packets;
+  return heartbeatTexts(PACKET_COUNT).map((text) =>
+    Uint8Array.from(text, (character) => character.charCodeAt(0)),
+  );
 }
 
 const silent: Log = { log() {}, warn() {}, error() {} };

@@ -12,6 +12,7 @@ import { LiveChartsStore } from '../device/LiveChartsStore';
 import { LiveRecorder } from '../device/LiveRecorder';
 import type { AppendableFile, FileSystem } from '../platform/fileSystem/types';
 import type { Log } from '../platform/log/types';
+import { heartbeatTexts } from './heartbeatTexts';
 import { ok } from '../platform/result';
 import { SystemTimers } from '../platform/timers/SystemTimers';
 
@@ -21,26 +22,11 @@ const RUNS = 7;
 /** A busy phone sends this many notifications a second at most (2M PHY). */
 const CEILING = 2500;
 
-function field(value: number, width: number): string {
-  const digits = String(Math.abs(Math.trunc(value)));
-  return (value < 0 ? '-' : '') + digits.padStart(width - (value < 0 ? 1 : 0), '0');
-}
-
+/** Distinct heartbeats along a moving track, so no conversion is served from a cache. */
 function heartbeats(): number[][] {
-  const packets: number[][] = [];
-  for (let i = 0; i < PACKET_COUNT; i++) {
-    const text =
-      '~\u0080ULVEX00042\u0000\u0000' +
-      String(10_000_000 + i).slice(-8) +
-      field(473977480 + i * 37, 10) +
-      field(-1224567890 - i * 53, 11) +
-      field(512345 + i * 7, 9) +
-      field(-1234 + (i % 3000), 6) +
-      field(550 + (i % 900), 5) +
-      field((i * 13) % 36000, 6);
-    packets.push(Array.from(text, (character) => character.charCodeAt(0)));
-  }
-  return packets;
+  return heartbeatTexts(PACKET_COUNT).map((text) =>
+    Array.from(text, (character) => character.charCodeAt(0)),
+  );
 }
 
 const silent: Log = { log() {}, warn() {}, error() {} };
