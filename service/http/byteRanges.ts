@@ -74,3 +74,25 @@ export function rangeReplyFields(
       return { status: 416, headers: { 'Content-Range': `bytes */${size}` } };
   }
 }
+
+/**
+ * The reply to a download request that may ask for a range: the whole content, the part asked
+ * for, or 416. `read(start, end)` gives the bytes from start to end inclusive.
+ */
+export function rangedResponse(
+  request: { header(name: string): string | undefined },
+  etag: string,
+  size: number,
+  read: (start: number, end: number) => BodyInit,
+  headers: Record<string, string>,
+): Response {
+  const answer = rangeAnswer(request.header('Range'), request.header('If-Range'), etag, size);
+  const reply = rangeReplyFields(answer, size);
+  const body =
+    answer.kind === 'unsatisfiable'
+      ? null
+      : answer.kind === 'part'
+        ? read(answer.start, answer.end)
+        : read(0, size - 1);
+  return new Response(body, { status: reply.status, headers: { ...headers, ...reply.headers } });
+}

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { generatedContent, generatedSha256 } from '../downloads/generatedContent';
-import { rangeAnswer, rangeReplyFields } from '../http/byteRanges';
+import { rangedResponse } from '../http/byteRanges';
 import { publicAddress, publicAddressWithoutScheme } from '../http/publicAddress';
 import type { ServiceContext } from '../ServiceContext';
 
@@ -175,43 +175,43 @@ export function libraryRoutes(ctx: ServiceContext): Hono {
 
   app.get('/getFiles', sendCatalogue);
 
+  // A built file does not change while the service runs: its hash is taken once, not per request.
+  const builtEtags = new Map<string, string>();
+  const builtEtag = (name: string, content: Uint8Array): string => {
+    let etag = builtEtags.get(name);
+    if (etag === undefined) {
+      etag = `"${createHash('sha256').update(content).digest('hex')}"`;
+      builtEtags.set(name, etag);
+    }
+    return etag;
+  };
+
   app.get('/downloads/:name', (c) => {
     const name = c.req.param('name');
     if (!isPlainName(name)) return c.json({ status: 'error', error: 'Not found' }, 404);
     const built = selectBuilt.get(`/downloads/${name}`) as
       { media_type: string; content: Uint8Array } | undefined;
     if (built) {
-      const size = built.content.byteLength;
-      const etag = `"${createHash('sha256').update(built.content).digest('hex')}"`;
-      const answer = rangeAnswer(c.req.header('Range'), c.req.header('If-Range'), etag, size);
-      const reply = rangeReplyFields(answer, size);
-      const body =
-        answer.kind === 'unsatisfiable'
-          ? null
-          : answer.kind === 'part'
-            ? built.content.slice(answer.start, answer.end + 1)
-            : new Uint8Array(built.content);
-      return new Response(body, {
-        status: reply.status,
-        headers: { ...downloadHeaders(name, built.media_type, etag), ...reply.headers },
-      });
+      const etag = builtEtag(name, built.content);
+      return rangedResponse(
+        c.req,
+        etag,
+        built.content.byteLength,
+        (start, end) => built.content.slice(start, end + 1),
+        downloadHeaders(name, built.media_type, etag),
+      );
     }
     const row = selectHosted.get(`/downloads/${name}`) as { hosted_size: number } | undefined;
     if (!row) return c.json({ status: 'error', error: 'Not found' }, 404);
     const size = row.hosted_size;
     const etag = `"${generatedHash(name, size)}"`;
-    const answer = rangeAnswer(c.req.header('Range'), c.req.header('If-Range'), etag, size);
-    const reply = rangeReplyFields(answer, size);
-    const body =
-      answer.kind === 'unsatisfiable'
-        ? null
-        : answer.kind === 'part'
-          ? generatedContent(name, size, answer.start, answer.end)
-          : generatedContent(name, size);
-    return new Response(body, {
-      status: reply.status,
-      headers: { ...downloadHeaders(name, mediaType(name), etag), ...reply.headers },
-    });
+    return rangedResponse(
+      c.req,
+      etag,
+      size,
+      (start, end) => generatedContent(name, size, start, end),
+      downloadHeaders(name, mediaType(name), etag),
+    );
   });
 
   return app;

@@ -16,7 +16,7 @@ import {
 import type { ServerFileStore } from '../data/ServerFileStore';
 import type { DownloadSigner } from '../security/DownloadSigner';
 import type { ServiceContext } from '../ServiceContext';
-import { rangeAnswer, rangeReplyFields } from '../http/byteRanges';
+import { rangedResponse } from '../http/byteRanges';
 import { receiveUpload } from './receiveUpload';
 
 export interface ServerFilesOptions {
@@ -299,28 +299,16 @@ export function serverFilesRoutes(ctx: ServiceContext, options: ServerFilesOptio
     // The content of an id never changes (an upload makes a new id), so its hash is a strong
     // validator for resuming a download with If-Range.
     const etag = `"${file.sha256 ?? file.storage_id}"`;
-    const answer = rangeAnswer(c.req.header('Range'), c.req.header('If-Range'), etag, size);
-    const reply = rangeReplyFields(answer, size);
-    const body =
-      answer.kind === 'unsatisfiable'
-        ? null
-        : answer.kind === 'part'
-          ? fileContent(filePath, answer.start, answer.end)
-          : fileContent(filePath, 0, size - 1);
-    return new Response(body, {
-      status: reply.status,
-      headers: {
-        'Content-Type': file.media_type ?? 'application/octet-stream',
-        'Content-Disposition': contentDisposition(file.file_name),
-        'Cache-Control': 'no-store',
-        'Accept-Ranges': 'bytes',
-        ETag: etag,
-        ...reply.headers,
-        // The media type is the uploader's word and the address shares the app's origin: the
-        // content is never rendered or run as a page there.
-        'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': "default-src 'none'; sandbox",
-      },
+    return rangedResponse(c.req, etag, size, (start, end) => fileContent(filePath, start, end), {
+      'Content-Type': file.media_type ?? 'application/octet-stream',
+      'Content-Disposition': contentDisposition(file.file_name),
+      'Cache-Control': 'no-store',
+      'Accept-Ranges': 'bytes',
+      ETag: etag,
+      // The media type is the uploader's word and the address shares the app's origin: the
+      // content is never rendered or run as a page there.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
     });
   });
 
