@@ -7,8 +7,11 @@
  * the page is watched, and the figure is the frame after the last one before the page goes
  * quiet (a requestAnimationFrame callback, then a task, which runs once that frame is drawn).
  *
+ * A folder is opened first right as the menu shows (the catalogue new, nothing prepared yet;
+ * `--hub-wait` gives the menu that many milliseconds first), then again from the menu.
+ *
  * Run: npm run build:web && npx tsx bench/listBench.ts [--rows 10000,50000] [--throttle 1,4]
- *      [--folder Maps|Plugins] [--web-root dist]
+ *      [--folder Maps|Plugins] [--hub-wait 0] [--web-root dist]
  * Traffic stays on 127.0.0.1; every step is bounded in count and waits at most 60 s.
  */
 import { existsSync } from 'node:fs';
@@ -28,6 +31,7 @@ const WAIT_MS = 60_000;
 const ROW_COUNTS = (option('--rows') ?? '10000,50000').split(',').map(Number);
 const THROTTLES = (option('--throttle') ?? '1,4').split(',').map(Number);
 const FOLDER = option('--folder') ?? 'Maps';
+const HUB_WAIT_MS = Number(option('--hub-wait') ?? '0');
 /** Keystrokes per round: a word typed and erased again. */
 const WORD = 'relay';
 const TYPING_ROUNDS = 4;
@@ -56,6 +60,10 @@ interface Scenario {
   selectAll: Figures;
   scrollWorstFrame: number;
   openFolder: Figures;
+  /** The first opening of the folder, of a catalogue just read by the menu. */
+  firstOpen: number;
+  /** The openings after it. */
+  openAgain: Figures;
   /** The "/getFiles" request within the opening, from request start to the reply's last byte. */
   getFilesReply: Figures;
   openSheet: Figures;
@@ -201,6 +209,7 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
     await page.reload();
     await page.getByRole('tab', { name: /Library$/ }).click();
     await page.getByTestId(`library-row-${FOLDER}`).waitFor();
+    if (HUB_WAIT_MS > 0) await page.waitForTimeout(HUB_WAIT_MS);
 
     const opens: number[] = [];
     const replies: number[] = [];
@@ -269,6 +278,8 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
       selectAll: figures(selects),
       scrollWorstFrame: scrollWorst,
       openFolder: figures(opens),
+      firstOpen: opens[0] ?? NaN,
+      openAgain: figures(opens.slice(1)),
       getFilesReply: figures(replies),
       openSheet: figures(sheets),
       sheetLines,
@@ -303,6 +314,13 @@ function printTable(results: Scenario[]): void {
   line('filter change', (s) => s.filter);
   line('Select All / Deselect', (s) => s.selectAll);
   line('open the folder', (s) => s.openFolder);
+  for (const result of results) {
+    console.log(
+      `  ${'  first opening'.padEnd(22)} ${result.label.padEnd(12)} ${ms(result.firstOpen)}  ` +
+        `${ratio(result.firstOpen, base.firstOpen)} of stock`,
+    );
+  }
+  line('  opened again', (s) => s.openAgain);
   line('  its /getFiles reply', (s) => s.getFilesReply);
   for (const result of results) {
     console.log(
@@ -368,12 +386,21 @@ function printGoals(results: Scenario[]): boolean {
           `open the folder, ${at}: median ${run.openFolder.median.toFixed(1)} ms < ${GOALS.openAtX4} ms`,
           run.openFolder.median < GOALS.openAtX4,
         );
+        check(
+          `first opening, ${at}: ${run.firstOpen.toFixed(1)} ms < ${GOALS.openAtX4} ms`,
+          run.firstOpen < GOALS.openAtX4,
+        );
       }
       if (throttle === 1 && stock && run !== stock) {
         const of = run.openFolder.median / stock.openFolder.median;
         check(
           `open the folder, ${at}: median ${of.toFixed(2)}x of stock <= ${GOALS.openOfStockAtX1}x`,
           of <= GOALS.openOfStockAtX1,
+        );
+        const firstOf = run.firstOpen / stock.firstOpen;
+        check(
+          `first opening, ${at}: ${firstOf.toFixed(2)}x of stock's first <= ${GOALS.openOfStockAtX1}x`,
+          firstOf <= GOALS.openOfStockAtX1,
         );
       }
     }

@@ -35,6 +35,10 @@ function plainSearch(rows: readonly LibraryFileRow[], searchText: string): Libra
     .sort((a, b) => a.pluginName.localeCompare(b.pluginName));
 }
 
+function choicesOf(folderName: string): FilterChoices {
+  return { folderName, installedVersion: '4.10', versionChoice: 'all', companyChoice: 'all' };
+}
+
 describe('FileListIndex', () => {
   it('filters as applyVersionFilter does and searches as the plain rule does', () => {
     fc.assert(
@@ -197,5 +201,28 @@ describe('FileListIndex', () => {
       companyChoice: 'Acme',
     };
     expect(index.filter(choices).map((row) => row._id)).toEqual(['a']);
+  });
+
+  it('answers a search by description and a selection with its remaining work half done', () => {
+    // Enough entries for the remaining work to take several steps.
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      libraryRow({
+        _id: `m${i}`,
+        pluginName: `Tool ${(i * 7919) % 5000}`,
+        description: i % 7 === 0 ? 'Offline MAPS pack' : 'radio',
+      }),
+    );
+    const index = new FileListIndex(many);
+    expect(index.remainingWork.step()).toBe(false);
+    expect(index.remainingWork.step()).toBe(false);
+    const filtered = index.filter(choicesOf('Maps'));
+    expect(index.search(filtered, 'maps')).toEqual(plainSearch(many, 'maps'));
+    expect(index.remainingWork.finished).toBe(true);
+
+    const other = new FileListIndex(many);
+    other.remainingWork.step();
+    const lookup = other.idsOf(other.filter(choicesOf('Maps')));
+    expect(many.every((row) => lookup.has(row._id))).toBe(true);
+    expect(lookup.has('nothing')).toBe(false);
   });
 });

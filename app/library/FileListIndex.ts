@@ -1,12 +1,13 @@
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
-  compareText,
-  filterFactsOf,
+  normalizeVersion,
   passesFilters,
   textOf,
   type FilterChoices,
   type FilterFacts,
 } from './libraryFilters';
+import { nameOrderSteps, runToEnd } from './nameOrder';
+import { SteppedWork } from './SteppedWork';
 
 /** How many filter answers an index keeps; each holds up to one reference per entry. */
 const KEPT_FILTER_RESULTS = 8;
@@ -21,6 +22,60 @@ const KEPT_SEARCH_ANSWERS = 32;
 interface Answer {
   ranks: number[];
   result: LibraryFileRow[];
+}
+
+/** What an index needs worked out per entry before it answers its first filter and list. */
+export interface PreparedRows {
+  /** The entries in reply order, and per position their filter facts and rank in name order. */
+  rows: readonly LibraryFileRow[];
+  facts: FilterFacts[];
+  rankAt: Int32Array;
+  /** Per rank: the entry and its lower-cased name. */
+  byRank: LibraryFileRow[];
+  lowerNames: string[];
+}
+
+/** Entries worked out between two steps of `preparedRowsSteps`. */
+const STEP_ROWS = 2048;
+
+/**
+ * The work of building an index of `rows`, in steps of well under a millisecond each, so it can
+ * be spread over idle moments; `new FileListIndex(rows)` does it all at once.
+ */
+export function* preparedRowsSteps(rows: readonly LibraryFileRow[]): Generator<void, PreparedRows> {
+  const copy = [...rows];
+  const count = copy.length;
+  const facts = new Array<FilterFacts>(count);
+  const names = new Array<string>(count);
+  const lowerAt = new Array<string>(count);
+  // Few distinct version texts recur across a folder: each is read once.
+  const normalized = new Map<string, string | null>();
+  for (let position = 0; position < count; position++) {
+    const row = copy[position] as LibraryFileRow;
+    const atakVersion = textOf(row.atakVersion);
+    let version = normalized.get(atakVersion);
+    if (version === undefined) {
+      version = normalizeVersion(atakVersion);
+      normalized.set(atakVersion, version);
+    }
+    facts[position] = { atakVersion, normalized: version, company: textOf(row.companyName) };
+    const name = textOf(row.pluginName);
+    names[position] = name;
+    lowerAt[position] = name.toLowerCase();
+    if (position % STEP_ROWS === STEP_ROWS - 1) yield;
+  }
+  const order = yield* nameOrderSteps(names, lowerAt);
+  const rankAt = new Int32Array(count);
+  const byRank = new Array<LibraryFileRow>(count);
+  const lowerNames = new Array<string>(count);
+  for (let rank = 0; rank < count; rank++) {
+    const position = order[rank] as number;
+    rankAt[position] = rank;
+    byRank[rank] = copy[position] as LibraryFileRow;
+    lowerNames[rank] = lowerAt[position] as string;
+    if (rank % STEP_ROWS === STEP_ROWS - 1) yield;
+  }
+  return { rows: copy, facts, rankAt, byRank, lowerNames };
 }
 
 /** Whether an entry, by its `_id`, is in some list. */
@@ -41,11 +96,18 @@ export class FileListIndex {
   /** Per rank: the entry and its lower-cased name and description. */
   private readonly byRank: LibraryFileRow[];
   private readonly lowerNames: string[];
-  private readonly lowerDescriptions: string[];
+  /** Per rank, once `remainingWork` is done; a search reads them after finishing it. */
+  private lowerDescriptions: string[] = [];
   /** Entry to rank, for lists of entries that `filter` did not hand out. */
   private rankOfRow: Map<LibraryFileRow, number> | null = null;
-  /** `_id` to rank, built with the index so the first "Select All" finds it ready. */
-  private readonly rankOfId = new Map<string, number>();
+  /** `_id` to rank, once `remainingWork` is done: the first "Select All" usually finds it ready. */
+  private rankOfId = new Map<string, number>();
+  /**
+   * The per-entry work no first list needs: lower-cased descriptions for the search and `_id`
+   * ranks for "Select All". Idle moments can do it in steps after the folder shows; a search or
+   * a selection that comes first finishes it before it reads either.
+   */
+  readonly remainingWork: SteppedWork<void>;
   /** The ranks each list handed out by `filter` holds, one flag per rank. */
   private readonly masks = new WeakMap<readonly LibraryFileRow[], Uint8Array>();
   /** The answer to an empty search text, per filtered list. */
@@ -63,27 +125,30 @@ export class FileListIndex {
     result: LibraryFileRow[];
   } | null = null;
 
-  constructor(rows: readonly LibraryFileRow[]) {
-    this.rows = [...rows];
-    const count = this.rows.length;
-    this.facts = this.rows.map(filterFactsOf);
-    const names = this.rows.map((row) => textOf(row.pluginName));
-    const order = Array.from({ length: count }, (_, position) => position);
-    // Stable: equal names keep reply order.
-    order.sort((a, b) => compareText(names[a] as string, names[b] as string) || a - b);
-    this.rankAt = new Int32Array(count);
-    this.byRank = new Array<LibraryFileRow>(count);
-    this.lowerNames = new Array<string>(count);
-    this.lowerDescriptions = new Array<string>(count);
+  /** Of the folder's entries, or of what `preparedRowsSteps` worked out of them ahead. */
+  constructor(rows: readonly LibraryFileRow[] | PreparedRows) {
+    const prepared = 'byRank' in rows ? rows : runToEnd(preparedRowsSteps(rows));
+    this.rows = prepared.rows;
+    this.facts = prepared.facts;
+    this.rankAt = prepared.rankAt;
+    this.byRank = prepared.byRank;
+    this.lowerNames = prepared.lowerNames;
+    this.remainingWork = new SteppedWork(this.remainingSteps());
+  }
+
+  private *remainingSteps(): Generator<void, void> {
+    const count = this.byRank.length;
+    const lowerDescriptions = new Array<string>(count);
+    const rankOfId = new Map<string, number>();
     for (let rank = 0; rank < count; rank++) {
-      const position = order[rank] as number;
-      const row = this.rows[position] as LibraryFileRow;
-      this.rankAt[position] = rank;
-      this.byRank[rank] = row;
-      this.lowerNames[rank] = (names[position] as string).toLowerCase();
-      this.lowerDescriptions[rank] = textOf(row.description).toLowerCase();
-      this.rankOfId.set(row._id, rank);
+      const row = this.byRank[rank] as LibraryFileRow;
+      lowerDescriptions[rank] = textOf(row.description).toLowerCase();
+      rankOfId.set(row._id, rank);
+      if (rank % STEP_ROWS === STEP_ROWS - 1) yield;
     }
+    // Only whole: nothing reads them half done.
+    this.lowerDescriptions = lowerDescriptions;
+    this.rankOfId = rankOfId;
   }
 
   /**
@@ -133,6 +198,7 @@ export class FileListIndex {
    */
   search(filtered: readonly LibraryFileRow[], searchText: string): LibraryFileRow[] {
     const needle = searchText.toLowerCase();
+    if (needle !== '') this.remainingWork.finish();
     const last = this.last;
     let ranks: number[];
     const known =
@@ -189,6 +255,7 @@ export class FileListIndex {
    * no set of ids is built, so selecting a whole folder costs nothing per entry.
    */
   idsOf(list: readonly LibraryFileRow[]): IdLookup {
+    this.remainingWork.finish();
     const mask = this.maskOf(list);
     const rankOfId = this.rankOfId;
     return {

@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
 import { startService, type RunningService } from '../../service/startService';
 import { menuRowKey, menuRows, menuTitle, PluginHubStore, type HubClient } from './PluginHubStore';
+import * as folderIndexes from './folderIndexOf';
 import { libraryRow } from './testing/libraryRow';
 
 function reply(httpStatus: number, text: string) {
@@ -208,6 +209,42 @@ describe('PluginHubStore against the stand-in service', () => {
     const store = new PluginHubStore(phone, client);
     await store.start();
     expect(labels(store)).toEqual(rows);
+  });
+});
+
+describe('PluginHubStore preparing folders', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The preparation starts once its code has loaded, a few turns after the list arrived. */
+  async function preparations(prepare: jest.SpyInstance, count: number) {
+    for (let turn = 0; turn < 100 && prepare.mock.calls.length < count; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    return prepare.mock.calls;
+  }
+
+  it('prepares the folders of its menu between frames once the list arrives', async () => {
+    const prepare = jest.spyOn(folderIndexes, 'prepareFolderIndexes');
+    const { store } = hub('{"versionName":"4.10"}', okFiles(sample));
+    await store.start();
+    expect(await preparations(prepare, 1)).toHaveLength(1);
+    const [data, folderNames, , , wanted] = prepare.mock.calls[0]!;
+    expect(data).toBe(sample);
+    expect(folderNames).toEqual(['Maps', 'ATAK', 'Plugins']);
+    await prepare.mock.results[0]!.value;
+    expect(wanted?.()).toBe(true);
+  });
+
+  it('leaves an older list for a newer one', async () => {
+    const prepare = jest.spyOn(folderIndexes, 'prepareFolderIndexes');
+    const { store, client } = hub('{"versionName":"4.10"}', okFiles(sample));
+    await store.start();
+    const newer = sample.slice(0, 2);
+    (client.getFiles as jest.Mock).mockResolvedValue(okFiles(newer));
+    await store.getFiles();
+    await preparations(prepare, 2);
+    expect(prepare.mock.calls.map(([data]) => data)).toEqual([sample, newer]);
+    expect(prepare.mock.calls.map((call) => call[4]?.())).toEqual([false, true]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { KeptLists } from '../../auth/api/KeptLists';
 import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { LibraryFileRow } from '../../auth/api/records';
 import type { Phone } from '../../platform/phone/types';
+import { errorText } from '../../platform/result';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection, type AtakDetection } from './atakDetection';
 import { folderListOf } from './folderList';
 import { libraryRowsOf } from './libraryRowsOf';
@@ -29,7 +30,7 @@ export interface PluginHubState {
 /** The menu's line under its rows after a failed folder request. */
 export const LOAD_FAILED_TEXT = 'Could not load the library.';
 
-export type HubPhone = Pick<Phone, 'atak' | 'alerts' | 'log'>;
+export type HubPhone = Pick<Phone, 'atak' | 'alerts' | 'log' | 'timers'>;
 export type HubClient = Pick<ServiceClient, 'getFiles'>;
 
 const LAUNCH: MenuRowModel = { label: 'Launch ATAK', icon: 'rocket', action: { kind: 'launch' } };
@@ -80,6 +81,8 @@ export function menuRows(state: PluginHubState): MenuRowModel[] {
  */
 export class PluginHubStore extends SnapshotStore<PluginHubState> {
   private started: Promise<void> | null = null;
+  /** The catalogue whose folders are being prepared; a newer one takes over. */
+  private preparing: readonly unknown[] | null = null;
 
   constructor(
     private readonly phone: HubPhone,
@@ -130,6 +133,34 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
       keptAt: null,
     });
     void this.kept?.keepCatalogue(outcome.value);
+    this.prepareFolders(outcome.value);
+  }
+
+  /**
+   * Sorts and indexes the menu's folders between frames while the menu is shown, so opening one
+   * finds it ready instead of doing that work on the tap.
+   */
+  private prepareFolders(data: readonly unknown[]): void {
+    this.preparing = data;
+    const folderNames = menuRows(this.getSnapshot()).flatMap((row) =>
+      row.action.kind === 'openFolder' ? [row.action.folderName] : [],
+    );
+    const { timers, log } = this.phone;
+    // Loaded here, not with the menu: the menu's first drawing does not wait for it.
+    import('./folderIndexOf')
+      .then(({ prepareFolderIndexes }) =>
+        prepareFolderIndexes(
+          data,
+          folderNames,
+          log,
+          {
+            pause: () => new Promise<void>((resolve) => timers.setTimeout(resolve, 0)),
+            now: () => timers.now(),
+          },
+          () => this.preparing === data,
+        ),
+      )
+      .catch((error: unknown) => log.error('Could not prepare the folders:', errorText(error)));
   }
 
   private foldersOf(data: readonly unknown[]): LibraryFileRow[] {

@@ -41,22 +41,31 @@ export function compareText(a: string, b: string): number {
 
 /** Distinct normalised versions, descending in text order (5.0, 4.9, 4.10). */
 export function versionChoicesOf(rows: readonly LibraryFileRow[]): string[] {
+  return versionChoicesOfFacts(rows.map(filterFactsOf));
+}
+
+/** `versionChoicesOf` from the entries' prepared facts. */
+export function versionChoicesOfFacts(facts: readonly FilterFacts[]): string[] {
   const versions = new Set<string>();
-  for (const row of rows) {
-    const version = normalizeVersion(textOf(row.atakVersion));
-    if (version !== null) versions.add(version);
-  }
+  for (const fact of facts) if (fact.normalized !== null) versions.add(fact.normalized);
   return [...versions].sort((a, b) => compareText(b, a));
 }
 
 /** Distinct non-blank company names, ascending; letter case keeps names apart. */
 export function companiesOf(rows: readonly LibraryFileRow[]): string[] {
-  const companies = new Set<string>();
-  for (const row of rows) {
-    const company = textOf(row.companyName);
-    if (company.trim() !== '') companies.add(company);
+  return companiesOfFacts(rows.map(filterFactsOf));
+}
+
+/** `companiesOf` from the entries' prepared facts; each distinct name is looked at once. */
+export function companiesOfFacts(facts: readonly FilterFacts[]): string[] {
+  const seen = new Set<string>();
+  const companies: string[] = [];
+  for (const { company } of facts) {
+    if (seen.has(company)) continue;
+    seen.add(company);
+    if (company.trim() !== '') companies.push(company);
   }
-  return [...companies].sort(compareText);
+  return companies.sort(compareText);
 }
 
 export interface FilterChoices {
