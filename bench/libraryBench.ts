@@ -1,10 +1,12 @@
 /**
  * Re-filter and re-search of one library folder of 10,000 rows, as the file list does after a
- * filter change and after a keystroke. Run: npx tsx bench/libraryBench.ts
+ * filter change and after a keystroke; then building the index of a folder of 50,000 rows beside
+ * a plain stable sort of its names by the collator (the sort alone, as the index once did it).
+ * Run: npx tsx bench/libraryBench.ts
  */
 import type { LibraryFileRow } from '../auth/api/records.ts';
 import { FileListIndex } from '../app/library/FileListIndex.ts';
-import type { FilterChoices } from '../app/library/libraryFilters.ts';
+import { compareText, type FilterChoices } from '../app/library/libraryFilters.ts';
 
 const ROWS = 10_000;
 const RUNS = 200;
@@ -14,8 +16,11 @@ const versions = ['4.10.0', '4.9', '5.0.1', '5.1', 'All', 'None', 'release 4.10'
 const companies = ['Acme', 'acme', 'Borealis', 'Corvane', '', 'Delta Labs'];
 const words = ['map', 'radio', 'sensor', 'route', 'overlay', 'grid', 'relay', 'marker'];
 
-function rows(): LibraryFileRow[] {
-  return Array.from({ length: ROWS }, (_, i) => ({
+const BUILD_ROWS = 50_000;
+const BUILD_RUNS = 7;
+
+function rows(count = ROWS): LibraryFileRow[] {
+  return Array.from({ length: count }, (_, i) => ({
     _id: `id-${i}`,
     folderName: 'Plugins',
     pluginName: `${words[(i * 7) % words.length]} ${words[(i * 3) % words.length]} tool ${i}`,
@@ -86,3 +91,32 @@ console.log(`${ROWS} rows in one folder; index built once in ${loadMs.toFixed(1)
 report('re-filter after a filter change', filterMs);
 report('re-search after a keystroke', searchMs);
 if (filterMs >= BUDGET_MS || searchMs >= BUDGET_MS) process.exitCode = 1;
+
+/** The first run (code not yet warmed up) and the median of the others. */
+function timedRuns(run: () => void): { first: number; median: number } {
+  const samples: number[] = [];
+  for (let i = 0; i < BUILD_RUNS; i++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  return { first: samples[0] ?? 0, median: median(samples.slice(1)) };
+}
+
+const folder = rows(BUILD_ROWS);
+const names = folder.map((row) => row.pluginName);
+const plainSort = timedRuns(() => {
+  const order = names.map((_, position) => position);
+  order.sort((a, b) => compareText(names[a] as string, names[b] as string) || a - b);
+});
+const firstList = timedRuns(() => void new FileListIndex(folder));
+const whole = timedRuns(() => new FileListIndex(folder).remainingWork.finish());
+const line = (name: string, figures: { first: number; median: number }) =>
+  console.log(
+    `${name.padEnd(34)} first ${figures.first.toFixed(1)} ms  then median ${figures.median.toFixed(1)} ms` +
+      `  ${(figures.median / plainSort.median).toFixed(2)}x of the plain sort`,
+  );
+console.log(`${BUILD_ROWS} rows in one folder:`);
+line('plain sort by the collator', plainSort);
+line('index, ready for its first list', firstList);
+line('index with its remaining work', whole);

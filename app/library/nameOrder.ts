@@ -14,7 +14,10 @@ const BEYOND_ASCII = /[^\u0000-\u007f]/;
  * with the collator afterwards.
  */
 function quickKeyOf(lower: string): string {
-  return BEYOND_ASCII.test(lower) ? lower.normalize('NFD').replace(ACCENTS, '') : lower;
+  // An engine without `normalize` only makes the guess worse, not the order.
+  return BEYOND_ASCII.test(lower) && typeof lower.normalize === 'function'
+    ? lower.normalize('NFD').replace(ACCENTS, '')
+    : lower;
 }
 
 /**
