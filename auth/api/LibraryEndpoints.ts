@@ -27,15 +27,17 @@ export class LibraryEndpoints {
 
   /**
    * A GET like `ServiceEnvelope.send`, answering the remembered reply when the ETag says nothing
-   * changed.
+   * changed. The remembered tag goes with the request, so a service that knows it answers 304
+   * with no body at all instead of sending the whole catalogue again.
    */
   private async sendCatalogue(path: string): Promise<Reply | Failed> {
     const url = `${this.service.options.baseUrl()}${path}`;
+    const last = this.lastCatalogue?.url === url ? this.lastCatalogue : null;
     let response: Response;
     try {
       response = await this.service.options.fetch(url, {
         method: 'GET',
-        headers: { ...JSON_HEADERS },
+        headers: { ...JSON_HEADERS, ...(last === null ? {} : { 'If-None-Match': last.etag }) },
       });
     } catch (error) {
       return { kind: 'failed', reason: errorText(error) };
@@ -43,9 +45,11 @@ export class LibraryEndpoints {
     const etag = response.headers.get('ETag');
     // A weak tag promises only an equivalent body, not the same bytes.
     const strongTag = response.status === 200 && etag !== null && !etag.startsWith('W/');
-    const last = this.lastCatalogue;
     try {
-      if (strongTag && last !== null && last.url === url && last.etag === etag) {
+      // 304 answers the tag sent, which was strong.
+      const unchanged =
+        last !== null && (response.status === 304 || (strongTag && last.etag === etag));
+      if (unchanged) {
         await response.body?.cancel();
         return last.reply;
       }

@@ -841,6 +841,60 @@ describe('ServiceClient reading the library catalogue again', () => {
     expect(reads.count).toBe(2);
   });
 
+  it('sends the tag it holds, and takes a 304 for the rows it has', async () => {
+    const sent: (string | null)[] = [];
+    let reads = 0;
+    const fetchFn: FetchFunction = async (_url, init) => {
+      const tag = new Headers(init?.headers).get('If-None-Match');
+      sent.push(tag);
+      const unchanged = tag === '"v1"';
+      return {
+        status: unchanged ? 304 : 200,
+        headers: new Headers({ 'Content-Type': 'application/json', ETag: '"v1"' }),
+        body: null,
+        text: async () => {
+          reads++;
+          return unchanged ? '' : JSON.stringify(one);
+        },
+      } as unknown as Response;
+    };
+    const client = new ServiceClient({
+      baseUrl: () => 'http://one.test',
+      secureStore: new MemorySecureStore(),
+      fetch: fetchFn,
+    });
+    const first = await client.getFiles();
+    const second = await client.getFiles();
+    if (first.kind !== 'ok') throw new Error(first.kind);
+    expect(second).toMatchObject({ kind: 'ok' });
+    expect(second.kind === 'ok' && second.value).toBe(first.value);
+    expect(sent).toEqual([null, '"v1"']);
+    expect(reads).toBe(1);
+  });
+
+  it('is answered 304 by the stand-in once it holds the catalogue', async () => {
+    const service = await startService({ port: 0, dev: true, log: () => undefined });
+    try {
+      const statuses: number[] = [];
+      const client = new ServiceClient({
+        baseUrl: () => service.url,
+        secureStore: new MemorySecureStore(),
+        fetch: async (input, init) => {
+          const response = await fetch(input, init);
+          statuses.push(response.status);
+          return response;
+        },
+      });
+      const first = await client.getFiles();
+      const second = await client.getFiles();
+      expect(statuses).toEqual([200, 304]);
+      if (first.kind !== 'ok') throw new Error(first.kind);
+      expect(second.kind === 'ok' && second.value).toBe(first.value);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('hands out the same rows while the stand-in catalogue is unchanged', async () => {
     const service = await startService({ port: 0, dev: true, log: () => undefined });
     try {
