@@ -85,13 +85,18 @@ function folderWorkOf(
   return folder;
 }
 
-/** A folder of a catalogue, prepared now unless idle moments already did it. */
+/**
+ * A folder of a catalogue, prepared now unless idle moments already did it; its search and
+ * selection are ready too, so the first keystroke or "Select All" finds nothing left to do.
+ */
 export function folderIndexOf(
   data: readonly unknown[],
   folderName: string,
   log: Pick<Log, 'warn'>,
 ): FolderIndex {
-  return folderWorkOf(data, folderName, log).finish();
+  const folder = folderWorkOf(data, folderName, log).finish();
+  folder.index.remainingWork.finish();
+  return folder;
 }
 
 /** Where idle moments come from. */
@@ -107,9 +112,8 @@ export const IDLE_SLICE_MS = 4;
 
 /**
  * Prepares the named folders of a catalogue in short slices between the screen's frames, so a
- * folder opened afterwards is ready; one opened sooner finishes its own preparation at once, and
- * the slices go on with what its search and selection need. Stops early once `wanted` answers
- * false (a newer catalogue arrived).
+ * folder opened afterwards is ready; one opened sooner finishes its own preparation at once.
+ * Stops early once `wanted` answers false (a newer catalogue arrived).
  */
 export async function prepareFolderIndexes(
   data: readonly unknown[],
