@@ -155,6 +155,7 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
           log,
           {
             pause: () => new Promise<void>((resolve) => timers.setTimeout(resolve, 0)),
+            wait: (ms) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms)),
             now: () => timers.now(),
           },
           () => this.preparing === data,

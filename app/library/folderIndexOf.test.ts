@@ -1,4 +1,4 @@
-import { folderIndexOf, prepareFolderIndexes } from './folderIndexOf';
+import { AFTER_OPENING_MS, folderIndexOf, prepareFolderIndexes } from './folderIndexOf';
 import { libraryRow } from './testing/libraryRow';
 
 const log = { warn: jest.fn() };
@@ -59,7 +59,9 @@ describe('prepareFolderIndexes', () => {
     let time = 0;
     let given = 0;
     const waiting: (() => void)[] = [];
+    const waits: number[] = [];
     return {
+      waits,
       idle: {
         pause: () =>
           new Promise<void>((resolve) => {
@@ -69,6 +71,10 @@ describe('prepareFolderIndexes', () => {
             } else waiting.push(resolve);
           }),
         now: () => time++,
+        wait: (ms: number) => {
+          waits.push(ms);
+          return Promise.resolve();
+        },
       },
       slicesGiven: () => given,
       more: (count: number) => {
@@ -130,6 +136,8 @@ describe('prepareFolderIndexes', () => {
     const prepared = folderIndexOf(data, 'Plugins', log);
     moments.more(Number.MAX_SAFE_INTEGER);
     await preparing;
+    // The opening had the screen to itself before the preparation went on.
+    expect(moments.waits).toEqual([AFTER_OPENING_MS]);
     expect(folderIndexOf(data, 'Plugins', log)).toBe(prepared);
     expect(answers(data)).toEqual(expected);
   });

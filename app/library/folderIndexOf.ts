@@ -28,6 +28,9 @@ interface PreparedCatalogue {
  */
 const catalogues = new WeakMap<readonly unknown[], PreparedCatalogue>();
 
+/** Folders opened so far; an opening has the screen to itself for a while. */
+let openings = 0;
+
 /** Entries sorted into folders between two steps. */
 const STEP_ENTRIES = 4096;
 
@@ -94,6 +97,7 @@ export function folderIndexOf(
   folderName: string,
   log: Pick<Log, 'warn'>,
 ): FolderIndex {
+  openings++;
   const folder = folderWorkOf(data, folderName, log).finish();
   folder.index.remainingWork.finish();
   return folder;
@@ -103,12 +107,16 @@ export function folderIndexOf(
 export interface IdleMoments {
   /** Settles once the screen has had its turn (its frame drawn, its input handled). */
   pause(): Promise<void>;
+  /** Settles after `ms` milliseconds. */
+  wait(ms: number): Promise<void>;
   /** Milliseconds on a running clock. */
   now(): number;
 }
 
 /** How long one idle slice works before the screen gets its turn again. */
 export const IDLE_SLICE_MS = 4;
+/** How long preparation keeps still after a folder is opened, while that folder is drawn. */
+export const AFTER_OPENING_MS = 1000;
 
 /**
  * Prepares the named folders of a catalogue in short slices between the screen's frames, so a
@@ -136,7 +144,10 @@ async function inSlices(
   wanted: () => boolean,
 ): Promise<boolean> {
   while (!work.finished) {
+    const seen = openings;
     await idle.pause();
+    // A folder opened meanwhile: its own drawing comes first.
+    if (openings !== seen) await idle.wait(AFTER_OPENING_MS);
     if (!wanted()) return false;
     const start = idle.now();
     let done = work.step();
