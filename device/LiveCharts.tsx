@@ -54,10 +54,10 @@ const LiveChart = memo(function LiveChart(props: {
       accessibilityLabel={chartSummaryText(reading, summary)}
     >
       <View style={styles.legend}>
-        <Text style={styles.label} numberOfLines={1}>
+        <Text style={styles.label}>
           {reading.label}
         </Text>
-        <Text style={styles.value} numberOfLines={1} testID={`chart-value-${reading.field}`}>
+        <Text style={styles.value} testID={`chart-value-${reading.field}`}>
           {chartValueText(reading, summary.latest)}
         </Text>
       </View>

@@ -58,8 +58,6 @@ export function LiveDataView(props: LiveDataViewProps) {
             <Text
               style={[styles.value, small && styles.smallText]}
               testID={`live-${label}`}
-              numberOfLines={1}
-              ellipsizeMode="tail"
             >
               {value}
             </Text>

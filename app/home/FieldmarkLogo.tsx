@@ -35,6 +35,8 @@ export function FieldmarkLogo() {
         style={[styles.word, { fontSize: WORD_SIZE * scale, letterSpacing: WORD_SPACING * scale }]}
         numberOfLines={1}
         adjustsFontSizeToFit
+        // Part of the image: sized to fit the band, not by the font size setting.
+        allowFontScaling={false}
       >
         FIELDMARK
       </Text>

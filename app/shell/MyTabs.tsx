@@ -8,6 +8,7 @@ import { BasicDashboard } from '../settings/BasicDashboard';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { useFontScale } from '../../ui/useFontScale';
+import { TabLabel } from '../../ui/TabLabel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   chooseDashboard,
@@ -35,6 +36,9 @@ const Admin = lazyScreen(async () => (await import('../dashboards/Admin')).Admin
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const HIDDEN_SCENE = { display: 'none' } as const;
+
+/** Each tab as wide as its label needs, the room left shared out, so a long label keeps a line. */
+const TAB_ITEM = { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' } as const;
 
 /** React Navigation's tab bar height, without the bottom inset. */
 const TAB_BAR_HEIGHT = 49;
@@ -84,6 +88,8 @@ export function MyTabs() {
         sceneStyle: navigation.isFocused() ? undefined : HIDDEN_SCENE,
         tabBarActiveTintColor: colors.accentText,
         tabBarInactiveTintColor: colors.mutedText,
+        tabBarLabel: TabLabel,
+        tabBarItemStyle: TAB_ITEM,
         tabBarStyle: {
           backgroundColor: colors.background,
           borderTopColor: colors.accent,
