@@ -77,9 +77,13 @@ async function openAt(scale: number, options: { atak?: boolean } = {}): Promise<
 
 /**
  * Texts that may be shortened, since the full text is one tap away: a library file row's name
- * and details (its "Info" button shows them whole).
+ * and details (its "Info" button shows them whole), and the QEL server button's label, held to
+ * one line by design (the server menu it opens names each server whole).
  */
-const MAY_TRUNCATE = '[data-testid^="file-row-"] [dir="auto"]';
+const MAY_TRUNCATE = [
+  '[data-testid^="file-row-"] [dir="auto"]',
+  '[data-testid="qel-server-menu-button"] [dir="auto"]',
+].join(', ');
 
 const CONTROLS =
   '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"], [role="switch"], input, textarea';

@@ -17,6 +17,8 @@ import type { DownloadState } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { useSnapshotValue } from '../../ui/useSnapshotValue';
 import { Dialog } from '../../ui/Dialog';
+import { ProgressAnnouncement } from '../../ui/ProgressAnnouncement';
+import { batchPercent } from './batchPercent';
 
 // As styled (the platform scales it with the user's font size) and as laid out.
 const LINE_STYLE = 22;
@@ -97,6 +99,12 @@ function SheetContent({ store }: { store: FilesStore }) {
       >
         {store.sheetTitle()}
       </Heading>
+      {state.isDownloading ? (
+        <ProgressAnnouncement
+          percent={batchPercent(state.selection, downloadStates)}
+          what="Downloading"
+        />
+      ) : null}
       <FlatList
         testID="download-sheet-lines"
         data={state.selection}

@@ -7,6 +7,7 @@ import { useServices } from '../ServicesContext';
 import { Heading } from '../../ui/Heading';
 import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
+import { breakLongWords } from '../../ui/breakLongWords';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { QELLoginFlow, type QELLoginFields } from './QELLoginFlow';
 import { useQELAuth } from './useQELAuth';
@@ -119,7 +120,7 @@ function SecondFactorStep({ flow, fields }: StepProps) {
     <View>
       <View style={styles.header}>
         <Icon name="shield" size={48} color={colors.accentText} />
-        <Heading style={styles.title}>Two-Factor Authentication</Heading>
+        <Heading style={[styles.title, breakLongWords]}>Two-Factor Authentication</Heading>
         <Text style={styles.subtitle}>
           {store.maskedEmail
             ? `Code will be sent to ${store.maskedEmail}`

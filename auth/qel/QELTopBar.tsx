@@ -5,7 +5,6 @@ import { useSettings } from '../../ui/sharedFlags';
 import { useServices } from '../ServicesContext';
 import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
-import { breakLongWords } from '../../ui/breakLongWords';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { QELLogin } from './QELLogin';
 import { serverEntryTitle, serverLabel } from './serverLabel';
@@ -71,8 +70,10 @@ export function QELTopBar() {
           style={styles.serverButton}
         >
           <Icon name="server" size={16} color={colors.accentText} />
-          {/* At a large font size the name wraps rather than being cut short. */}
-          <Text style={[styles.serverText, breakLongWords]}>{label}</Text>
+          {/* Held to one line: the menu it opens names each server whole. */}
+          <Text style={styles.serverText} numberOfLines={1} ellipsizeMode="tail">
+            {label}
+          </Text>
           <Icon name="caret-down" size={16} color={colors.text} />
         </Pressable>
       ) : null}
