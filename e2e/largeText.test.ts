@@ -16,9 +16,10 @@ import { seedAccount } from './seedAccount';
 // and the element at each control's centre must be that control.
 //
 // E2E_SCREENSHOTS=<folder> also saves a picture of each state; E2E_VIEWPORT=<width>x<height>
-// checks at another size (for a look at small and sideways phones).
+// checks at another size and E2E_FONT_SCALES=1,1.3,2 at other scales (for a look at small and
+// sideways phones).
 
-const SCALES = [1.3, 2];
+const SCALES = (process.env.E2E_FONT_SCALES ?? '1.3,2').split(',').map(Number);
 
 const VIEWPORT = (() => {
   const match = /^(\d+)x(\d+)$/.exec(process.env.E2E_VIEWPORT ?? '');
@@ -132,10 +133,12 @@ async function layoutFaults(page: Page): Promise<string[]> {
         while (scroller && !scrolls(scroller, 'y') && !scrolls(scroller, 'x')) {
           scroller = scroller.parentElement;
         }
-        // A control scrolled out of its scroll view's window is only scrolled away.
+        // A control scrolled out of its scroll view's window (its centre at the edge or past
+        // it) is only scrolled away.
         if (scroller) {
           const view = scroller.getBoundingClientRect();
-          if (y < view.top || y > view.bottom || x < view.left || x > view.right) continue;
+          const inside = (low: number, at: number, high: number) => at > low + 1 && at < high - 1;
+          if (!inside(view.top, y, view.bottom) || !inside(view.left, x, view.right)) continue;
         }
         if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) {
           faults.push(`${nameOf(control)}: off the screen`);
@@ -194,6 +197,19 @@ async function layoutFaults(page: Page): Promise<string[]> {
         }
         if (fault === null && !scrolled.x && (box.right > innerWidth + 0.5 || box.left < -0.5)) {
           fault = `"${name}": runs off the screen`;
+        }
+        // A control's label stays inside the control it names.
+        const control = text.parentElement?.closest(controls);
+        if (fault === null && control) {
+          const around = control.getBoundingClientRect();
+          if (
+            box.left < around.left - 0.5 ||
+            box.right > around.right + 0.5 ||
+            box.top < around.top - 0.5 ||
+            box.bottom > around.bottom + 0.5
+          ) {
+            fault = `"${name}": runs out of its control ${nameOf(control)}`;
+          }
         }
         if (fault !== null) faults.push(fault);
         if (seen.right - seen.left > 1 && seen.bottom - seen.top > 1)
@@ -269,7 +285,10 @@ test('the check finds a covered control, a cut text, overlapping texts and an el
       </div>
       <div dir="auto" style="position:absolute;top:200px;left:0">first line</div>
       <div dir="auto" style="position:absolute;top:205px;left:10px">second line</div>
-      <div dir="auto" style="position:absolute;top:300px;width:40px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">a long label</div>`;
+      <div dir="auto" style="position:absolute;top:300px;width:40px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">a long label</div>
+      <div role="button" style="position:absolute;top:400px;left:0;width:30px;height:48px">
+        <div dir="auto" style="width:80px">wide label</div>
+      </div>`;
     document.body.append(layer);
   });
   const faults = await layoutFaults(page);
@@ -279,6 +298,7 @@ test('the check finds a covered control, a cut text, overlapping texts and an el
       'covered: covered by …',
       '"clipped words here": cut off by …',
       '"a long label": cut off in its box (…)',
+      '"wide label": runs out of its control wide label',
       '"first line" runs into "second line"',
     ],
   );

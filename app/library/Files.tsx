@@ -482,7 +482,7 @@ const NARROW_BELOW = 520;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: 12, gap: 8 },
-  controls: { flexGrow: 0, flexShrink: 1, maxHeight: '50%' },
+  controls: { flexGrow: 0, flexShrink: 1, maxHeight: '60%' },
   controlsContent: { gap: 8 },
   search: {
     minHeight: MIN_TOUCH,

@@ -42,6 +42,8 @@ const TAB_ITEM = { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' } as const;
 
 /** React Navigation's tab bar height, without the bottom inset. */
 const TAB_BAR_HEIGHT = 49;
+/** The tab label's line at the default text size (10 units); only the label grows with it. */
+const TAB_LABEL_LINE = 13;
 
 type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -94,9 +96,13 @@ export function MyTabs() {
           backgroundColor: colors.background,
           borderTopColor: colors.accent,
           borderTopWidth: 1,
-          // The bar's own height holds its icons and labels at the default text size only.
+          // The bar's own height holds its labels at the default text size only; the icons keep
+          // their size.
           ...(fontScale > 1
-            ? { height: Math.ceil(TAB_BAR_HEIGHT * fontScale) + insets.bottom }
+            ? {
+                height:
+                  TAB_BAR_HEIGHT + Math.ceil(TAB_LABEL_LINE * (fontScale - 1)) + insets.bottom,
+              }
             : {}),
         },
       })}

@@ -290,9 +290,13 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   codeInput: { textAlign: 'center', fontSize: 22, letterSpacing: 4 },
   error: { color: colors.warning, marginTop: 12, textAlign: 'center' },
-  methods: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  // Side by side, each as wide as its label needs; with large text they wrap onto more lines.
+  methods: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   method: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    paddingHorizontal: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
