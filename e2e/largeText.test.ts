@@ -77,9 +77,10 @@ async function openAt(scale: number, options: { atak?: boolean } = {}): Promise<
 }
 
 /**
- * Texts that may be shortened, since the full text is one tap away: a library file row's name
- * and details (its "Info" button shows them whole), and the QEL server button's label, held to
- * one line by design (the server menu it opens names each server whole).
+ * Texts that may be shortened, since the full text is one tap away: a library file row's lines
+ * (its "Info" button shows the name whole, the Version and Company menus list the others), and
+ * the QEL server button's label, held to one line by design (the server menu it opens names
+ * each server whole).
  */
 const MAY_TRUNCATE = [
   '[data-testid^="file-row-"] [dir="auto"]',
@@ -286,7 +287,7 @@ test('the check finds a covered control, a cut text, overlapping texts and an el
       <div dir="auto" style="position:absolute;top:200px;left:0">first line</div>
       <div dir="auto" style="position:absolute;top:205px;left:10px">second line</div>
       <div dir="auto" style="position:absolute;top:300px;width:40px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">a long label</div>
-      <div role="button" style="position:absolute;top:400px;left:0;width:30px;height:48px">
+      <div role="button" style="position:absolute;top:100px;left:200px;width:30px;height:48px">
         <div dir="auto" style="width:80px">wide label</div>
       </div>`;
     document.body.append(layer);

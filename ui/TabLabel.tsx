@@ -13,5 +13,7 @@ export function TabLabel({ color, children }: { color: string; children: string 
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 10, textAlign: 'center' },
+  // As wide as its tab, part of the tab's own side padding (5) included, so long labels keep a
+  // line at large text on a small phone; a label that has no room on one line wraps inside it.
+  label: { alignSelf: 'stretch', marginHorizontal: -2, fontSize: 10, textAlign: 'center' },
 });

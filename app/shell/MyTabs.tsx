@@ -97,10 +97,12 @@ export function MyTabs() {
           borderTopColor: colors.accent,
           borderTopWidth: 1,
           // The bar's own height holds its labels at the default text size only; the icons keep
-          // their size.
+          // their size. With larger text it grows with its labels (two lines where one has no
+          // room), from at least one larger line.
           ...(fontScale > 1
             ? {
-                height:
+                height: 'auto',
+                minHeight:
                   TAB_BAR_HEIGHT + Math.ceil(TAB_LABEL_LINE * (fontScale - 1)) + insets.bottom,
               }
             : {}),
