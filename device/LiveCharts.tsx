@@ -54,9 +54,7 @@ const LiveChart = memo(function LiveChart(props: {
       accessibilityLabel={chartSummaryText(reading, summary)}
     >
       <View style={styles.legend}>
-        <Text style={styles.label}>
-          {reading.label}
-        </Text>
+        <Text style={styles.label}>{reading.label}</Text>
         <Text style={styles.value} testID={`chart-value-${reading.field}`}>
           {chartValueText(reading, summary.latest)}
         </Text>
