@@ -70,6 +70,8 @@ describe('DownloadSheet', () => {
       'Bravo 100%',
     ]);
     expect(line('a').props.style).toContainEqual({ color: colors.warning });
+    // A long name wraps rather than being cut: the sheet shows it nowhere else.
+    expect(line('a').props.numberOfLines).toBeUndefined();
     expect(line('b').props.style).toContainEqual({ color: colors.success });
     expect(screen.queryByTestId('download-now')).toBeNull();
   });
