@@ -52,7 +52,7 @@ export function App({ phone, core: givenCore }: AppProps) {
                 <QELAuthProviderRoot store={core.qel}>
                   <NavigationContainer
                     theme={navigationTheme}
-                    onStateChange={() => core.navigationChanges.emit()}
+                    onStateChange={(state) => core.navigationChanges.stateChanged(state)}
                   >
                     <MyTabs />
                   </NavigationContainer>

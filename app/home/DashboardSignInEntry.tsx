@@ -1,18 +1,32 @@
 import { Icon } from '../../ui/Icon';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { DashboardSignInSheet } from '../../auth/dashboard/DashboardSignInSheet';
 import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSignInServices';
 import { useSharedFlagStores } from '../../ui/sharedFlags';
 import { useServices } from '../../auth/ServicesContext';
+import { Dialog } from '../../ui/Dialog';
+import { lazyScreen } from '../../ui/lazyScreen';
+import { LoadingPart } from '../../ui/LoadingPart';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
+
+// The sheet loads when it is first opened, not with the app; it stays mounted after, so that it
+// slides out as it slid in.
+const DashboardSignInSheet = lazyScreen(
+  async () => (await import('../../auth/dashboard/DashboardSignInSheet')).DashboardSignInSheet,
+  ({ visible, onClose }) => (
+    <Dialog visible={visible} onRequestClose={onClose} label="Dashboard sign-in">
+      <LoadingPart />
+    </Dialog>
+  ),
+);
 
 /** The home screen's way to the dashboard sign-in: a button that opens the sign-in sheet. */
 export function DashboardSignInEntry() {
   const { phone, client } = useServices();
   const { isLoggedIn, isCodeSent, goToLogin } = useSharedFlagStores();
   const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(false);
   const services = useMemo<DashboardSignInServices>(
     () => ({
       client,
@@ -34,13 +48,18 @@ export function DashboardSignInEntry() {
       <Pressable
         testID="dashboard-signin-open"
         accessibilityRole="button"
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          setOpened(true);
+          setOpen(true);
+        }}
         style={styles.button}
       >
         <Icon name="sign-in" size={20} color={colors.text} />
         <Text style={styles.text}>Dashboard sign-in</Text>
       </Pressable>
-      <DashboardSignInSheet visible={open} onClose={() => setOpen(false)} services={services} />
+      {opened ? (
+        <DashboardSignInSheet visible={open} onClose={() => setOpen(false)} services={services} />
+      ) : null}
     </>
   );
 }

@@ -6,11 +6,14 @@ import { useServices } from '../ServicesContext';
 import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
-import { QELLogin } from './QELLogin';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { serverEntryTitle, serverLabel } from './serverLabel';
 import { switchServerOrAlert } from './switchServerOrAlert';
 import { useQELAuth } from './useQELAuth';
 import { Dialog } from '../../ui/Dialog';
+
+// The sign-in sheet loads when it is first opened, not with the app.
+const QELLogin = lazyScreen(async () => (await import('./QELLogin')).QELLogin);
 
 /** The QEL sign-in and server bar shown at the top of the tab screens. */
 export function QELTopBar() {
