@@ -216,10 +216,7 @@ export class FirmwareTransfer {
       });
       if (!result.ok) throw new Error(result.error);
       if (result.value.httpStatus !== 200) {
-        // The body of an error page is no firmware: it must not stay where the transfer looks.
-        const removed = await fileSystem.deleteFile(path);
-        const left = removed.ok ? '' : ` (the partial file was not removed: ${removed.error})`;
-        throw new Error(`The download failed with HTTP status ${result.value.httpStatus}${left}`);
+        throw new Error(`The download failed with HTTP status ${result.value.httpStatus}`);
       }
       this.log.log('Successfully Downloaded File', result.value);
       return ok(undefined);
