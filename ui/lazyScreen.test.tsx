@@ -48,3 +48,21 @@ describe('lazyScreen', () => {
     await act(async () => {});
   });
 });
+
+describe('lazyScreen when the code cannot be loaded', () => {
+  it('says so with Retry instead of taking the app down, and Retry loads it', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let tries = 0;
+    const Screen = lazyScreen(async () => {
+      tries++;
+      if (tries === 1) throw new Error('Loading chunk failed');
+      return Counter;
+    });
+    render(<Screen label="back" />);
+    expect(await screen.findByText(/This screen could not be loaded/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('back 0')).toBeTruthy();
+    expect(tries).toBe(2);
+    error.mockRestore();
+  });
+});
