@@ -29,8 +29,8 @@ interface SimWindow {
   fieldmarkSim: {
     atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
     ble: {
-      addDevice(options?: { localName?: string }): string;
-      setCentralFaults(faults: { scanFails?: boolean }): void;
+      addDevice(options?: { localName?: string }): Promise<string>;
+      setCentralFaults(faults: { scanFails?: boolean }): Promise<void>;
     };
   };
 }
@@ -139,9 +139,9 @@ test('home, library, connections and server files while signed out', async () =>
   await page.getByRole('tab', { name: /Connections$/ }).click();
   await button(page, 'Scan Bluetooth').waitFor();
   await check('connections');
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const sim = (window as unknown as SimWindow).fieldmarkSim;
-    sim.ble.addDevice({ localName: 'ULVEX Ridge' });
+    await sim.ble.addDevice({ localName: 'ULVEX Ridge' });
   });
   await button(page, 'Scan Bluetooth').click();
   await page.locator('[data-testid^="peripheral-"]').first().waitFor();

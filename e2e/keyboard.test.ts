@@ -21,7 +21,7 @@ after(closeBrowser);
 interface SimWindow {
   fieldmarkSim: {
     atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
-    ble: { addDevice(options?: { localName?: string }): string };
+    ble: { addDevice(options?: { localName?: string }): Promise<string> };
   };
 }
 

@@ -23,8 +23,8 @@ interface SimWindow {
     browser: { opened(): string[] };
     log: { lines(): string[] };
     ble: {
-      addDevice(options: Record<string, unknown>): string;
-      sendPacket(id: string, bytes: number[]): void;
+      addDevice(options: Record<string, unknown>): Promise<string>;
+      sendPacket(id: string, bytes: number[]): Promise<void>;
     };
   };
 }

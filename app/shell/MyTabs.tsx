@@ -4,7 +4,6 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
-import { BasicDashboard } from '../settings/BasicDashboard';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { useFontScale } from '../../ui/useFontScale';
@@ -18,20 +17,20 @@ import {
 } from './chooseDashboard';
 import { fetchRole } from './fetchRole';
 import { lazyScreen } from '../../ui/lazyScreen';
-import { PluginHub } from '../library/PluginHub';
 import type { TabParamList } from '../tabs/TabParamList';
 
 // Only the first screen comes with the first load; the others load when first opened.
+const PluginHub = lazyScreen(async () => (await import('../library/PluginHub')).PluginHub);
 const Bluetooth = lazyScreen(async () => (await import('../connections/Bluetooth')).Bluetooth);
 const ServerFilesScreen = lazyScreen(
   async () => (await import('../serverFiles/ServerFilesScreen')).ServerFilesScreen,
 );
-const MemberDashboard = lazyScreen(
-  async () => (await import('../dashboards/MemberDashboard')).MemberDashboard,
-);
-const UserManager = lazyScreen(async () => (await import('../dashboards/UserManager')).UserManager);
-const UserAdmin = lazyScreen(async () => (await import('../dashboards/UserAdmin')).UserAdmin);
-const Admin = lazyScreen(async () => (await import('../dashboards/Admin')).Admin);
+const dashboardScreens = () => import('../dashboards/dashboardScreens');
+const MemberDashboard = lazyScreen(async () => (await dashboardScreens()).MemberDashboard);
+const UserManager = lazyScreen(async () => (await dashboardScreens()).UserManager);
+const UserAdmin = lazyScreen(async () => (await dashboardScreens()).UserAdmin);
+const Admin = lazyScreen(async () => (await dashboardScreens()).Admin);
+const BasicDashboard = lazyScreen(async () => (await dashboardScreens()).BasicDashboard);
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
