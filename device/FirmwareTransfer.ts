@@ -11,7 +11,7 @@ import {
   type BleCentral,
   type ConnectedPeripheral,
 } from '../platform/ble/types';
-import { firmwareVersionNumber, firmwareVersionText } from '../platform/dfu/initPacket';
+import { firmwareVersionNumber, firmwareVersionText } from '../platform/dfu/firmwareVersion';
 import { isLinkLoss, type DfuClient } from '../platform/dfu/types';
 import type { FileDownloader } from '../platform/downloader/types';
 import type { FileSystem } from '../platform/fileSystem/types';

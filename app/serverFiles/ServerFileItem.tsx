@@ -39,7 +39,7 @@ export const ServerFileItem = memo(function ServerFileItem({
     <View testID={`server-file-${file._id}`} style={styles.row}>
       <Icon name="file-o" size={22} color={colors.accentText} style={styles.icon} />
       <View style={styles.body}>
-        <Text testID="server-file-name" numberOfLines={2} style={styles.name}>
+        <Text testID="server-file-name" style={styles.name}>
           {file.fileName}
         </Text>
         <View style={styles.meta}>
@@ -50,11 +50,7 @@ export const ServerFileItem = memo(function ServerFileItem({
             ]}
           >
             <View style={[styles.chip, { backgroundColor: hexToRgba(color, CHIP_TINT) }]}>
-              <Text
-                testID="server-file-category"
-                numberOfLines={1}
-                style={[styles.chipText, { color }]}
-              >
+              <Text testID="server-file-category" style={[styles.chipText, { color }]}>
                 {file.category}
               </Text>
             </View>
@@ -67,7 +63,7 @@ export const ServerFileItem = memo(function ServerFileItem({
           </Text>
         </View>
         {description !== '' ? (
-          <Text testID="server-file-description" numberOfLines={2} style={styles.description}>
+          <Text testID="server-file-description" style={styles.description}>
             {file.description}
           </Text>
         ) : null}
