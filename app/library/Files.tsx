@@ -197,9 +197,7 @@ const FileRow = memo(function FileRow({
         onPress={() => onInfo(item)}
         style={styles.info}
       >
-        <View style={styles.infoRing}>
-          <Text style={styles.infoText}>i</Text>
-        </View>
+        {INFO_RING}
       </RowButton>
     </View>
   );
@@ -550,3 +548,10 @@ const styles = StyleSheet.create({
   },
   footerText: { color: colors.text },
 });
+
+/** The same element at every drawing, so a row refilled with another entry leaves it alone. */
+const INFO_RING = (
+  <View style={styles.infoRing}>
+    <Text style={styles.infoText}>i</Text>
+  </View>
+);
