@@ -34,7 +34,9 @@ import { LoadFailedLine, OFFLINE_DOWNLOADS_NOTE } from './LoadFailedLine';
 import type { LibraryStackParams } from './LibraryStackParams';
 import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
+import { RowBox } from '../../ui/RowBox';
 import { RowButton } from '../../ui/RowButton';
+import { RowText } from '../../ui/RowText';
 import { useSnapshotValue } from '../../ui/useSnapshotValue';
 
 // Line heights as styled (the platform scales them with the user's font size) and as laid out.
@@ -139,27 +141,19 @@ const FileRowText = memo(function FileRowText({
 }: Pick<FileRowProps, 'item' | 'isPlugins'>) {
   const [first, second] = rowDetails(item, isPlugins);
   return (
-    <>
-      <View style={styles.rowText}>
-        <Text numberOfLines={1} style={styles.rowName}>
-          {textOf(item.pluginName)}
-        </Text>
-        {first !== undefined ? (
-          <Text numberOfLines={1} style={styles.rowDetail}>
-            {first}
-          </Text>
-        ) : null}
-        {second !== undefined ? (
-          <Text numberOfLines={1} style={styles.rowDetail}>
-            {second}
-          </Text>
-        ) : null}
-      </View>
-    </>
+    <RowBox style={styles.rowText}>
+      <RowText style={styles.rowName}>{textOf(item.pluginName)}</RowText>
+      {first !== undefined ? <RowText style={styles.rowDetail}>{first}</RowText> : null}
+      {second !== undefined ? <RowText style={styles.rowDetail}>{second}</RowText> : null}
+    </RowBox>
   );
 });
 
-/** One file; redrawn only when its own entry, selection or download state changes. */
+/**
+ * One file; redrawn only when its own entry, selection or download state changes, and then
+ * only the parts that show them: its text and its Info button keep theirs across a change of
+ * selection.
+ */
 const FileRow = memo(function FileRow({
   item,
   selected,
@@ -169,10 +163,13 @@ const FileRow = memo(function FileRow({
   onPress,
   onInfo,
 }: FileRowProps) {
+  const press = useCallback(() => onPress(item), [onPress, item]);
+  const info = useCallback(() => onInfo(item), [onInfo, item]);
+  const text = useMemo(() => <FileRowText item={item} isPlugins={isPlugins} />, [item, isPlugins]);
   // The selectable part and "Info" sit side by side: a control inside another one is out of
   // reach for a screen reader.
   return (
-    <View
+    <RowBox
       style={[
         styles.row,
         heightStyle(cachedRowHeight(item, isPlugins, fontScale)),
@@ -186,20 +183,20 @@ const FileRow = memo(function FileRow({
         aria-checked={selected}
         aria-disabled={completed}
         accessibilityHint={completed ? 'Downloaded' : undefined}
-        onPress={() => onPress(item)}
+        onPress={press}
         style={styles.rowPress}
       >
-        <FileRowText item={item} isPlugins={isPlugins} />
+        {text}
       </RowButton>
       <RowButton
         testID={`file-info-${item._id}`}
         accessibilityLabel={`Info, ${textOf(item.pluginName)}`}
-        onPress={() => onInfo(item)}
+        onPress={info}
         style={styles.info}
       >
         {INFO_RING}
       </RowButton>
-    </View>
+    </RowBox>
   );
 });
 
@@ -551,7 +548,7 @@ const styles = StyleSheet.create({
 
 /** The same element at every drawing, so a row refilled with another entry leaves it alone. */
 const INFO_RING = (
-  <View style={styles.infoRing}>
-    <Text style={styles.infoText}>i</Text>
-  </View>
+  <RowBox style={styles.infoRing}>
+    <RowText style={styles.infoText}>i</RowText>
+  </RowBox>
 );
