@@ -2,10 +2,15 @@ import { memo } from 'react';
 import { Text } from 'react-native';
 import type { RowTextProps } from './RowTextProps';
 
-/** A text of a long list's row, held to one line. The web build draws a lighter one. */
-export const RowText = memo(function RowText({ style, testID, children }: RowTextProps) {
+/** A plain text of a long list's row. The web build draws a lighter one. */
+export const RowText = memo(function RowText({
+  style,
+  testID,
+  numberOfLines,
+  children,
+}: RowTextProps) {
   return (
-    <Text testID={testID} numberOfLines={1} style={style}>
+    <Text testID={testID} numberOfLines={numberOfLines} style={style}>
       {children}
     </Text>
   );

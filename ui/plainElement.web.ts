@@ -63,4 +63,11 @@ export const plainStyles = StyleSheet.create({
     whiteSpace: 'nowrap',
     wordWrap: 'normal',
   } as TextStyle,
+  textMultiLine: {
+    display: '-webkit-box',
+    maxWidth: '100%',
+    overflow: 'clip',
+    textOverflow: 'ellipsis',
+    WebkitBoxOrient: 'vertical',
+  } as unknown as TextStyle,
 });

@@ -142,9 +142,19 @@ const FileRowText = memo(function FileRowText({
   const [first, second] = rowDetails(item, isPlugins);
   return (
     <RowBox style={styles.rowText}>
-      <RowText style={styles.rowName}>{textOf(item.pluginName)}</RowText>
-      {first !== undefined ? <RowText style={styles.rowDetail}>{first}</RowText> : null}
-      {second !== undefined ? <RowText style={styles.rowDetail}>{second}</RowText> : null}
+      <RowText numberOfLines={1} style={styles.rowName}>
+        {textOf(item.pluginName)}
+      </RowText>
+      {first !== undefined ? (
+        <RowText numberOfLines={1} style={styles.rowDetail}>
+          {first}
+        </RowText>
+      ) : null}
+      {second !== undefined ? (
+        <RowText numberOfLines={1} style={styles.rowDetail}>
+          {second}
+        </RowText>
+      ) : null}
     </RowBox>
   );
 });
@@ -549,6 +559,8 @@ const styles = StyleSheet.create({
 /** The same element at every drawing, so a row refilled with another entry leaves it alone. */
 const INFO_RING = (
   <RowBox style={styles.infoRing}>
-    <RowText style={styles.infoText}>i</RowText>
+    <RowText numberOfLines={1} style={styles.infoText}>
+      i
+    </RowText>
   </RowBox>
 );
