@@ -10,6 +10,7 @@ import { createAppCore, type AppCore } from './shell/createAppCore';
 import { MyTabs } from './shell/MyTabs';
 import { colors } from '../ui/theme';
 import { followBrowserFontSize } from '../ui/useFontScale';
+import { initialSafeAreaMetrics } from '../ui/initialSafeAreaMetrics';
 
 export const APP_NAME = 'Fieldmark';
 
@@ -34,6 +35,7 @@ export interface AppProps {
 /** The root screen: start-up permissions, the shared stores and the tab shell. */
 export function App({ phone, core: givenCore }: AppProps) {
   const [core] = useState(() => givenCore ?? createAppCore(phone));
+  const [safeArea] = useState(initialSafeAreaMetrics);
 
   // A layout effect runs before the tab shell's own effects, so the permission request and the
   // restore start before the shell's role fetch.
@@ -41,7 +43,7 @@ export function App({ phone, core: givenCore }: AppProps) {
   useLayoutEffect(() => followBrowserFontSize(), []);
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: colors.background }}>
+    <SafeAreaProvider initialMetrics={safeArea} style={{ backgroundColor: colors.background }}>
       <ServicesProvider
         services={{ phone: core.phone, client: core.client, keptLists: core.keptLists }}
       >
@@ -52,7 +54,7 @@ export function App({ phone, core: givenCore }: AppProps) {
                 <QELAuthProviderRoot store={core.qel}>
                   <NavigationContainer
                     theme={navigationTheme}
-                    onStateChange={() => core.navigationChanges.emit()}
+                    onStateChange={(state) => core.navigationChanges.stateChanged(state)}
                   >
                     <MyTabs />
                   </NavigationContainer>

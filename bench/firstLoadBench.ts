@@ -1,5 +1,6 @@
 /**
- * The web build's first load beside a minimal Expo web app (one View and one Text), both built
+ * The web build's first load beside a minimal Expo web app (one View and one Text) and beside
+ * the tabs shell (that text on React Navigation's bottom tabs, the floor of this app), all built
  * in this run with the same Expo and served by the same stand-in service: the time from the
  * navigation to the first drawn row of the home screen (the minimal app: its text), unthrottled
  * and at 4x CPU throttling, each in a fresh browser context; and the JavaScript the page loads
@@ -39,8 +40,46 @@ interface Build {
   ready: string;
 }
 
-/** Builds the minimal Expo web app into `dir`, with this project's node_modules. */
-function buildMinimalApp(dir: string): string {
+/** The minimal Expo web app: one View and one Text. */
+const MINIMAL_APP = [
+  "import { registerRootComponent } from 'expo';",
+  "import { createElement } from 'react';",
+  "import { Text, View } from 'react-native';",
+  'function App() {',
+  "  return createElement(View, { style: { flex: 1 } }, createElement(Text, { testID: 'minimal-ready' }, 'Hello'));",
+  '}',
+  'registerRootComponent(App);',
+  '',
+].join('\n');
+
+/**
+ * The shell this app cannot go below without another navigation library: the minimal app's text
+ * on the first of two bottom tabs (React Navigation, as the app uses it), with a FontAwesome
+ * icon and the safe area provider. Its ratio to the minimal app is the floor of the app's.
+ */
+const TABS_SHELL_APP = [
+  "import { registerRootComponent } from 'expo';",
+  "import { createElement as h } from 'react';",
+  "import { Text, View } from 'react-native';",
+  "import FontAwesome from '@expo/vector-icons/FontAwesome';",
+  "import { NavigationContainer } from '@react-navigation/native';",
+  "import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';",
+  "import { SafeAreaProvider } from 'react-native-safe-area-context';",
+  'const Tab = createBottomTabNavigator();',
+  'const icon = (name) => ({ color, size }) => h(FontAwesome, { name, color, size });',
+  "function First() { return h(View, { style: { flex: 1 } }, h(Text, { testID: 'minimal-ready' }, 'Hello')); }",
+  "function Second() { return h(Text, null, 'Second'); }",
+  'function App() {',
+  '  return h(SafeAreaProvider, null, h(NavigationContainer, null, h(Tab.Navigator, null,',
+  "    h(Tab.Screen, { name: 'First', component: First, options: { tabBarIcon: icon('home') } }),",
+  "    h(Tab.Screen, { name: 'Second', component: Second, options: { tabBarIcon: icon('book') } }))));",
+  '}',
+  'registerRootComponent(App);',
+  '',
+].join('\n');
+
+/** Builds a reference Expo web app from `source` into `dir`, with this project's node_modules. */
+function buildReferenceApp(dir: string, source: string): string {
   const project = path.join(dir, 'project');
   mkdirSync(project, { recursive: true });
   symlinkSync(path.join(REPO, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -63,19 +102,7 @@ function buildMinimalApp(dir: string): string {
     path.join(project, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
-  writeFileSync(
-    path.join(project, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text, View } from 'react-native';",
-      'function App() {',
-      "  return createElement(View, { style: { flex: 1 } }, createElement(Text, { testID: 'minimal-ready' }, 'Hello'));",
-      '}',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
+  writeFileSync(path.join(project, 'index.js'), source);
   const out = path.join(dir, 'dist');
   execFileSync(
     process.execPath,
@@ -188,12 +215,17 @@ async function main(): Promise<void> {
   try {
     const minimal: Build = {
       name: 'minimal Expo app',
-      webRoot: buildMinimalApp(work),
+      webRoot: buildReferenceApp(path.join(work, 'minimal'), MINIMAL_APP),
+      ready: '[data-testid="minimal-ready"]',
+    };
+    const shell: Build = {
+      name: 'tabs shell',
+      webRoot: buildReferenceApp(path.join(work, 'shell'), TABS_SHELL_APP),
       ready: '[data-testid="minimal-ready"]',
     };
     const app: Build = { name: 'Fieldmark', webRoot: appRoot, ready: '[data-testid^="home-row-"]' };
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    const sizes = [app, minimal].map((build) => ({
+    const sizes = [app, shell, minimal].map((build) => ({
       build,
       size: initialScriptBytes(build.webRoot),
     }));
@@ -203,15 +235,17 @@ async function main(): Promise<void> {
         `  ${build.name.padEnd(18)} ${size.files} files, ${kb(size.raw)} raw, ${kb(size.gzip)} gzipped`,
       );
     }
-    const [appSize, minimalSize] = sizes.map((entry) => entry.size);
-    if (appSize && minimalSize) {
+    const [appSize, shellSize, minimalSize] = sizes.map((entry) => entry.size);
+    if (appSize && shellSize && minimalSize) {
       console.log(
-        `  ratio ${(appSize.gzip / minimalSize.gzip).toFixed(2)}x of the minimal app, gzipped`,
+        `  ratio ${(appSize.gzip / minimalSize.gzip).toFixed(2)}x of the minimal app, gzipped ` +
+          `(the tabs shell alone: ${(shellSize.gzip / minimalSize.gzip).toFixed(2)}x)`,
       );
     }
     const results: { throttle: number; app: Figures; minimal: Figures }[] = [];
     for (const throttle of THROTTLES) {
       const minimalRun = await firstLoads(browser, minimal, throttle);
+      const shellRun = await firstLoads(browser, shell, throttle);
       const appRun = await firstLoads(browser, app, throttle);
       results.push({ throttle, app: appRun, minimal: minimalRun });
       const line = (name: string, f: Figures) =>
@@ -220,6 +254,10 @@ async function main(): Promise<void> {
         `First load to the first drawn row, ${throttle > 1 ? `CPU throttled ${throttle}x` : 'unthrottled'} (${ROUNDS} loads each):`,
       );
       console.log(line(minimal.name, minimalRun));
+      console.log(
+        line(shell.name, shellRun) +
+          `  ${(shellRun.median / minimalRun.median).toFixed(2)}x of the minimal app`,
+      );
       console.log(
         line(app.name, appRun) +
           `  ${(appRun.median / minimalRun.median).toFixed(2)}x of the minimal app`,

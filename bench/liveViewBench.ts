@@ -151,9 +151,11 @@ async function measure(
         (address) =>
           (
             window as unknown as {
-              fieldmarkSim: { phone: { ble: { device(id: string): { sent: unknown[] } } } };
+              fieldmarkSim: { ble: { sent(id: string): Promise<unknown[]> } };
             }
-          ).fieldmarkSim.phone.ble.device(address).sent.length,
+          ).fieldmarkSim.ble
+            .sent(address)
+            .then((sent) => sent.length),
         id,
       );
     await page.waitForTimeout(500);

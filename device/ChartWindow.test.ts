@@ -1,4 +1,5 @@
-import { chartPath, chartRange, ChartWindow } from './ChartWindow';
+import { chartPath, chartRange } from './chartPath';
+import { ChartWindow } from './ChartWindow';
 import { chartSummaryText, chartValueText } from './chartSummaryText';
 import { CHARTED_READINGS, LiveChartsStore, CHART_REDRAW_MS } from './LiveChartsStore';
 import { initialLiveDataRecord } from './LiveDataRecord';

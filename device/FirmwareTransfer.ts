@@ -11,7 +11,7 @@ import {
   type BleCentral,
   type ConnectedPeripheral,
 } from '../platform/ble/types';
-import { firmwareVersionNumber, firmwareVersionText } from '../platform/dfu/initPacket';
+import { firmwareVersionNumber, firmwareVersionText } from '../platform/dfu/firmwareVersion';
 import { isLinkLoss, type DfuClient } from '../platform/dfu/types';
 import type { FileDownloader } from '../platform/downloader/types';
 import type { FileSystem } from '../platform/fileSystem/types';
@@ -216,10 +216,7 @@ export class FirmwareTransfer {
       });
       if (!result.ok) throw new Error(result.error);
       if (result.value.httpStatus !== 200) {
-        // The body of an error page is no firmware: it must not stay where the transfer looks.
-        const removed = await fileSystem.deleteFile(path);
-        const left = removed.ok ? '' : ` (the partial file was not removed: ${removed.error})`;
-        throw new Error(`The download failed with HTTP status ${result.value.httpStatus}${left}`);
+        throw new Error(`The download failed with HTTP status ${result.value.httpStatus}`);
       }
       this.log.log('Successfully Downloaded File', result.value);
       return ok(undefined);

@@ -2,24 +2,31 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { colors } from '../ui/theme';
-import { chartPath, chartRange, type ChartWindow } from './ChartWindow';
+import { chartPath, chartRange } from './chartPath';
+import type { ChartWindow } from './ChartWindow';
 import { chartSummaryText, chartValueText } from './chartSummaryText';
-import { CHARTED_READINGS, type ChartedReading, type ChartsSnapshot } from './LiveChartsStore';
+import type { ChartedReading, ChartsSnapshot } from './LiveChartsStore';
 
 const CHART_HEIGHT = 44;
 /** The drawing's own coordinates; the SVG stretches them over the width it is given. */
 const VIEW_WIDTH = 240;
 
 export interface LiveChartsProps {
+  /** The readings charted, top to bottom. */
+  readings: readonly ChartedReading[];
   windows: Readonly<Record<ChartedReading['field'], ChartWindow>>;
   snapshot: ChartsSnapshot;
 }
 
 /** The last minute of roll, pitch, yaw, altitude and battery, one small chart each. */
-export const LiveCharts = memo(function LiveCharts({ windows, snapshot }: LiveChartsProps) {
+export const LiveCharts = memo(function LiveCharts({
+  readings,
+  windows,
+  snapshot,
+}: LiveChartsProps) {
   return (
     <View testID="live-charts" style={styles.charts}>
-      {CHARTED_READINGS.map((reading) => (
+      {readings.map((reading) => (
         <LiveChart
           key={reading.field}
           reading={reading}
@@ -54,10 +61,8 @@ const LiveChart = memo(function LiveChart(props: {
       accessibilityLabel={chartSummaryText(reading, summary)}
     >
       <View style={styles.legend}>
-        <Text style={styles.label} numberOfLines={1}>
-          {reading.label}
-        </Text>
-        <Text style={styles.value} numberOfLines={1} testID={`chart-value-${reading.field}`}>
+        <Text style={styles.label}>{reading.label}</Text>
+        <Text style={styles.value} testID={`chart-value-${reading.field}`}>
           {chartValueText(reading, summary.latest)}
         </Text>
       </View>

@@ -127,12 +127,13 @@ describe('LiveDataView', () => {
     ]);
   });
 
-  it('keeps a very long value on one line, cut at its end, and its text whole', () => {
+  it('shows a very long value whole, wrapping beside or under its label', () => {
     const huge = `9${'0'.repeat(300)}`;
     render(<LiveDataView {...INITIAL} lat="9e300" systemNum={huge} />);
     for (const label of ['Lat:', 'ULVEX #:']) {
       const value = screen.getByTestId(`live-${label}`);
-      expect(value.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+      // Not cut short: no reading is one tap away from anywhere else.
+      expect(value.props.numberOfLines).toBeUndefined();
       expect(value).toHaveStyle({ minWidth: 0, flexShrink: 1 });
     }
     // The exact double of 9e300 in plain notation: 301 digits before the point.

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '../ui/theme';
+import { breakLongWords } from '../ui/breakLongWords';
 import { formatFixed } from './formatFixed';
 
 export interface LiveDataViewProps {
@@ -56,10 +57,8 @@ export function LiveDataView(props: LiveDataViewProps) {
           <View key={label} style={styles.row}>
             <Text style={[styles.label, small && styles.smallText]}>{label}</Text>
             <Text
-              style={[styles.value, small && styles.smallText]}
+              style={[styles.value, breakLongWords, small && styles.smallText]}
               testID={`live-${label}`}
-              numberOfLines={1}
-              ellipsizeMode="tail"
             >
               {value}
             </Text>
@@ -73,8 +72,8 @@ export function LiveDataView(props: LiveDataViewProps) {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingHorizontal: 16, paddingVertical: 12 },
-  // One row per reading, so a value that wraps keeps its label beside it.
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  // One row per reading: the value beside its label, or under it where there is no room.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   label: {
     flexShrink: 0,
     marginRight: 12,
@@ -85,9 +84,9 @@ const styles = StyleSheet.create({
     lineHeight: 34,
   },
   value: {
-    flex: 1,
+    flexGrow: 1,
     flexShrink: 1,
-    // Lets the value shrink below its text's width, so the ellipsis can cut it.
+    flexBasis: 'auto',
     minWidth: 0,
     color: colors.text,
     fontSize: 22,

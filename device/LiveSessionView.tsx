@@ -1,6 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { DeviceLink, DeviceLinkState } from './DeviceLink';
+import { CHARTED_READINGS } from './LiveChartsStore';
 import type { LiveDataRecord } from './LiveDataRecord';
 import { LiveDataView } from './LiveDataView';
 import { ReconnectBanner } from './ReconnectBanner';
@@ -37,7 +38,11 @@ export function LiveSessionView({
           onUserAction={onUserAction}
         />
         <Suspense fallback={<View style={{ height: CHARTS_HEIGHT }} />}>
-          <LiveCharts windows={link.charts.windows} snapshot={snapshot} />
+          <LiveCharts
+            readings={CHARTED_READINGS}
+            windows={link.charts.windows}
+            snapshot={snapshot}
+          />
         </Suspense>
       </LiveDataView>
     </View>

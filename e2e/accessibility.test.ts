@@ -7,9 +7,11 @@ import { describeViolations, seriousViolations } from './axeCheck';
 import { button } from './button';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { seedAccount } from './seedAccount';
+import { MIN_TARGET, smallTargets } from './touchTargets';
 
 // axe-core on every screen, sheet, menu and dialog of the web build at a small phone's size:
 // not one serious or critical violation. The rules left out, if any, are named in axeCheck.ts.
+// Beside it, every control shown is at least 48x48 dp, which axe (24 px) does not ask.
 
 let session: E2eSession;
 
@@ -27,8 +29,8 @@ interface SimWindow {
   fieldmarkSim: {
     atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
     ble: {
-      addDevice(options?: { localName?: string }): string;
-      setCentralFaults(faults: { scanFails?: boolean }): void;
+      addDevice(options?: { localName?: string }): Promise<string>;
+      setCentralFaults(faults: { scanFails?: boolean }): Promise<void>;
     };
   };
 }
@@ -44,6 +46,10 @@ function checker(page: Page) {
       const violations = await seriousViolations(page);
       checked.push(state);
       if (violations.length > 0) failures.push(`== ${state}\n${describeViolations(violations)}`);
+      const small = await smallTargets(page);
+      if (small.length > 0) {
+        failures.push(`== ${state}: under ${MIN_TARGET}x${MIN_TARGET}\n${small.join('\n')}`);
+      }
     },
     assertClean(expectedStates: number) {
       assert.equal(checked.length, expectedStates, `states checked: ${checked.join(', ')}`);
@@ -79,6 +85,15 @@ test('the check finds what it is there to find', async () => {
   });
   const found = (await seriousViolations(page)).map((violation) => violation.id).sort();
   assert.deepEqual(found, ['aria-command-name', 'color-contrast']);
+  // And a button too small to press with a glove.
+  await page.evaluate(() => {
+    const tiny = document.createElement('div');
+    tiny.setAttribute('role', 'button');
+    tiny.dataset.testid = 'tiny';
+    tiny.style.cssText = 'position:fixed;top:40px;left:0;width:30px;height:48px';
+    document.body.append(tiny);
+  });
+  assert.ok((await smallTargets(page)).includes('tiny (30x48)'));
 });
 
 test('home, library, connections and server files while signed out', async () => {
@@ -124,9 +139,9 @@ test('home, library, connections and server files while signed out', async () =>
   await page.getByRole('tab', { name: /Connections$/ }).click();
   await button(page, 'Scan Bluetooth').waitFor();
   await check('connections');
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const sim = (window as unknown as SimWindow).fieldmarkSim;
-    sim.ble.addDevice({ localName: 'ULVEX Ridge' });
+    await sim.ble.addDevice({ localName: 'ULVEX Ridge' });
   });
   await button(page, 'Scan Bluetooth').click();
   await page.locator('[data-testid^="peripheral-"]').first().waitFor();

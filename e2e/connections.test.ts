@@ -39,13 +39,13 @@ interface Misbehaviour {
 interface SimWindow {
   fieldmarkSim: {
     ble: {
-      listDevices(): DeviceSummary[];
-      addDevice(options?: DeviceOptions): string;
-      fireShot(id: string): void;
-      dropConnection(id: string): void;
-      setMisbehaviour(id: string, change: Partial<Misbehaviour>): void;
-      received(id: string): number[][];
-      scanning(): boolean;
+      listDevices(): Promise<DeviceSummary[]>;
+      addDevice(options?: DeviceOptions): Promise<string>;
+      fireShot(id: string): Promise<void>;
+      dropConnection(id: string): Promise<void>;
+      setMisbehaviour(id: string, change: Partial<Misbehaviour>): Promise<void>;
+      received(id: string): Promise<number[][]>;
+      scanning(): Promise<boolean>;
     };
     log: { lines(): string[] };
   };

@@ -37,10 +37,10 @@ interface Misbehaviour {
 interface SimWindow {
   fieldmarkSim: {
     ble: {
-      listDevices(): DeviceSummary[];
-      addDevice(options?: { localName?: string; firmwareVersion?: string }): string;
-      setMisbehaviour(id: string, change: Partial<Misbehaviour>): void;
-      received(id: string): number[][];
+      listDevices(): Promise<DeviceSummary[]>;
+      addDevice(options?: { localName?: string; firmwareVersion?: string }): Promise<string>;
+      setMisbehaviour(id: string, change: Partial<Misbehaviour>): Promise<void>;
+      received(id: string): Promise<number[][]>;
     };
     alerts: { current(): { title: string } | undefined; press(text: string): void };
     files: { listDownloads(): Promise<{ name: string }[]> };
@@ -76,10 +76,10 @@ async function addDevice(
   firmwareVersion = '04.03.01',
 ): Promise<string> {
   return page.evaluate(
-    ({ faults, version }) => {
+    async ({ faults, version }) => {
       const { ble } = (window as unknown as SimWindow).fieldmarkSim;
-      const id = ble.addDevice({ localName: 'ULVEX Ridge', firmwareVersion: version });
-      ble.setMisbehaviour(id, faults);
+      const id = await ble.addDevice({ localName: 'ULVEX Ridge', firmwareVersion: version });
+      await ble.setMisbehaviour(id, faults);
       return id;
     },
     { faults: change, version: firmwareVersion },

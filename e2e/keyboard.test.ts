@@ -21,7 +21,7 @@ after(closeBrowser);
 interface SimWindow {
   fieldmarkSim: {
     atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
-    ble: { addDevice(options?: { localName?: string }): string };
+    ble: { addDevice(options?: { localName?: string }): Promise<string> };
   };
 }
 
@@ -301,4 +301,77 @@ test('focus comes back after the QEL menus, the upload sheet and a dashboard she
   await page.getByTestId('settings-information').waitFor();
   await escape();
   await page.getByTestId('settings-information').waitFor({ state: 'detached' });
+});
+
+/** Waits until focus is on `target`, and says where it is if it never gets there. */
+async function focusReaches(page: Page, target: Locator, what: string) {
+  const handle = await target.elementHandle();
+  await page
+    .waitForFunction((element) => element === document.activeElement, handle, { timeout: 3000 })
+    .catch(() => undefined);
+  const there = await target.evaluate((element) => element === document.activeElement);
+  assert.ok(there, `${what}: focus is on ${(await focusStop(page)).what}`);
+}
+
+test('each settings section takes focus as it opens, works by keyboard, and gives focus back', async () => {
+  const { page } = session;
+  const jordan = seedAccount('jordan.reyes@example.com');
+  await page.getByTestId('home-screen').getByTestId('dashboard-signin-open').click();
+  await page.getByTestId('dashboard-signin-switch-link').click();
+  await page.getByTestId('dashboard-email').fill(jordan.email);
+  await page.getByTestId('dashboard-password').fill(jordan.password);
+  await page.getByTestId('dashboard-login-submit').click();
+  await page.getByTestId('group-dashboard').waitFor();
+  await page.getByTestId('app-bar-button').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('account-settings').waitFor();
+
+  // Information: into its first field; typing and Tab work there; "Cancel" gives focus back.
+  const information = page.getByTestId('settings-entry-information');
+  await information.focus();
+  await page.keyboard.press('Enter');
+  await focusReaches(page, page.getByTestId('settings-first-name'), 'Information opened');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('Jo');
+  assert.equal(await page.getByTestId('settings-first-name').inputValue(), 'Jo');
+  for (const field of ['settings-last-name', 'settings-email', 'settings-info-cancel']) {
+    await page.keyboard.press('Tab');
+    await focusReaches(page, page.getByTestId(field), `Tab in Information to ${field}`);
+  }
+  await page.keyboard.press('Enter');
+  await page.getByTestId('settings-information').waitFor({ state: 'detached' });
+  await focusReaches(page, information, 'Information closed by "Cancel"');
+
+  // Password: into "Current Password"; Escape closes it and gives focus back.
+  const password = page.getByTestId('settings-entry-password');
+  await password.focus();
+  await page.keyboard.press('Enter');
+  await focusReaches(page, page.getByTestId('settings-password-current'), 'Password opened');
+  await page.keyboard.press('Tab');
+  await focusReaches(page, page.getByTestId('settings-password-next'), 'Tab in Password');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('settings-password').waitFor({ state: 'detached' });
+  await focusReaches(page, password, 'Password closed by Escape');
+
+  // Two Factor Auth: onto its button; Escape gives focus back.
+  const twoFactor = page.getByTestId('settings-entry-two-factor');
+  await twoFactor.focus();
+  await page.keyboard.press('Enter');
+  await focusReaches(
+    page,
+    page.getByTestId('settings-verification-button'),
+    'Two Factor Auth opened',
+  );
+  await page.keyboard.press('Escape');
+  await page.getByTestId('settings-two-factor').waitFor({ state: 'detached' });
+  await focusReaches(page, twoFactor, 'Two Factor Auth closed by Escape');
+
+  // Its entry pressed again closes a section; focus stays on the entry.
+  await information.focus();
+  await page.keyboard.press('Enter');
+  await focusReaches(page, page.getByTestId('settings-first-name'), 'Information reopened');
+  await information.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('settings-information').waitFor({ state: 'detached' });
+  await focusReaches(page, information, 'Information closed by its entry');
 });

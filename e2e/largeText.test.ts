@@ -1,156 +1,525 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { totpCode } from '../service/security/totp';
+import { answerAlert } from './answerAlert';
+import { button } from './button';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { seedAccount } from './seedAccount';
 
-// Every text at twice its size, as Android's largest font scale (2.0) draws it: the browser's
-// font size at 32 px, which the web build follows. At 360 px wide, no control may be covered or
-// pushed off its place: the element at each control's centre is that control.
+// Every screen, sheet, menu and alert with its texts grown as Android's font scale grows them
+// (1.3, and 2.0, the largest), on a 360 px wide phone: the browser's font size at 16 px times
+// the scale, which the web build follows. Nothing may overlap, nothing may be cut off (a text
+// clipped by its box, or shortened with an ellipsis where its full text is not one tap away),
+// and the element at each control's centre must be that control.
+//
+// E2E_SCREENSHOTS=<folder> also saves a picture of each state; E2E_VIEWPORT=<width>x<height>
+// checks at another size and E2E_FONT_SCALES=1,1.3,2 at other scales (for a look at small and
+// sideways phones).
 
-let session: E2eSession;
+const SCALES = (process.env.E2E_FONT_SCALES ?? '1.3,2').split(',').map(Number);
 
-beforeEach(async () => {
-  session = await openApp();
-  const { page } = session;
-  await page.setViewportSize({ width: 360, height: 800 });
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = '32px';
-    });
-  });
-  await page.evaluate(() => {
-    const sim = (window as unknown as SimWindow).fieldmarkSim;
-    sim.atak.setVersionName('4.10.0.42');
-    sim.atak.setInstalled(true);
-  });
-  await page.reload();
-  await page.getByRole('tab', { name: /Home$/ }).waitFor();
+const VIEWPORT = (() => {
+  const match = /^(\d+)x(\d+)$/.exec(process.env.E2E_VIEWPORT ?? '');
+  return match
+    ? { width: Number(match[1]), height: Number(match[2]) }
+    : { width: 360, height: 800 };
+})();
+
+let session: E2eSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
 });
-
-afterEach(() => session.close());
 
 after(closeBrowser);
 
 interface SimWindow {
   fieldmarkSim: {
     atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
+    ble: { addDevice(options?: { localName?: string }): string };
   };
 }
 
-const CONTROLS =
-  '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], input, textarea';
-
-/**
- * The shown controls inside `scope` (a CSS selector) whose centre is taken by another element,
- * each with what covers it. Controls scrolled out of their list's view are skipped.
- */
-async function coveredControls(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate(
-    ({ scopeSelector, controls }) => {
-      const covered: string[] = [];
-      const roots = [...document.querySelectorAll(scopeSelector)];
-      for (const root of roots) {
-        for (const control of root.querySelectorAll<HTMLElement>(controls)) {
-          if (!control.checkVisibility() || control.closest('[aria-hidden="true"]')) continue;
-          const box = control.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          const x = box.left + box.width / 2;
-          const y = box.top + box.height / 2;
-          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-          const hit = document.elementFromPoint(x, y);
-          // A control scrolled out of its scroll view's window is only scrolled away.
-          let scroller = control.parentElement;
-          while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
-            scroller = scroller.parentElement;
-          }
-          if (scroller) {
-            const view = scroller.getBoundingClientRect();
-            if (y < view.top || y > view.bottom) continue;
-          }
-          if (hit === null || !control.contains(hit)) {
-            const name =
-              control.dataset.testid ?? control.getAttribute('aria-label') ?? control.textContent;
-            covered.push(`${name} under ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`);
-          }
-        }
-      }
-      return covered;
-    },
-    { scopeSelector: scope, controls: CONTROLS },
-  );
-}
-
-/** Library rows whose boxes run into the next row's. */
-async function overlappingRows(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const rows = [...document.querySelectorAll('[data-testid^="file-row-"]')].map((row) => ({
-      id: (row as HTMLElement).dataset.testid ?? '',
-      box: (row.parentElement ?? row).getBoundingClientRect(),
-      text: [...row.querySelectorAll('div[dir="auto"]')].map((line) =>
-        line.getBoundingClientRect(),
-      ),
-    }));
-    const faults: string[] = [];
-    for (const row of rows) {
-      for (const line of row.text) {
-        if (line.top < row.box.top - 0.5 || line.bottom > row.box.bottom + 0.5) {
-          faults.push(`${row.id}: a line runs out of its row`);
-        }
-      }
-    }
-    return faults;
-  });
-}
-
-test('at 2x text the tab bar, the library list and the QEL sheet keep every control in reach', async () => {
+/** Opens the app at `scale` times the default text size, ATAK 4.10 installed when asked. */
+async function openAt(scale: number, options: { atak?: boolean } = {}): Promise<Page> {
+  session = await openApp();
   const { page } = session;
+  await page.setViewportSize(VIEWPORT);
+  await page.addInitScript(
+    (fontSize) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = fontSize;
+      });
+    },
+    `${16 * scale}px`,
+  );
+  if (options.atak) {
+    await page.evaluate(() => {
+      const sim = (window as unknown as SimWindow).fieldmarkSim;
+      sim.atak.setVersionName('4.10.0.42');
+      sim.atak.setInstalled(true);
+    });
+  }
+  await page.reload();
+  await page.getByRole('tab', { name: /Home$/ }).waitFor();
   // The web build draws its texts at the browser's font scale.
   const zoom = await page
-    .getByRole('tab', { name: /Library$/ })
+    .getByRole('tab', { name: /Home$/ })
     .locator('div[dir="auto"]')
     .last()
-    .evaluate((label) => getComputedStyle(label).zoom);
-  assert.equal(zoom, '2');
-  assert.deepEqual(await coveredControls(page, '[role="tablist"]'), [], 'tab bar');
-  // The tab labels show whole.
-  const cut = await page.evaluate(
-    () =>
-      [...document.querySelectorAll('[role="tab"]')].filter((tab) => {
-        const box = tab.getBoundingClientRect();
-        return [...tab.querySelectorAll('div[dir="auto"]')].some(
-          (label) => label.getBoundingClientRect().bottom > box.bottom + 0.5,
-        );
-      }).length,
+    .evaluate((label) => Number(getComputedStyle(label).zoom));
+  assert.ok(Math.abs(zoom - scale) < 0.01, `texts drawn at ${zoom}, not ${scale}`);
+  return page;
+}
+
+/**
+ * Texts that may be shortened, since the full text is one tap away: a library file row's lines
+ * (its "Info" button shows the name whole, the Version and Company menus list the others), and
+ * the QEL server button's label, held to one line by design (the server menu it opens names
+ * each server whole).
+ */
+const MAY_TRUNCATE = [
+  '[data-testid^="file-row-"] [dir="auto"]',
+  '[data-testid="qel-server-menu-button"] [dir="auto"]',
+].join(', ');
+
+const CONTROLS =
+  '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"], [role="switch"], input, textarea';
+
+/**
+ * What is wrong with the layout of the top layer (the last open dialog, else the page): covered
+ * controls, texts cut off by their own box or a clipping box around them, texts running off the
+ * screen, and texts that run into each other. The simulator's own panel is not the app's.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ controls, mayTruncate }) => {
+      const faults: string[] = [];
+      const shown = (element: Element) =>
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        element.closest('[data-testid^="sim-"]') === null;
+      const dialogs = [...document.querySelectorAll('[aria-modal="true"], [role="dialog"]')].filter(
+        shown,
+      );
+      const root = dialogs.at(-1) ?? document.body;
+      const nameOf = (element: Element) =>
+        (
+          (element as HTMLElement).dataset.testid ??
+          element.getAttribute('aria-label') ??
+          element.textContent ??
+          ''
+        )
+          .replace(/\s+/g, ' ')
+          .trim()
+          .slice(0, 50);
+      const clips = (element: Element, axis: 'x' | 'y') => {
+        const overflow = getComputedStyle(element)[axis === 'x' ? 'overflowX' : 'overflowY'];
+        return overflow !== 'visible';
+      };
+      const scrolls = (element: Element, axis: 'x' | 'y') =>
+        /(auto|scroll)/.test(getComputedStyle(element)[axis === 'x' ? 'overflowX' : 'overflowY']);
+
+      // The element at each control's centre is that control (or inside it).
+      for (const control of root.querySelectorAll<HTMLElement>(controls)) {
+        if (!shown(control)) continue;
+        const box = control.getBoundingClientRect();
+        if (box.width < 2 || box.height < 2) continue;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        let scroller = control.parentElement;
+        while (scroller && !scrolls(scroller, 'y') && !scrolls(scroller, 'x')) {
+          scroller = scroller.parentElement;
+        }
+        // A control scrolled out of its scroll view's window (its centre at the edge or past
+        // it) is only scrolled away.
+        if (scroller) {
+          const view = scroller.getBoundingClientRect();
+          const inside = (low: number, at: number, high: number) => at > low + 1 && at < high - 1;
+          if (!inside(view.top, y, view.bottom) || !inside(view.left, x, view.right)) continue;
+        }
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) {
+          faults.push(`${nameOf(control)}: off the screen`);
+          continue;
+        }
+        const hit = document.elementFromPoint(x, y);
+        if (hit === null || !control.contains(hit)) {
+          faults.push(`${nameOf(control)}: covered by ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`);
+        }
+      }
+
+      // Each outermost text: whole inside its own box and every clipping box around it.
+      const texts = [...root.querySelectorAll<HTMLElement>('[dir="auto"]')].filter(
+        (text) => text.parentElement?.closest('[dir="auto"]') === null && shown(text),
+      );
+      const boxes: {
+        name: string;
+        box: { left: number; right: number; top: number; bottom: number };
+      }[] = [];
+      for (const text of texts) {
+        const box = text.getBoundingClientRect();
+        if (box.width < 2 || box.height < 2 || text.textContent?.trim() === '') continue;
+        const name = nameOf(text);
+        const style = getComputedStyle(text);
+        const cut =
+          text.scrollWidth > text.clientWidth + 1 ||
+          (style.overflowY !== 'visible' && text.scrollHeight > text.clientHeight + 1);
+        if (cut && !text.matches(mayTruncate)) {
+          faults.push(
+            `"${name}": cut off in its box${style.textOverflow === 'ellipsis' ? ' (…)' : ''}`,
+          );
+        }
+        // The part of the text that shows: its box within every clipping box around it. Past
+        // a scroll view, a text out of a box is only scrolled away along the scrolling axis.
+        const seen = { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+        const scrolled = { x: false, y: false };
+        let fault: string | null = null;
+        for (
+          let outer = text.parentElement;
+          outer && outer !== document.body;
+          outer = outer.parentElement
+        ) {
+          const around = outer.getBoundingClientRect();
+          for (const axis of ['x', 'y'] as const) {
+            if (!clips(outer, axis)) continue;
+            const [low, high] =
+              axis === 'x' ? (['left', 'right'] as const) : (['top', 'bottom'] as const);
+            const out = box[low] < around[low] - 0.5 || box[high] > around[high] + 0.5;
+            if (out && !scrolled[axis] && !scrolls(outer, axis)) {
+              fault ??= `"${name}": cut off by ${nameOf(outer) || outer.tagName}`;
+            }
+            if (scrolls(outer, axis)) scrolled[axis] = true;
+            seen[low] = Math.max(seen[low], around[low]);
+            seen[high] = Math.min(seen[high], around[high]);
+          }
+        }
+        if (fault === null && !scrolled.x && (box.right > innerWidth + 0.5 || box.left < -0.5)) {
+          fault = `"${name}": runs off the screen`;
+        }
+        // A control's label stays inside the control it names.
+        const control = text.parentElement?.closest(controls);
+        if (fault === null && control) {
+          const around = control.getBoundingClientRect();
+          if (
+            box.left < around.left - 0.5 ||
+            box.right > around.right + 0.5 ||
+            box.top < around.top - 0.5 ||
+            box.bottom > around.bottom + 0.5
+          ) {
+            fault = `"${name}": runs out of its control ${nameOf(control)}`;
+          }
+        }
+        if (fault !== null) faults.push(fault);
+        if (seen.right - seen.left > 1 && seen.bottom - seen.top > 1)
+          boxes.push({ name, box: seen });
+      }
+
+      // No two texts run into each other.
+      for (let i = 0; i < boxes.length; i += 1) {
+        for (let j = i + 1; j < boxes.length; j += 1) {
+          const a = boxes[i]!.box;
+          const b = boxes[j]!.box;
+          const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (across > 1 && down > 1)
+            faults.push(`"${boxes[i]!.name}" runs into "${boxes[j]!.name}"`);
+        }
+      }
+      return faults;
+    },
+    { controls: CONTROLS, mayTruncate: MAY_TRUNCATE },
   );
-  assert.equal(cut, 0, 'tab labels cut off');
+}
 
-  await page.getByRole('tab', { name: /Library$/ }).click();
-  await page.getByTestId('library-row-Plugins').click();
-  await page.getByTestId('files-version-filter').waitFor();
-  await page.locator('[data-testid^="file-row-"]').first().waitFor();
-  assert.deepEqual(await coveredControls(page, '[data-testid="files-screen"]'), [], 'files');
-  assert.deepEqual(await overlappingRows(page), [], 'library rows');
+/** Checks the page as it stands; the faults of every state are told together at the end. */
+function checker(page: Page, scale: number) {
+  const failures: string[] = [];
+  const checked: string[] = [];
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (folder) mkdirSync(folder, { recursive: true });
+  return {
+    async check(state: string) {
+      // Sheets slide and menus fade in: check the settled state.
+      await page.waitForTimeout(400);
+      checked.push(state);
+      if (folder) {
+        const file = `${VIEWPORT.width}x${VIEWPORT.height}-${scale}-${state.replace(/[^\w]+/g, '-')}.png`;
+        await page.screenshot({ path: path.join(folder, file) });
+      }
+      const faults = await layoutFaults(page);
+      if (faults.length > 0) failures.push(`== ${state}\n${faults.join('\n')}`);
+    },
+    assertClean(expectedStates: number) {
+      assert.deepEqual(failures, [], failures.join('\n'));
+      assert.equal(checked.length, expectedStates, `states checked: ${checked.join(', ')}`);
+    },
+  };
+}
 
-  await page.getByRole('tab', { name: /Home$/ }).click();
-  await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
-  await page.getByTestId('qel-password').waitFor();
-  await page.waitForTimeout(400);
-  assert.deepEqual(await coveredControls(page, '[role="dialog"]'), [], 'QEL sheet');
-  // The password field and its eye button stay inside the screen.
-  const eye = await page.getByTestId('qel-show-password').boundingBox();
-  assert.ok(eye && eye.x + eye.width <= 360, `eye button at ${JSON.stringify(eye)}`);
-});
+const home = (page: Page) => page.getByTestId('home-screen');
 
-test('at 2x text a dashboard keeps every control in reach', async () => {
-  const { page } = session;
-  const jordan = seedAccount('jordan.reyes@example.com');
-  await page.getByTestId('home-screen').getByTestId('dashboard-signin-open').click();
+async function dashboardSignIn(page: Page, email: string) {
+  const who = seedAccount(email);
+  await home(page).getByTestId('dashboard-signin-open').click();
   await page.getByTestId('dashboard-signin-switch-link').click();
-  await page.getByTestId('dashboard-email').fill(jordan.email);
-  await page.getByTestId('dashboard-password').fill(jordan.password);
+  await page.getByTestId('dashboard-email').fill(who.email);
+  await page.getByTestId('dashboard-password').fill(who.password);
   await page.getByTestId('dashboard-login-submit').click();
-  await page.getByTestId('group-dashboard').waitFor();
-  await page.getByTestId('member-table').waitFor();
-  assert.deepEqual(await coveredControls(page, '[data-testid="group-dashboard"]'), [], 'dashboard');
+  await page.getByTestId('dashboard-signin-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('dashboard-welcome').waitFor();
+}
+
+test('the check finds a covered control, a cut text, overlapping texts and an ellipsis', async () => {
+  const page = await openAt(1);
+  await page.evaluate(() => {
+    const layer = document.createElement('div');
+    layer.setAttribute('aria-modal', 'true');
+    layer.style.cssText = 'position:fixed;inset:0;background:#000';
+    layer.innerHTML = `
+      <div role="button" data-testid="covered" style="position:absolute;top:0;left:0;width:60px;height:60px"></div>
+      <div style="position:absolute;top:0;left:0;width:60px;height:60px"></div>
+      <div style="position:absolute;top:100px;width:50px;height:20px;overflow:hidden">
+        <div dir="auto" style="width:200px">clipped words here</div>
+      </div>
+      <div dir="auto" style="position:absolute;top:200px;left:0">first line</div>
+      <div dir="auto" style="position:absolute;top:205px;left:10px">second line</div>
+      <div dir="auto" style="position:absolute;top:300px;width:40px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">a long label</div>
+      <div role="button" style="position:absolute;top:100px;left:200px;width:30px;height:48px">
+        <div dir="auto" style="width:80px">wide label</div>
+      </div>`;
+    document.body.append(layer);
+  });
+  const faults = await layoutFaults(page);
+  assert.deepEqual(
+    faults.map((fault) => fault.replace(/ by .*$/, ' by …')),
+    [
+      'covered: covered by …',
+      '"clipped words here": cut off by …',
+      '"a long label": cut off in its box (…)',
+      '"wide label": runs out of its control wide label',
+      '"first line" runs into "second line"',
+    ],
+  );
 });
+
+for (const scale of SCALES) {
+  test(`at ${scale}x text: home, library, downloads, connections and server files signed out`, async () => {
+    const page = await openAt(scale, { atak: true });
+    const { check, assertClean } = checker(page, scale);
+    await check('home');
+
+    await page.getByRole('tab', { name: /Library$/ }).click();
+    await page.getByTestId('library-row-Plugins').waitFor();
+    await check('library main menu');
+    await page.getByTestId('library-row-Plugins').click();
+    await page.getByTestId('files-version-filter').waitFor();
+    await page.locator('[data-testid^="file-row-"]').first().waitFor();
+    await check('file list');
+    await page.getByTestId('files-version-filter').click();
+    await page.getByTestId('files-version-filter-menu').waitFor();
+    await check('file list, version filter open');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('files-version-filter-menu').waitFor({ state: 'detached' });
+    await page.getByTestId('files-company-filter').click();
+    await page.getByTestId('files-company-filter-menu').waitFor();
+    await check('file list, company filter open');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('files-company-filter-menu').waitFor({ state: 'detached' });
+    await page.locator('[data-testid^="file-row-"]').first().click();
+    await page.getByTestId('files-footer').waitFor();
+    await check('file list with a selection');
+    await page.getByTestId('files-download-now').click();
+    await page.getByTestId('download-sheet').waitFor();
+    await check('download sheet');
+    await page.getByTestId('download-sheet-close').click();
+    await page.getByTestId('download-sheet').waitFor({ state: 'detached' });
+    await page.locator('[data-testid^="file-info-"]').first().click();
+    await page.getByTestId('alert').waitFor();
+    await check('file info alert');
+    await answerAlert(page, (await page.getByTestId('alert-title').textContent()) ?? '');
+    await page.getByTestId('files-search').fill('no file is called this');
+    await page.getByTestId('files-empty').waitFor();
+    await check('library search without a match');
+
+    await page.getByRole('tab', { name: /Connections$/ }).click();
+    await button(page, 'Scan Bluetooth').waitFor();
+    await check('connections');
+    await page.evaluate(() => {
+      const sim = (window as unknown as SimWindow).fieldmarkSim;
+      sim.ble.addDevice({ localName: 'ULVEX Ridge' });
+      sim.ble.addDevice({ localName: 'ULVEX Summit North Ridge Station' });
+    });
+    await button(page, 'Scan Bluetooth').click();
+    await page.locator('[data-testid^="peripheral-"]').nth(1).waitFor();
+    await button(page, 'Scan Bluetooth').waitFor();
+    await check('connections with devices found');
+    await page.locator('[data-testid^="peripheral-"]').first().click();
+    await button(page, 'Live Data').waitFor();
+    await check('connections with a connected device');
+    await button(page, 'Update Firmware').click();
+    await page.getByTestId('file-chooser').waitFor();
+    await check('firmware file chooser');
+    await button(page, 'Cancel').click();
+    await page.getByTestId('file-chooser').waitFor({ state: 'detached' });
+    await button(page, 'Live Data').click();
+    await page.getByTestId('live-data-view').waitFor();
+    await check('live data');
+
+    await page.getByRole('tab', { name: /Home$/ }).click();
+    await home(page).getByTestId('home-row-server-files').click();
+    await page.getByTestId('server-files-login').waitFor();
+    await check('server files signed out');
+    assertClean(15);
+  });
+
+  test(`at ${scale}x text: the QEL sheet, its second factor, the server bar and server files`, async () => {
+    const page = await openAt(scale);
+    const { check, assertClean } = checker(page, scale);
+    await page.getByRole('tab', { name: /Library$/ }).click();
+    await page.getByTestId('library-menu').waitFor();
+    await check('plugin hub without ATAK');
+    await page.getByRole('tab', { name: /Home$/ }).click();
+
+    await home(page).getByTestId('qel-open-login').click();
+    await page.getByTestId('qel-password').waitFor();
+    await check('QEL login');
+    // The password field and its eye button stay inside the screen.
+    const eye = await page.getByTestId('qel-show-password').boundingBox();
+    assert.ok(eye && eye.x + eye.width <= VIEWPORT.width, `eye button at ${JSON.stringify(eye)}`);
+    await page.getByTestId('qel-email').fill('nobody@example.com');
+    await page.getByTestId('qel-password').fill('wrong password');
+    await page.getByTestId('qel-login-submit').click();
+    await page.getByTestId('alert').waitFor();
+    await check('QEL login refused alert');
+    await answerAlert(page, (await page.getByTestId('alert-title').textContent()) ?? '');
+    const morgan = seedAccount('morgan.lee@example.com');
+    await page.getByTestId('qel-email').fill(morgan.email);
+    await page.getByTestId('qel-password').fill(morgan.password);
+    await page.getByTestId('qel-login-submit').click();
+    await page.getByTestId('qel-code').waitFor();
+    await check('QEL second factor');
+    await page.getByTestId('qel-code').fill(await totpCode(morgan.totpSecret ?? '', Date.now()));
+    await page.getByTestId('qel-verify').click();
+    await home(page).getByTestId('qel-user-menu-button').waitFor();
+    await check('home signed in to QEL');
+
+    await home(page).getByTestId('qel-server-menu-button').click();
+    await page.getByTestId('qel-menu-backdrop').waitFor();
+    await check('QEL server menu');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('qel-menu-backdrop').waitFor({ state: 'detached' });
+    await home(page).getByTestId('qel-user-menu-button').click();
+    await page.getByTestId('qel-user-menu-app-info').waitFor();
+    await check('QEL user menu');
+    await page.getByTestId('qel-user-menu-app-info').click();
+    await button(page, 'Back').first().waitFor();
+    await check('app info');
+    await button(page, 'Back').first().click();
+
+    await home(page).getByTestId('home-row-server-files').click();
+    const files = page.getByTestId('server-files-screen');
+    await files.getByTestId('server-files-list').waitFor();
+    await check('server files');
+    await files.getByTestId('server-files-filter').click();
+    await page.getByTestId('server-files-filter-menu').waitFor();
+    await check('server files category menu');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('server-files-filter-menu').waitFor({ state: 'detached' });
+    await files.getByTestId('server-file-delete').first().click();
+    await page.getByTestId('alert').waitFor();
+    await check('delete confirmation');
+    await answerAlert(page, 'Delete File', undefined, 'Cancel');
+    await files.getByTestId('server-files-add').click();
+    await page.getByTestId('upload-sheet').waitFor();
+    await check('upload sheet');
+    await page.getByTestId('upload-category').click();
+    await page.getByTestId('upload-category-menu').waitFor();
+    await check('upload category menu');
+    assertClean(13);
+  });
+
+  test(`at ${scale}x text: the dashboard sign-in sheet, sign-up and the e-mailed code`, async () => {
+    const page = await openAt(scale);
+    const { check, assertClean } = checker(page, scale);
+    await home(page).getByTestId('dashboard-signin-open').click();
+    await page.getByTestId('signup-form').waitFor();
+    await check('sign-up');
+    await page.getByTestId('dashboard-signin-switch-link').click();
+    await page.getByTestId('dashboard-login-form').waitFor();
+    await check('dashboard login');
+    const casey = seedAccount('casey.nguyen@example.com');
+    await page.getByTestId('dashboard-email').fill(casey.email);
+    await page.getByTestId('dashboard-password').fill(casey.password);
+    await page.getByTestId('dashboard-login-submit').click();
+    await page.getByTestId('dashboard-code-form').waitFor();
+    await check('dashboard code form');
+    assertClean(3);
+  });
+
+  const ROLES: [string, string, string[]][] = [
+    ['group administrator', 'jordan.reyes@example.com', ['create-user']],
+    ['group manager', 'morgan.lee@example.com', []],
+    ['service administrator', 'admin@example.com', ['create-user']],
+    ['group member', 'sam.patel@example.com', []],
+    ['group administrator of a new group', 'rowan.hale@example.org', ['create-group']],
+  ];
+
+  for (const [role, email, sheets] of ROLES) {
+    test(`at ${scale}x text: the dashboard, sheets and settings of a ${role}`, async () => {
+      const page = await openAt(scale);
+      const { check, assertClean } = checker(page, scale);
+      await dashboardSignIn(page, email);
+      await check(`${role} dashboard`);
+      let states = 1;
+      for (const opener of sheets) {
+        await page.getByTestId(opener).click();
+        await page.getByTestId(`${opener}-sheet`).waitFor();
+        await check(`${role}: ${opener}`);
+        await page.keyboard.press('Escape');
+        await page.getByTestId(`${opener}-sheet`).waitFor({ state: 'detached' });
+        states += 1;
+      }
+      if ((await page.getByTestId('rows-per-page').count()) > 0) {
+        await page.getByTestId('rows-per-page').click();
+        await page.getByTestId('rows-per-page-option-25').waitFor();
+        await check(`${role}: rows per page`);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('rows-per-page-option-25').waitFor({ state: 'detached' });
+        states += 1;
+      }
+      if ((await page.locator('[data-testid^="edit-"]').count()) > 0) {
+        await page.locator('[data-testid^="edit-"]').first().click();
+        await page.getByTestId('edit-role-sheet').waitFor();
+        await check(`${role}: edit role`);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('edit-role-sheet').waitFor({ state: 'detached' });
+        states += 1;
+      }
+      // A group member's dashboard has no settings.
+      if ((await page.getByTestId('app-bar-button').count()) > 0) {
+        await page.getByTestId('app-bar-button').click();
+        await page.getByTestId('account-settings').waitFor();
+        await check(`${role}: settings`);
+        await page.getByTestId('settings-entry-information').click();
+        await page.getByTestId('settings-information').waitFor();
+        await check(`${role}: settings, information`);
+        await page.getByTestId('settings-info-cancel').click();
+        await page.getByTestId('settings-entry-password').click();
+        await page.getByTestId('settings-password').waitFor();
+        await check(`${role}: settings, password`);
+        await page.getByTestId('settings-password-cancel').click();
+        await page.getByTestId('settings-entry-two-factor').click();
+        await page.getByTestId('settings-two-factor').waitFor();
+        await check(`${role}: settings, two factor`);
+        await page.getByTestId('settings-delete-account').click();
+        await page.getByTestId('alert').waitFor();
+        await check(`${role}: delete account alert`);
+        states += 5;
+      }
+      assertClean(states);
+    });
+  }
+}

@@ -20,10 +20,10 @@ after(closeBrowser);
 interface SimWindow {
   fieldmarkSim: {
     ble: {
-      addDevice(options: { heartbeatIntervalMs: number; systemNumber: string }): string;
-      listDevices(): { id: string; notifying: boolean }[];
-      setInRange(id: string, inRange: boolean): void;
-      delivered(id: string): number[][];
+      addDevice(options: { heartbeatIntervalMs: number; systemNumber: string }): Promise<string>;
+      listDevices(): Promise<{ id: string; notifying: boolean }[]>;
+      setInRange(id: string, inRange: boolean): Promise<void>;
+      delivered(id: string): Promise<number[][]>;
     };
     files: {
       listDownloads(): Promise<{ name: string; size: number }[]>;
@@ -47,7 +47,7 @@ const sim = (page: Page) => ({
       (address) =>
         (window as unknown as SimWindow).fieldmarkSim.ble
           .listDevices()
-          .some((device) => device.id === address && device.notifying),
+          .then((devices) => devices.some((device) => device.id === address && device.notifying)),
       id,
     ),
   setInRange: (id: string, inRange: boolean) =>

@@ -59,3 +59,25 @@ test('the start-up permission request follows the simulated API level, which sur
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ]);
 });
+
+test('a tab whose code cannot be fetched says so, and Retry opens it once it can', async () => {
+  const { page } = session;
+  await page.getByTestId('home-row-library').waitFor();
+  // The Library tab's own code comes in when the tab is first opened; the link is down for it.
+  const chunk = /\/_expo\/static\/js\/web\/PluginHub-[^/]+\.js$/;
+  const down = (route: { abort(code: string): Promise<void> }) =>
+    route.abort('internetdisconnected');
+  await page.route(chunk, down);
+  await page.getByRole('tab', { name: /Library$/ }).click();
+  await page
+    .getByText('This screen could not be loaded. Check the connection and try again.')
+    .waitFor();
+  // The rest of the app goes on: the other tabs still open.
+  await page.getByRole('tab', { name: /Home$/ }).click();
+  await page.getByTestId('home-row-library').waitFor();
+
+  await page.unroute(chunk, down);
+  await page.getByRole('tab', { name: /Library$/ }).click();
+  await page.getByRole('button', { name: 'Retry', exact: true }).click();
+  await page.getByTestId('library-menu').waitFor();
+});

@@ -23,8 +23,8 @@ interface SimWindow {
     browser: { opened(): string[] };
     log: { lines(): string[] };
     ble: {
-      addDevice(options: Record<string, unknown>): string;
-      sendPacket(id: string, bytes: number[]): void;
+      addDevice(options: Record<string, unknown>): Promise<string>;
+      sendPacket(id: string, bytes: number[]): Promise<void>;
     };
   };
 }
@@ -352,11 +352,11 @@ test('the live data panel scrolls to every reading, its buttons fit, and a huge 
       const value = page.getByTestId(`live-${label}`);
       assert.ok(await reachable(value), `${name}: "${label}" cannot be scrolled to`);
     }
-    // The long value is cut inside the screen instead of running off it.
+    // The long value wraps inside the screen, whole, instead of running off it.
     await latitude.scrollIntoViewIfNeeded();
     const latBox = await box(latitude);
     assert.ok(latBox.x >= 0 && latBox.x + latBox.width <= size.width, `${name}: Lat runs off`);
     const cut = await latitude.evaluate((element) => element.scrollWidth > element.clientWidth);
-    assert.ok(cut, `${name}: the long value is not cut`);
+    assert.ok(!cut, `${name}: the long value is cut`);
   }
 });

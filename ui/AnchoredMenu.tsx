@@ -80,9 +80,7 @@ export function AnchoredMenu({
               onPress={entry.onPress}
               style={[styles.item, entry.selected && styles.itemCurrent]}
             >
-              <Text style={styles.text} numberOfLines={2}>
-                {entry.label}
-              </Text>
+              <Text style={styles.text}>{entry.label}</Text>
             </Pressable>
           ))}
         </ScrollView>

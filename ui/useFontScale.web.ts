@@ -11,12 +11,16 @@ export function browserFontScale(): number {
 
 const TEXT_SCALE_STYLE_ID = 'fieldmark-font-scale';
 
+const SCALED_TEXT = '[dir="auto"]:not([dir="auto"] [dir="auto"]):not([aria-hidden="true"])';
+
 /**
  * Scales every text of the page by the browser's font scale. react-native-web writes font
  * sizes in px, which the browser's font size setting leaves alone; CSS zoom on each outermost
  * text (react-native-web marks every Text with dir="auto") and each field grows the text and
  * the line it takes, and the layout flows around it. A text inside another is left alone: the
- * outer one's zoom already holds it.
+ * outer one's zoom already holds it. Texts hidden from screen readers keep their size, as on
+ * Android: the icon glyphs (vector icons do not follow the font scale there) and the logo's
+ * word mark (drawn with `allowFontScaling={false}`).
  */
 export function followBrowserFontSize(): void {
   let style = document.getElementById(TEXT_SCALE_STYLE_ID);
@@ -27,9 +31,7 @@ export function followBrowserFontSize(): void {
   }
   const scale = browserFontScale();
   style.textContent =
-    scale === 1
-      ? ''
-      : `[dir="auto"]:not([dir="auto"] [dir="auto"]), input, textarea { zoom: ${scale.toFixed(3)}; }`;
+    scale === 1 ? '' : `${SCALED_TEXT}, input, textarea { zoom: ${scale.toFixed(3)}; }`;
 }
 
 function subscribe(listener: () => void): () => void {

@@ -138,5 +138,11 @@ export function GroupDashboard({ variant }: { variant: GroupDashboardVariant }) 
 
 const styles = StyleSheet.create({
   ...dashboardStyles,
-  controls: { flexDirection: 'row', justifyContent: 'space-between', columnGap: 12 },
+  controls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    rowGap: 12,
+  },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Heading } from '../../ui/Heading';
 import { colors } from '../../ui/theme';
 import { DashboardButton } from './DashboardButton';
@@ -13,7 +13,12 @@ export function MemberDashboard() {
   if (isSettings) return <Settings />;
   const { user } = store.getSnapshot();
   return (
-    <View testID="member-dashboard" style={styles.screen}>
+    <ScrollView
+      testID="member-dashboard"
+      style={styles.screen}
+      // Large text on a phone held sideways takes more than a screen: it scrolls.
+      contentContainerStyle={styles.content}
+    >
       <View style={styles.body}>
         <Heading testID="dashboard-welcome" style={styles.welcome}>
           {welcomeTitle(user)}
@@ -24,12 +29,13 @@ export function MemberDashboard() {
       <View style={styles.logout}>
         <DashboardButton testID="logout" label="Logout" onPress={() => void store.handleLogout()} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, padding: 16 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, padding: 16 },
   body: { flex: 1, paddingTop: 32 },
   welcome: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 16 },
   line: { color: colors.mutedText, fontSize: 16, marginBottom: 8 },

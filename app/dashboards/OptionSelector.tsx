@@ -50,11 +50,11 @@ export function OptionSelector<V extends string | number>({
         style={[styles.field, compact && styles.compact]}
       >
         {current ? (
-          <Text testID={`${testID}-value`} style={styles.value} numberOfLines={1}>
+          <Text testID={`${testID}-value`} style={styles.value}>
             {current.label}
           </Text>
         ) : (
-          <Text testID={`${testID}-hint`} style={[styles.value, styles.hint]} numberOfLines={1}>
+          <Text testID={`${testID}-hint`} style={[styles.value, styles.hint]}>
             {hint}
           </Text>
         )}

@@ -89,7 +89,15 @@ const styles = StyleSheet.create({
     columnGap: 12,
     rowGap: 8,
   },
-  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 2 },
+  // A group narrower than its content (large text, small phone) wraps its own controls.
+  group: {
+    flexShrink: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    columnGap: 2,
+  },
   text: { color: colors.mutedText, fontSize: 14 },
   move: {
     minWidth: MIN_TOUCH,

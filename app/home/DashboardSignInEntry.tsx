@@ -1,18 +1,26 @@
 import { Icon } from '../../ui/Icon';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { DashboardSignInSheet } from '../../auth/dashboard/DashboardSignInSheet';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSignInServices';
 import { useSharedFlagStores } from '../../ui/sharedFlags';
 import { useServices } from '../../auth/ServicesContext';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
+
+// The sheet's code loads when it is first asked for, not with the app; the sheet opens once it
+// is in (so that focus goes into its fields) and stays mounted after, to slide out as it slid in.
+const DashboardSignInSheet = lazyScreen(
+  async () => (await import('../../auth/dashboard/DashboardSignInSheet')).DashboardSignInSheet,
+);
 
 /** The home screen's way to the dashboard sign-in: a button that opens the sign-in sheet. */
 export function DashboardSignInEntry() {
   const { phone, client } = useServices();
   const { isLoggedIn, isCodeSent, goToLogin } = useSharedFlagStores();
   const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(DashboardSignInSheet.loaded);
+  const [loading, setLoading] = useState(false);
   const services = useMemo<DashboardSignInServices>(
     () => ({
       client,
@@ -34,13 +42,39 @@ export function DashboardSignInEntry() {
       <Pressable
         testID="dashboard-signin-open"
         accessibilityRole="button"
-        onPress={() => setOpen(true)}
+        accessibilityState={{ busy: loading }}
+        onPress={() => {
+          if (DashboardSignInSheet.loaded) {
+            setOpened(true);
+            setOpen(true);
+            return;
+          }
+          setLoading(true);
+          void DashboardSignInSheet.load().then((loaded) => {
+            setLoading(false);
+            if (!loaded) {
+              phone.alerts.alert(
+                'Dashboard sign-in',
+                'The sign-in could not be loaded. Try again.',
+              );
+              return;
+            }
+            setOpened(true);
+            setOpen(true);
+          });
+        }}
         style={styles.button}
       >
-        <Icon name="sign-in" size={20} color={colors.text} />
+        {loading ? (
+          <ActivityIndicator size={20} color={colors.text} />
+        ) : (
+          <Icon name="sign-in" size={20} color={colors.text} />
+        )}
         <Text style={styles.text}>Dashboard sign-in</Text>
       </Pressable>
-      <DashboardSignInSheet visible={open} onClose={() => setOpen(false)} services={services} />
+      {opened ? (
+        <DashboardSignInSheet visible={open} onClose={() => setOpen(false)} services={services} />
+      ) : null}
     </>
   );
 }

@@ -35,6 +35,9 @@ export function FieldmarkLogo() {
         style={[styles.word, { fontSize: WORD_SIZE * scale, letterSpacing: WORD_SPACING * scale }]}
         numberOfLines={1}
         adjustsFontSizeToFit
+        // Part of the image, whose label names it: sized to fit the band, not by the font size.
+        allowFontScaling={false}
+        aria-hidden
       >
         FIELDMARK
       </Text>

@@ -101,7 +101,10 @@ describe('HomeScreen', () => {
     await renderWithQel(<HomeScreen />);
     expect(screen.queryByTestId('dashboard-signin-sheet')).toBeNull();
     fireEvent.press(screen.getByText('Dashboard sign-in'));
-    expect(screen.getByTestId('dashboard-signin-sheet')).toBeTruthy();
+    // The sheet's code loads when it is first asked for: the button is busy until the sheet opens.
+    expect(screen.getByRole('button', { name: 'Dashboard sign-in', busy: true })).toBeTruthy();
+    expect(await screen.findByTestId('dashboard-signin-sheet')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Dashboard sign-in', busy: false })).toBeTruthy();
     expect(screen.getByText('Create a free account to preview app features!')).toBeTruthy();
     fireEvent.press(screen.getByText('Close'));
     expect(screen.queryByTestId('dashboard-signin-sheet')).toBeNull();

@@ -53,6 +53,8 @@ describe('DownloadSheet', () => {
       fireEvent.press(screen.getByTestId('download-now'));
     });
     expect(screen.getByTestId('download-sheet-title').props.children).toBe(' Downloading...');
+    // The batch's progress is told politely, and only while it runs.
+    expect(screen.getByText('Downloading 0 %').props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByTestId('download-now').props.accessibilityState).toMatchObject({
       disabled: true,
     });
@@ -61,12 +63,15 @@ describe('DownloadSheet', () => {
       await clock.advance(0);
     });
     expect(screen.getByTestId('download-sheet-title').props.children).toBe(' Download Failure!');
+    expect(screen.queryByText(/^Downloading \d+ %$/)).toBeNull();
     const line = (id: string) => screen.getByTestId(`download-line-${id}`);
     expect([line('a').props.children, line('b').props.children]).toEqual([
       'Alpha 0%',
       'Bravo 100%',
     ]);
     expect(line('a').props.style).toContainEqual({ color: colors.warning });
+    // A long name wraps rather than being cut: the sheet shows it nowhere else.
+    expect(line('a').props.numberOfLines).toBeUndefined();
     expect(line('b').props.style).toContainEqual({ color: colors.success });
     expect(screen.queryByTestId('download-now')).toBeNull();
   });

@@ -1,13 +1,7 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
-import {
-  fixedRowLayout,
-  initialRows,
-  keyById,
-  lineHeight,
-  LONG_LIST_PROPS,
-} from '../lists/listRules';
+import { initialRows, keyById, lineHeight, LONG_LIST_PROPS } from '../lists/listRules';
 import { Heading } from '../../ui/Heading';
 import { useFontScale } from '../../ui/useFontScale';
 import { colors } from '../../ui/theme';
@@ -17,12 +11,14 @@ import type { DownloadState } from './selection';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { useSnapshotValue } from '../../ui/useSnapshotValue';
 import { Dialog } from '../../ui/Dialog';
+import { ProgressAnnouncement } from '../../ui/ProgressAnnouncement';
+import { batchPercent } from './batchPercent';
 
 // As styled (the platform scales it with the user's font size) and as laid out.
 const LINE_STYLE = 22;
 const LINE_PADDING = 6;
 
-/** A line's row at the user's font scale. */
+/** A line's least height at the user's font scale: one line of text. */
 function lineRow(fontScale: number): number {
   return lineHeight(LINE_STYLE, fontScale) + 2 * LINE_PADDING;
 }
@@ -31,18 +27,18 @@ function lineRow(fontScale: number): number {
 const ProgressLine = memo(function ProgressLine({
   row,
   state,
-  height,
+  minHeight,
 }: {
   row: LibraryFileRow;
   state: DownloadState | undefined;
-  height: number;
+  minHeight: number;
 }) {
   const line = progressLine(row, state);
+  // A long name wraps: nowhere else in the sheet shows it whole.
   return (
     <Text
       testID={`download-line-${line.id}`}
-      numberOfLines={1}
-      style={[styles.line, { height }, { color: line.color }]}
+      style={[styles.line, { minHeight }, { color: line.color }]}
     >
       {line.text}
     </Text>
@@ -79,14 +75,13 @@ export function DownloadSheet({
 function SheetContent({ store }: { store: FilesStore }) {
   const state = useSnapshot(store);
   const { downloadStates } = state;
-  const height = lineRow(useFontScale());
+  const minHeight = lineRow(useFontScale());
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
-      <ProgressLine row={item} state={downloadStates[item._id]} height={height} />
+      <ProgressLine row={item} state={downloadStates[item._id]} minHeight={minHeight} />
     ),
-    [downloadStates, height],
+    [downloadStates, minHeight],
   );
-  const getItemLayout = useMemo(() => fixedRowLayout(height), [height]);
   return (
     <View testID="download-sheet" style={styles.sheet}>
       <Heading
@@ -97,12 +92,17 @@ function SheetContent({ store }: { store: FilesStore }) {
       >
         {store.sheetTitle()}
       </Heading>
+      {state.isDownloading ? (
+        <ProgressAnnouncement
+          percent={batchPercent(state.selection, downloadStates)}
+          what="Downloading"
+        />
+      ) : null}
       <FlatList
         testID="download-sheet-lines"
         data={state.selection}
         keyExtractor={keyById}
         renderItem={renderItem}
-        getItemLayout={getItemLayout}
         {...LONG_LIST_PROPS}
         initialNumToRender={initialRows(state.selection.length)}
         style={styles.lines}

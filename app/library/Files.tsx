@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -464,9 +465,16 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
 
   return (
     <View testID="files-screen" style={styles.screen}>
-      <SearchLine store={store} narrow={narrow} selectButton={selectButton} />
-      <LoadFailed store={store} />
-      <Filters store={store} narrow={narrow} isPlugins={isPlugins} />
+      {/* With large text on a small phone the controls above the list scroll, and leave it room. */}
+      <ScrollView
+        style={styles.controls}
+        contentContainerStyle={styles.controlsContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <SearchLine store={store} narrow={narrow} selectButton={selectButton} />
+        <LoadFailed store={store} />
+        <Filters store={store} narrow={narrow} isPlugins={isPlugins} />
+      </ScrollView>
       <StoreFileList store={store} isPlugins={isPlugins} />
       <Footer store={store} />
       <DownloadSheet store={store} onDismiss={() => moveFocus(selectButton.current)} />
@@ -479,6 +487,8 @@ const NARROW_BELOW = 520;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: 12, gap: 8 },
+  controls: { flexGrow: 0, flexShrink: 1, maxHeight: '60%' },
+  controlsContent: { gap: 8 },
   search: {
     minHeight: MIN_TOUCH,
     borderWidth: 1,
@@ -509,12 +519,17 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: ROW_PADDING,
     paddingHorizontal: 8,
     borderBottomWidth: ROW_BORDER,
     borderBottomColor: colors.border,
   },
-  rowPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  // The row's padding is inside the selectable part, so all of the row's height takes a press.
+  rowPress: {
+    flex: 1,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    paddingVertical: ROW_PADDING,
+  },
   rowSelected: { backgroundColor: colors.selectedRow },
   rowCompleted: { opacity: 0.4 },
   rowText: { flex: 1, gap: LINE_GAP },
@@ -540,8 +555,10 @@ const styles = StyleSheet.create({
   infoText: { color: colors.accentText, fontWeight: '700' },
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 8,
     paddingTop: 8,
   },
   empty: { color: colors.mutedText, fontSize: 16, textAlign: 'center', paddingVertical: 24 },
@@ -553,7 +570,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  footerText: { color: colors.text },
+  footerText: { flexShrink: 1, color: colors.text },
 });
 
 /** The same element at every drawing, so a row refilled with another entry leaves it alone. */

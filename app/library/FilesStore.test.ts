@@ -266,6 +266,24 @@ describe('FilesStore downloads from the stand-in service', () => {
     expect(ids(state().selection)).toContain('lib-plugin-mapper-beta');
   });
 
+  it('leaves a file of the same name that is already there when the host answers 404', async () => {
+    const { store, state, clock, files } = await openPlugins();
+    const path = `${files.downloadDirectory}/mapper-beta-5.1.apk`;
+    const earlier = new Uint8Array([1, 2, 3, 4, 5]);
+    const opened = await files.openForWrite(path);
+    if (!opened.ok) throw new Error(opened.error);
+    await opened.value.write(earlier);
+    await opened.value.close();
+
+    store.handlePressRow(find(state().filteredFiles, 'lib-plugin-mapper-beta'));
+    await runBatch(store, clock);
+    expect(state().downloadStates).toEqual({
+      'lib-plugin-mapper-beta': { status: 'failed', progress: 0 },
+    });
+    const kept = await files.readFile(path);
+    expect(kept.ok && new Uint8Array(await kept.value.arrayBuffer())).toEqual(earlier);
+  });
+
   it("checks a file against the row's SHA-256 where the row has one, and fails a mismatch", async () => {
     const { store, state, clock, files, phone } = await openPlugins();
     const good = find(state().filteredFiles, 'lib-plugin-range-rings');

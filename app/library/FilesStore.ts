@@ -473,11 +473,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
       this.setDownloadState(row._id, { status: 'completed', progress: 100 });
       return;
     }
-    if (result.ok) {
-      // The body of an error reply is no file: do not leave it in the Download directory.
-      const removed = await this.phone.fileSystem.deleteFile(toFile);
-      if (!removed.ok) this.phone.log.error('Could not remove the failed file:', removed.error);
-    }
+    // An error reply writes nothing: an earlier file of the same name stays as it was.
     this.markFailed(row, result.ok ? `HTTP status ${result.value.httpStatus}` : result.error);
   }
 

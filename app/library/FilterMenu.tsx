@@ -56,7 +56,7 @@ export function FilterMenu({
         onPress={press}
         style={styles.dropButton}
       >
-        <Text style={styles.dropText} numberOfLines={1}>{`${currentLabel} ▼`}</Text>
+        <Text style={styles.dropText}>{`${currentLabel} ▼`}</Text>
       </Pressable>
       <AnchoredMenu
         label={label.replace(/:$/, '')}

@@ -16,6 +16,7 @@ import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
 import { lazyScreen } from '../../ui/lazyScreen';
+import { stackBackButton } from '../../ui/stackBackButton';
 
 // A folder's file list loads with the first folder opened, not with the app.
 const Files = lazyScreen(async () => (await import('./Files')).Files);
@@ -82,7 +83,11 @@ export function PluginHub() {
           <Stack.Screen
             name="Files"
             component={Files}
-            options={{ title: 'Files', headerTitleAlign: 'center' }}
+            options={({ navigation }) => ({
+              title: 'Files',
+              headerTitleAlign: 'center',
+              ...stackBackButton(() => navigation.goBack()),
+            })}
           />
         </Stack.Navigator>
       </View>

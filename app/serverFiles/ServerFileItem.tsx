@@ -66,17 +66,13 @@ export const ServerFileItem = memo(function ServerFileItem({
     <RowBox testID={`server-file-${file._id}`} style={styles.row}>
       {FILE_ICON}
       <RowBox style={styles.body}>
-        <RowText testID="server-file-name" numberOfLines={2} style={styles.name}>
+        <RowText testID="server-file-name" style={styles.name}>
           {file.fileName}
         </RowText>
         <RowBox style={styles.meta}>
           <RowBox style={[styles.chipBase, chip.base]}>
             <RowBox style={[styles.chip, chip.tint]}>
-              <RowText
-                testID="server-file-category"
-                numberOfLines={1}
-                style={[styles.chipText, chip.text]}
-              >
+              <RowText testID="server-file-category" style={[styles.chipText, chip.text]}>
                 {file.category}
               </RowText>
             </RowBox>
@@ -89,7 +85,7 @@ export const ServerFileItem = memo(function ServerFileItem({
           </RowText>
         </RowBox>
         {description !== '' ? (
-          <RowText testID="server-file-description" numberOfLines={2} style={styles.description}>
+          <RowText testID="server-file-description" style={styles.description}>
             {String(file.description)}
           </RowText>
         ) : null}

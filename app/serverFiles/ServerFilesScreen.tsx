@@ -24,10 +24,14 @@ import type { IconName } from '../../ui/ListRow';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
+import { useFontScale } from '../../ui/useFontScale';
 import { AnchoredMenu, useMenuAnchor } from '../../ui/AnchoredMenu';
 import { ServerFileItem } from './ServerFileItem';
 import { ServerFilesStore } from './ServerFilesStore';
 import { UploadSheet } from './UploadSheet';
+
+/** The search field's least width at the default font size. */
+const SEARCH_BASIS = 150;
 
 // React Native's pull-to-refresh does nothing in a browser, so the web build shows a button too.
 const SHOWS_REFRESH_BUTTON = Platform.OS === 'web';
@@ -45,8 +49,10 @@ function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: 
 const SearchField = memo(function SearchField({ store }: { store: ServerFilesStore }) {
   const searchText = useSnapshotValue(store, (state) => state.searchText);
   const onChangeText = useCallback((text: string) => store.setSearchText(text), [store]);
+  // Wide enough for its placeholder at the user's font size; the buttons beside it wrap under.
+  const fontScale = useFontScale();
   return (
-    <View style={styles.search}>
+    <View style={[styles.search, { flexBasis: SEARCH_BASIS * fontScale }]}>
       <Icon name="search" size={16} color={colors.mutedText} />
       <TextInput
         testID="server-files-search"
@@ -83,9 +89,7 @@ const CategoryFilter = memo(function CategoryFilter({ store }: { store: ServerFi
         style={styles.filterButton}
       >
         <Icon name="filter" size={16} color={colors.accentText} />
-        <Text numberOfLines={1} style={styles.filterText}>
-          {categoryFilter ?? 'All'}
-        </Text>
+        <Text style={styles.filterText}>{categoryFilter ?? 'All'}</Text>
       </Pressable>
       <AnchoredMenu
         label="Category filter"
@@ -328,6 +332,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   toolbar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
@@ -335,8 +340,8 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   search: {
-    flex: 1,
-    minWidth: 0,
+    flexGrow: 1,
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

@@ -508,6 +508,32 @@ describe('downloadFile', () => {
     expect(await downloadedNames()).toEqual([]);
   });
 
+  it('leaves the copy downloaded before when a later download is refused', async () => {
+    const h = await signedIn(member);
+    const target = row(h, 'roster.pdf');
+    await h.store.downloadFile(target);
+    const saved = join(root, DOWNLOADS, 'roster.pdf');
+    const first = await fsPromises.readFile(saved);
+    expect(first.length).toBeGreaterThan(0);
+
+    const link = await fetch(`${service.url}/api/server-files/download/${target._id}`, {
+      headers: { Authorization: `Bearer ${h.qel.token ?? ''}` },
+    });
+    const url = new URL(((await link.json()) as { downloadURL: string }).downloadURL);
+    url.searchParams.set('signature', 'forged');
+    h.scriptNext(
+      `/api/server-files/download/${target._id}`,
+      json({ status: 'ok', downloadURL: url.href }),
+    );
+    await h.store.downloadFile(target);
+    expect(alertsOf(h).map((alert) => alert.title)).toEqual([
+      'Download Complete',
+      'Download Failed',
+    ]);
+    expect(await fsPromises.readFile(saved)).toEqual(first);
+    expect(await downloadedNames()).toEqual(['roster.pdf']);
+  });
+
   it('removes the partial file of a transfer that breaks off', async () => {
     const broken: Server = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Length': String(1024 * 1024) });

@@ -344,11 +344,9 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
       },
     });
     if (!result.ok) return { ok: false, reason: result.error };
+    // A refusal writes nothing: an earlier file of the same name stays as it was.
     if (result.value.httpStatus !== 200) {
-      // The body of a refusal is no file: it must not stay in the Download folder.
-      const removed = await this.phone.fileSystem.deleteFile(toFile);
-      const note = removed.ok ? '' : ` (the failed file was not removed: ${removed.error})`;
-      return { ok: false, reason: `Download failed: HTTP ${result.value.httpStatus}${note}` };
+      return { ok: false, reason: `Download failed: HTTP ${result.value.httpStatus}` };
     }
     return { ok: true };
   }

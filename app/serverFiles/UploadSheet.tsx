@@ -72,7 +72,7 @@ const UploadSheetContent = memo(function UploadSheetContent({
           style={styles.pickArea}
         >
           <Icon name="cloud-upload" size={40} color={colors.accentText} />
-          <Text testID="upload-picked-name" style={styles.pickText} numberOfLines={2}>
+          <Text testID="upload-picked-name" style={styles.pickText}>
             {picked ? picked.name : 'Tap to select a file'}
           </Text>
           {picked ? (

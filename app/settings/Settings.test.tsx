@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { ServiceClient } from '../../auth/api/ServiceClient';
 import { scriptedFetch } from '../../auth/dashboard/__tests__/scriptedFetch';
 import { createSimPhone } from '../../platform/sim/createSimPhone';
@@ -113,4 +114,28 @@ describe('Settings', () => {
     expect(screen.getByText('Enable')).toBeTruthy();
     expect(screen.queryByText('Disable')).toBeNull();
   });
+
+  it.each([
+    ['settings-entry-information', 'settings-first-name', 'settings-info-cancel'],
+    ['settings-entry-password', 'settings-password-current', 'settings-password-cancel'],
+    ['settings-entry-two-factor', 'settings-verification-button', 'settings-entry-two-factor'],
+  ])(
+    '%s: says it is expanded, sends TalkBack to %s, and back to the entry after %s',
+    async (entry, first, close) => {
+      await renderSettings();
+      const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      // The element TalkBack was sent to last, by its test id.
+      const lastFocus = () =>
+        (focused.mock.calls.at(-1)?.[0] as { props?: { testID?: string } } | undefined)?.props
+          ?.testID;
+      expect(screen.getByTestId(entry).props.accessibilityState).toMatchObject({ expanded: false });
+      fireEvent.press(screen.getByTestId(entry));
+      expect(screen.getByTestId(entry).props.accessibilityState).toMatchObject({ expanded: true });
+      expect(lastFocus()).toBe(first);
+      fireEvent.press(screen.getByTestId(close));
+      expect(screen.queryByTestId(first)).toBeNull();
+      expect(lastFocus()).toBe(entry);
+      focused.mockRestore();
+    },
+  );
 });

@@ -1,6 +1,13 @@
 import { Icon } from '../../ui/Icon';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuthStore } from '../../ui/sharedFlags';
 import { useServices } from '../../auth/ServicesContext';
 import { AppBar } from '../../ui/AppBar';
@@ -11,6 +18,7 @@ import { TextField } from '../../ui/TextField';
 import { useBackAction } from '../../ui/useBackAction';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
+import { moveFocus } from '../../ui/moveFocus';
 import { SettingsStore, verificationLabel, type SettingsState } from './SettingsStore';
 
 /**
@@ -35,6 +43,15 @@ export function Settings() {
   useEffect(() => store.start(), [store]);
   useBackAction(useCallback(() => store.closeOpenSection(), [store]));
   const { record, sections } = state;
+  const infoEntry = useRef<View>(null);
+  const passwordEntry = useRef<View>(null);
+  const twoFactorEntry = useRef<View>(null);
+  const infoFirst = useRef<TextInput>(null);
+  const passwordFirst = useRef<TextInput>(null);
+  const twoFactorFirst = useRef<View>(null);
+  useSectionFocus(sections.info, infoFirst, infoEntry);
+  useSectionFocus(sections.password, passwordFirst, passwordEntry);
+  useSectionFocus(sections.twoFactor, twoFactorFirst, twoFactorEntry);
 
   return (
     <View testID="account-settings" style={styles.screen}>
@@ -42,20 +59,27 @@ export function Settings() {
       <ScreenHeading title="Account Settings" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionEntry
+          entryRef={infoEntry}
           testID="settings-entry-information"
           label="Information"
           open={sections.info}
           onPress={() => store.handleInfo()}
         />
-        {sections.info ? <InformationSection store={store} state={state} /> : null}
+        {sections.info ? (
+          <InformationSection store={store} state={state} firstRef={infoFirst} />
+        ) : null}
         <SectionEntry
+          entryRef={passwordEntry}
           testID="settings-entry-password"
           label="Password"
           open={sections.password}
           onPress={() => store.handlePassword()}
         />
-        {sections.password ? <PasswordSection store={store} state={state} /> : null}
+        {sections.password ? (
+          <PasswordSection store={store} state={state} firstRef={passwordFirst} />
+        ) : null}
         <SectionEntry
+          entryRef={twoFactorEntry}
           testID="settings-entry-two-factor"
           label="Two Factor Auth"
           open={sections.twoFactor}
@@ -69,6 +93,7 @@ export function Settings() {
               whenever you sign in.
             </Text>
             <Pressable
+              ref={twoFactorFirst}
               testID="settings-verification-button"
               accessibilityRole="button"
               accessibilityState={{
@@ -99,7 +124,25 @@ export function Settings() {
   );
 }
 
+/**
+ * Where focus goes as a section opens and closes: into the section, to its first control, and
+ * back to the entry that opened it (a closed section's controls are gone).
+ */
+function useSectionFocus(
+  open: boolean,
+  first: RefObject<View | TextInput | null>,
+  entry: RefObject<View | null>,
+) {
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (wasOpen.current === open) return;
+    wasOpen.current = open;
+    moveFocus(open ? first.current : entry.current);
+  }, [open, first, entry]);
+}
+
 function SectionEntry(props: {
+  entryRef: RefObject<View | null>;
   testID: string;
   label: string;
   open: boolean;
@@ -107,6 +150,7 @@ function SectionEntry(props: {
 }) {
   return (
     <Pressable
+      ref={props.entryRef}
       testID={props.testID}
       accessibilityRole="button"
       aria-expanded={props.open}
@@ -126,14 +170,17 @@ function SectionEntry(props: {
 interface SectionProps {
   store: SettingsStore;
   state: SettingsState;
+  /** The section's first field, which takes focus as it opens. */
+  firstRef: RefObject<TextInput | null>;
 }
 
-function InformationSection({ store, state }: SectionProps) {
+function InformationSection({ store, state, firstRef }: SectionProps) {
   const { info, record } = state;
   return (
     <View testID="settings-information" style={styles.section}>
       <Heading style={styles.sectionTitle}>Update Information</Heading>
       <TextField
+        inputRef={firstRef}
         testID="settings-first-name"
         label="First Name:"
         spokenLabel="First Name"
@@ -173,7 +220,7 @@ function InformationSection({ store, state }: SectionProps) {
   );
 }
 
-function PasswordSection({ store, state }: SectionProps) {
+function PasswordSection({ store, state, firstRef }: SectionProps) {
   const { passwords, record } = state;
   const fields = [
     { key: 'current', label: 'Current Password:', hint: 'Current Password' },
@@ -186,6 +233,7 @@ function PasswordSection({ store, state }: SectionProps) {
       {fields.map(({ key, label, hint }) => (
         <TextField
           key={key}
+          inputRef={key === 'current' ? firstRef : undefined}
           testID={`settings-password-${key}`}
           label={label}
           spokenLabel={hint}

@@ -62,7 +62,9 @@ async function renderShell(role: Record<string, string>) {
           <SignupProvider>
             <SettingsProvider>
               <QELAuthProviderRoot store={qel}>
-                <NavigationContainer onStateChange={() => navigationChanges.emit()}>
+                <NavigationContainer
+                  onStateChange={(state) => navigationChanges.stateChanged(state)}
+                >
                   <MyTabs />
                 </NavigationContainer>
               </QELAuthProviderRoot>

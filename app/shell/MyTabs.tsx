@@ -4,10 +4,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
-import { BasicDashboard } from '../settings/BasicDashboard';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { useFontScale } from '../../ui/useFontScale';
+import { TabLabel } from '../../ui/TabLabel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   chooseDashboard,
@@ -17,27 +17,32 @@ import {
 } from './chooseDashboard';
 import { fetchRole } from './fetchRole';
 import { lazyScreen } from '../../ui/lazyScreen';
-import { PluginHub } from '../library/PluginHub';
 import type { TabParamList } from '../tabs/TabParamList';
 
 // Only the first screen comes with the first load; the others load when first opened.
+const PluginHub = lazyScreen(async () => (await import('../library/PluginHub')).PluginHub);
 const Bluetooth = lazyScreen(async () => (await import('../connections/Bluetooth')).Bluetooth);
 const ServerFilesScreen = lazyScreen(
   async () => (await import('../serverFiles/ServerFilesScreen')).ServerFilesScreen,
 );
-const MemberDashboard = lazyScreen(
-  async () => (await import('../dashboards/MemberDashboard')).MemberDashboard,
-);
-const UserManager = lazyScreen(async () => (await import('../dashboards/UserManager')).UserManager);
-const UserAdmin = lazyScreen(async () => (await import('../dashboards/UserAdmin')).UserAdmin);
-const Admin = lazyScreen(async () => (await import('../dashboards/Admin')).Admin);
+const dashboardScreens = () => import('../dashboards/dashboardScreens');
+const MemberDashboard = lazyScreen(async () => (await dashboardScreens()).MemberDashboard);
+const UserManager = lazyScreen(async () => (await dashboardScreens()).UserManager);
+const UserAdmin = lazyScreen(async () => (await dashboardScreens()).UserAdmin);
+const Admin = lazyScreen(async () => (await dashboardScreens()).Admin);
+const BasicDashboard = lazyScreen(async () => (await dashboardScreens()).BasicDashboard);
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const HIDDEN_SCENE = { display: 'none' } as const;
 
+/** Each tab as wide as its label needs, the room left shared out, so a long label keeps a line. */
+const TAB_ITEM = { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' } as const;
+
 /** React Navigation's tab bar height, without the bottom inset. */
 const TAB_BAR_HEIGHT = 49;
+/** The tab label's line at the default text size (10 units); only the label grows with it. */
+const TAB_LABEL_LINE = 13;
 
 type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -84,13 +89,21 @@ export function MyTabs() {
         sceneStyle: navigation.isFocused() ? undefined : HIDDEN_SCENE,
         tabBarActiveTintColor: colors.accentText,
         tabBarInactiveTintColor: colors.mutedText,
+        tabBarLabel: TabLabel,
+        tabBarItemStyle: TAB_ITEM,
         tabBarStyle: {
           backgroundColor: colors.background,
           borderTopColor: colors.accent,
           borderTopWidth: 1,
-          // The bar's own height holds its icons and labels at the default text size only.
+          // The bar's own height holds its labels at the default text size only; the icons keep
+          // their size. With larger text it grows with its labels (two lines where one has no
+          // room), from at least one larger line.
           ...(fontScale > 1
-            ? { height: Math.ceil(TAB_BAR_HEIGHT * fontScale) + insets.bottom }
+            ? {
+                height: 'auto',
+                minHeight:
+                  TAB_BAR_HEIGHT + Math.ceil(TAB_LABEL_LINE * (fontScale - 1)) + insets.bottom,
+              }
             : {}),
         },
       })}

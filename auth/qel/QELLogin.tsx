@@ -7,6 +7,7 @@ import { useServices } from '../ServicesContext';
 import { Heading } from '../../ui/Heading';
 import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
+import { breakLongWords } from '../../ui/breakLongWords';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { QELLoginFlow, type QELLoginFields } from './QELLoginFlow';
 import { useQELAuth } from './useQELAuth';
@@ -119,7 +120,7 @@ function SecondFactorStep({ flow, fields }: StepProps) {
     <View>
       <View style={styles.header}>
         <Icon name="shield" size={48} color={colors.accentText} />
-        <Heading style={styles.title}>Two-Factor Authentication</Heading>
+        <Heading style={[styles.title, breakLongWords]}>Two-Factor Authentication</Heading>
         <Text style={styles.subtitle}>
           {store.maskedEmail
             ? `Code will be sent to ${store.maskedEmail}`
@@ -289,9 +290,13 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   codeInput: { textAlign: 'center', fontSize: 22, letterSpacing: 4 },
   error: { color: colors.warning, marginTop: 12, textAlign: 'center' },
-  methods: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  // Side by side, each as wide as its label needs; with large text they wrap onto more lines.
+  methods: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   method: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    paddingHorizontal: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

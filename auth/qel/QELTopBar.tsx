@@ -1,16 +1,20 @@
 import { Icon } from '../../ui/Icon';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSettings } from '../../ui/sharedFlags';
 import { useServices } from '../ServicesContext';
 import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
-import { QELLogin } from './QELLogin';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { serverEntryTitle, serverLabel } from './serverLabel';
 import { switchServerOrAlert } from './switchServerOrAlert';
 import { useQELAuth } from './useQELAuth';
 import { Dialog } from '../../ui/Dialog';
+
+// The sign-in sheet's code loads when it is first asked for, not with the app; the sheet opens
+// once it is in, so that focus goes into its fields.
+const QELLogin = lazyScreen(async () => (await import('./QELLogin')).QELLogin);
 
 /** The QEL sign-in and server bar shown at the top of the tab screens. */
 export function QELTopBar() {
@@ -18,6 +22,7 @@ export function QELTopBar() {
   const { phone } = useServices();
   const { setIsSettings } = useSettings();
   const [loginOpen, setLoginOpen] = useState(false);
+  const [loginLoading, setLoginLoading] = useState(false);
   const [serverMenuOpen, setServerMenuOpen] = useState(false);
   const [userMenuOpen, setUserMenuOpen] = useState(false);
   const { isLoggedIn } = store;
@@ -34,10 +39,26 @@ export function QELTopBar() {
           testID="qel-open-login"
           accessibilityRole="button"
           accessibilityLabel="Login"
-          onPress={() => setLoginOpen(true)}
+          accessibilityState={{ busy: loginLoading }}
+          onPress={() => {
+            if (QELLogin.loaded) {
+              setLoginOpen(true);
+              return;
+            }
+            setLoginLoading(true);
+            void QELLogin.load().then((loaded) => {
+              setLoginLoading(false);
+              if (loaded) setLoginOpen(true);
+              else phone.alerts.alert('Login', 'The sign-in could not be loaded. Try again.');
+            });
+          }}
           style={styles.loginButton}
         >
-          <Icon name="sign-in" size={18} color={colors.text} />
+          {loginLoading ? (
+            <ActivityIndicator size={18} color={colors.text} />
+          ) : (
+            <Icon name="sign-in" size={18} color={colors.text} />
+          )}
           <Text style={styles.loginText}>Login</Text>
         </Pressable>
         <Dialog
@@ -70,6 +91,7 @@ export function QELTopBar() {
           style={styles.serverButton}
         >
           <Icon name="server" size={16} color={colors.accentText} />
+          {/* Held to one line: the menu it opens names each server whole. */}
           <Text style={styles.serverText} numberOfLines={1} ellipsizeMode="tail">
             {label}
           </Text>

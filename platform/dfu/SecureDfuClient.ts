@@ -3,7 +3,7 @@ import { fail, ok, type Result } from '../result';
 import type { TimerHandle, Timers } from '../timers/types';
 import { crc32 } from './crc32';
 import type { DfuGatt, DfuGattConnector } from './DfuGatt';
-import type { DfuImage, DfuPackage } from './dfuPackage';
+import { readDfuPackage, type DfuImage, type DfuPackage } from './dfuPackage';
 import { nextAddress } from './nextAddress';
 import {
   DFU_CONTROL_POINT_UUID,
@@ -189,8 +189,6 @@ export class SecureDfuClient implements DfuClient {
   async packageVersion(filePath: string): Promise<Result<number | null>> {
     const file = await this.options.readFile(filePath);
     if (!file.ok) return fail(`The firmware file cannot be read (${file.error})`);
-    // The zip reader comes in with the first firmware file read, not with the app's first load.
-    const { readDfuPackage } = await import('./dfuPackage');
     const pkg = readDfuPackage(file.value);
     if (!pkg.ok) return pkg;
     return ok(pkg.value.firmwareVersion ?? null);
@@ -205,7 +203,6 @@ export class SecureDfuClient implements DfuClient {
     if (!file.ok) {
       return failed('noFile', `The firmware file cannot be read (${file.error})`);
     }
-    const { readDfuPackage } = await import('./dfuPackage');
     const pkg = readDfuPackage(file.value);
     if (!pkg.ok) return failed('badPackage', pkg.error);
     return this.transferPackage(transfer.address, pkg.value);

@@ -1,11 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { initCommandFor, readDfuPackage, type PackagePart } from './dfuPackage';
-import {
-  encodeInitCommand,
-  firmwareVersionNumber,
-  firmwareVersionText,
-  imageSha256,
-} from './initPacket';
+import { firmwareVersionNumber, firmwareVersionText } from './firmwareVersion';
+import { encodeInitCommand, imageSha256 } from './initPacket';
 
 const bytes = (size: number, seed: number) =>
   new Uint8Array(size).map((_, index) => (index * seed + 17) & 0xff);

@@ -6,11 +6,11 @@ import {
   ANY_SOFTDEVICE,
   decodeInitCommand,
   encodeInitCommand,
-  firmwareVersionNumber,
   imageSha256,
   type FirmwareKind,
   type InitCommandFields,
 } from './initPacket';
+import { firmwareVersionNumber } from './firmwareVersion';
 
 /** One image of a package with its init packet, sent to the bootloader in one Secure DFU run. */
 export interface DfuImage {

@@ -1,11 +1,15 @@
 import {
   createDownloadResumable,
   deleteAsync,
+  EncodingType,
   getInfoAsync,
+  moveAsync,
+  readAsStringAsync,
   type DownloadProgressData,
 } from 'expo-file-system/legacy';
 import { errorText, fail, ok, type Result } from '../result';
 import { progressReporter } from './progressReporter';
+import { jsSha256, sha256MismatchText } from './sha256';
 import type { DownloadRequest, DownloadResult, FileDownloader } from './types';
 
 function fileUri(path: string): string {
@@ -16,13 +20,26 @@ async function removePartial(uri: string): Promise<void> {
   await deleteAsync(uri, { idempotent: true }).catch(() => undefined);
 }
 
+/** The SHA-256 of a downloaded file. Files here are firmware packages, small enough to read whole. */
+async function sha256OfFile(uri: string): Promise<string> {
+  const text = atob(await readAsStringAsync(uri, { encoding: EncodingType.Base64 }));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const hash = jsSha256();
+  hash.update(bytes);
+  return hash.hex();
+}
+
 /**
  * Downloads through expo-file-system into the app's own directories (expo-file-system writes
- * nowhere else); the time-out covers the wait for the first bytes.
+ * nowhere else); the time-out covers the wait for the first bytes. expo-file-system writes
+ * whatever body comes, so the transfer goes to a partial file that only a 200 with the
+ * expected hash moves into place: an error reply leaves an earlier file of the name as it was.
  */
 export const expoFileDownloader: FileDownloader = {
   async download(request: DownloadRequest): Promise<Result<DownloadResult>> {
-    const uri = fileUri(request.toFile);
+    const target = fileUri(request.toFile);
+    const uri = `${target}.part`;
     const report = progressReporter(request.progressDivider, request.onProgress);
     let bytesWritten = 0;
     let answered = false;
@@ -43,11 +60,21 @@ export const expoFileDownloader: FileDownloader = {
         await removePartial(uri);
         return fail(`Connection timed out after ${request.connectionTimeoutMs} ms`);
       }
+      if (result.status !== 200) {
+        await removePartial(uri);
+        return ok({ httpStatus: result.status, bytesWritten: 0 });
+      }
+      if (request.sha256 !== undefined) {
+        const actual = await sha256OfFile(uri);
+        if (actual !== request.sha256.toLowerCase()) {
+          await removePartial(uri);
+          return fail(sha256MismatchText(request.sha256, actual));
+        }
+      }
       const info = await getInfoAsync(uri);
-      return ok({
-        httpStatus: result.status,
-        bytesWritten: info.exists ? info.size : bytesWritten,
-      });
+      await deleteAsync(target, { idempotent: true });
+      await moveAsync({ from: uri, to: target });
+      return ok({ httpStatus: 200, bytesWritten: info.exists ? info.size : bytesWritten });
     } catch (error) {
       await removePartial(uri);
       return fail(errorText(error));

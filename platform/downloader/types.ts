@@ -29,9 +29,10 @@ export interface DownloadRequest {
 
 export interface DownloadResult {
   /**
-   * HTTP status of the response; the file holds the body whatever the status. A transfer that
-   * went on from a kept partial file and completed it reports 200, as the whole file is then
-   * what a 200 would have brought.
+   * HTTP status of the response. Only a 200 writes the file: any other reply leaves the target
+   * as it was (an earlier file of that name included) and reports 0 bytes written. A transfer
+   * that went on from a kept partial file and completed it reports 200, as the whole file is
+   * then what a 200 would have brought.
    */
   httpStatus: number;
   /** The length of the file written. */

@@ -1,13 +1,14 @@
 import { createElement, Fragment } from 'react';
 import { AlertHost } from '../alerts/AlertHost';
 import { configuredSettings } from '../settings/configuredSettings';
-import { createSimPhone } from '../sim/createSimPhone';
+import { buildSimPhone } from '../sim/buildSimPhone';
 import { OpfsFiles } from '../sim/files/OpfsFiles';
 import { loadAtakState, saveAtakState } from '../sim/web/atakStateStorage';
 import { LocalStorageKeyValueStore } from '../sim/web/LocalStorageKeyValueStore';
 import { loadSimSettings, saveSimSettings } from '../sim/web/simSettingsStorage';
 import { BrowserNotice } from '../sim/web/BrowserNotice';
 import { browserFileChooser } from '../sim/web/browserFileChooser';
+import { lazySimRadio } from '../sim/web/lazySimRadio';
 import { SimulatorPanel } from '../sim/web/SimulatorPanel';
 import { simulatorControls } from '../sim/web/simulatorControls';
 import { WebCryptoSecureStore } from '../sim/web/WebCryptoSecureStore';
@@ -16,18 +17,21 @@ import type { Phone } from './types';
 
 function buildPhone(): WebSimPhone {
   const configured = configuredSettings();
-  return createSimPhone({
-    // The web build is served by the service itself, so its base URL is the page's own origin.
-    settings: { ...configured, serviceBaseUrl: window.location.origin },
-    simSettings: loadSimSettings(),
-    keyValue: new LocalStorageKeyValueStore(),
-    secureStore: new WebCryptoSecureStore(),
-    atak: loadAtakState(),
-    files: new OpfsFiles(),
-    echo: console,
-    onConfigure: saveSimSettings,
-    documentChooser: browserFileChooser,
-  });
+  return buildSimPhone(
+    {
+      // The web build is served by the service itself, so its base URL is the page's own origin.
+      settings: { ...configured, serviceBaseUrl: window.location.origin },
+      simSettings: loadSimSettings(),
+      keyValue: new LocalStorageKeyValueStore(),
+      secureStore: new WebCryptoSecureStore(),
+      atak: loadAtakState(),
+      files: new OpfsFiles(),
+      echo: console,
+      onConfigure: saveSimSettings,
+      documentChooser: browserFileChooser,
+    },
+    lazySimRadio,
+  );
 }
 
 const simPhone = buildPhone();

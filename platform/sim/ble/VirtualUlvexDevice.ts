@@ -2,7 +2,8 @@ import { fail, ok, type Result } from '../../result';
 import type { TimerHandle, Timers } from '../../timers/types';
 import { SECURE_DFU_SERVICE_UUID, UART_SERVICE_UUID } from '../../ble/types';
 import { nextAddress } from '../../dfu/nextAddress';
-import { firmwareVersionText, type InitCommandFields } from '../../dfu/initPacket';
+import { firmwareVersionText } from '../../dfu/firmwareVersion';
+import type { InitCommandFields } from '../../dfu/initPacket';
 import {
   SimBootloader,
   type BootloaderFaults,

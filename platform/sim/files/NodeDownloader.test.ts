@@ -168,9 +168,15 @@ describe('NodeDownloader', () => {
   ])('finishes %s without waiting for the server to close', async (name, pieces) => {
     const result = await get(await rawServerWith({ keepOpen: true }, ...pieces));
     const status = name.includes('304') ? 304 : 200;
-    const body = status === 304 ? '' : 'hello';
-    expect(result).toEqual({ ok: true, value: { httpStatus: status, bytesWritten: body.length } });
-    expect(await fsPromises.readFile(join(downloadDirectory(), 'file.bin'), 'utf8')).toBe(body);
+    const written = fsPromises.readFile(join(downloadDirectory(), 'file.bin'), 'utf8');
+    if (status === 304) {
+      // Not the file: nothing is written.
+      expect(result).toEqual({ ok: true, value: { httpStatus: 304, bytesWritten: 0 } });
+      await expect(written).rejects.toMatchObject({ code: 'ENOENT' });
+    } else {
+      expect(result).toEqual({ ok: true, value: { httpStatus: 200, bytesWritten: 5 } });
+      expect(await written).toBe('hello');
+    }
   });
 
   it('times out a reply head that never comes, with its own message', async () => {

@@ -121,17 +121,18 @@ export class NodeDownloader implements FileDownloader {
       }
       append = taken === 'append';
     }
+    if (!append && reply.head.status !== 200) {
+      // An error reply's body is no file: the target keeps what it held.
+      reply.close();
+      return ok({ httpStatus: reply.head.status, bytesWritten: 0 });
+    }
 
     const contentLength = append && kept ? kept.resume.length : bodyLength;
     const resume: ResumeData | null =
       append && kept
         ? { ...kept.resume, savedAt: this.now() }
         : resumeDataOf(request.url, reply.head.status, etag, bodyLength, this.now());
-    // Only the file itself is checked; an error reply's body is no file of the record's.
-    const hash =
-      request.sha256 !== undefined && (append || reply.head.status === 200)
-        ? createHash('sha256')
-        : null;
+    const hash = request.sha256 !== undefined ? createHash('sha256') : null;
     if (hash && append && kept) {
       const hashed = await hashFile(hash, kept.partialPath);
       if (!hashed.ok) {

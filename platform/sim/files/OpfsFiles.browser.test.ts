@@ -168,13 +168,19 @@ window.opfsCheck = async (origin) => {
     progressDivider: 3,
     onProgress: (progress) => reports.push(progress.bytesWritten),
   });
+  // A refused download to the same name leaves the file that is there as it was.
   const missing = await downloader.download({
     url: origin + '/downloads/mapper-beta-5.1.apk',
-    toFile: dir + '/mapper-beta-5.1.apk',
+    toFile: dir + '/range-rings-plus.apk',
+    connectionTimeoutMs: 5000,
+  });
+  const copy = await downloader.download({
+    url: origin + '/downloads/range-rings-plus.apk',
+    toFile: dir + '/copy.apk',
     connectionTimeoutMs: 5000,
   });
   const listed = await files.listFiles(dir);
-  const removed = await files.deleteFile(dir + '/mapper-beta-5.1.apk');
+  const removed = await files.deleteFile(dir + '/copy.apk');
   const afterRemoval = await files.listFiles(dir);
   const read = await files.readFile(dir + '/range-rings-plus.apk');
   const escape = await files.openForWrite(dir + '/../../secret');
@@ -201,6 +207,7 @@ window.opfsCheck = async (origin) => {
     abortedSize: aborted.ok ? aborted.value.size : -1,
     good,
     missing,
+    copy,
     reports: reports.length,
     listed,
     removed,
@@ -244,11 +251,12 @@ it('streams downloads into the private file system and reads them back', async (
   );
   expect(result).toMatchObject({
     good: { ok: true, value: { httpStatus: 200, bytesWritten: 98304 } },
-    missing: { ok: true, value: { httpStatus: 404 } },
+    missing: { ok: true, value: { httpStatus: 404, bytesWritten: 0 } },
+    copy: { ok: true, value: { httpStatus: 200, bytesWritten: 98304 } },
     listed: {
       ok: true,
       value: [
-        { name: 'mapper-beta-5.1.apk', path: '/storage/emulated/0/Download/mapper-beta-5.1.apk' },
+        { name: 'copy.apk', path: '/storage/emulated/0/Download/copy.apk', size: 98304 },
         { name: 'range-rings-plus.apk', size: 98304 },
       ],
     },

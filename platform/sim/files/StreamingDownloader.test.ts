@@ -109,13 +109,23 @@ describe.each(downloaders)('%s', (_name, make) => {
     });
   });
 
-  it('tells the HTTP status of a reply that is not 200', async () => {
+  it('tells the HTTP status of a reply that is not 200 and leaves the file there as it was', async () => {
+    const toFile = target('file.bin');
+    expect(
+      await downloader.download({ url: `${origin}/file.bin`, toFile, connectionTimeoutMs: 5000 }),
+    ).toMatchObject({ ok: true, value: { httpStatus: 200 } });
     const result = await downloader.download({
       url: `${origin}/missing`,
-      toFile: target('missing'),
+      toFile,
       connectionTimeoutMs: 5000,
     });
-    expect(result).toEqual({ ok: true, value: { httpStatus: 404, bytesWritten: 9 } });
+    expect(result).toEqual({ ok: true, value: { httpStatus: 404, bytesWritten: 0 } });
+    const kept = await files.readFile(toFile);
+    expect(kept.ok && Buffer.from(await kept.value.arrayBuffer())).toEqual(BODY);
+    expect(await files.listFiles(files.downloadDirectory)).toEqual({
+      ok: true,
+      value: [{ name: 'file.bin', path: toFile, size: 1000 }],
+    });
   });
 
   it('reports no percentage when the length is unknown', async () => {

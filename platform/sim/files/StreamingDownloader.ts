@@ -115,6 +115,11 @@ export class StreamingDownloader implements FileDownloader {
       }
       append = answer === 'append';
     }
+    if (!append && response.status !== 200) {
+      // An error reply's body is no file: the target keeps what it held.
+      await response.body?.cancel().catch(() => undefined);
+      return ok({ httpStatus: response.status, bytesWritten: 0 });
+    }
 
     const header = Number(response.headers.get('content-length') ?? '');
     const bodyLength =
@@ -133,9 +138,7 @@ export class StreamingDownloader implements FileDownloader {
             bodyLength,
             this.now(),
           );
-    // Only the file itself is checked; an error reply's body is no file of the record's.
-    const checked =
-      request.sha256 !== undefined && (append || response.status === 200) ? this.hash() : null;
+    const checked = request.sha256 !== undefined ? this.hash() : null;
     if (checked && append && start.kept) {
       const hashed = await hashContent(checked, await start.kept.content());
       if (!hashed.ok) {

@@ -4,13 +4,14 @@ import { VirtualClock } from '../VirtualClock';
 import { BleSection } from './BleSection';
 
 describe('BleSection', () => {
-  it('adds a device, toggles a misbehaviour and removes it', () => {
+  it('adds a device, toggles a misbehaviour and removes it', async () => {
     const phone = createSimPhone({
       settings: { serviceBaseUrl: '', pricingPageUrl: '' },
       timers: new VirtualClock(),
     });
     render(<BleSection phone={phone} />);
-    fireEvent.press(screen.getByTestId('sim-ble-add'));
+    // The radio loads at its first use.
+    fireEvent.press(await screen.findByTestId('sim-ble-add'));
     const [device] = phone.ble.devices();
     if (!device) throw new Error('no device added');
     expect(screen.getByTestId(`sim-ble-device-${device.id}`)).toBeTruthy();

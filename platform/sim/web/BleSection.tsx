@@ -1,5 +1,6 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { SimBleCentral } from '../ble/SimBleCentral';
 import type { SwitchMisbehaviour, VirtualUlvexDevice } from '../ble/VirtualUlvexDevice';
 import type { WebSimPhone } from './WebSimPhone';
 import { simulatorStyles } from './simulatorStyles';
@@ -19,7 +20,44 @@ const MISBEHAVIOURS: [SwitchMisbehaviour, string][] = [
 
 /** The simulated Bluetooth radio: ULVEX devices in range and what they do. */
 export function BleSection({ phone }: { phone: WebSimPhone }) {
-  const ble = phone.ble;
+  // The radio loads at its first use; this may be it.
+  const [radio, setRadio] = useState<SimBleCentral | { failed: string } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    phone.radio().then(
+      (loaded) => {
+        if (shown) setRadio(loaded.ble);
+      },
+      (error: unknown) => {
+        if (shown) setRadio({ failed: error instanceof Error ? error.message : String(error) });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [phone]);
+  if (radio === null) {
+    return (
+      <Text
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading the radio"
+        style={styles.label}
+      >
+        Loading the radio…
+      </Text>
+    );
+  }
+  if ('failed' in radio) {
+    return (
+      <Text accessibilityRole="alert" style={styles.label}>
+        The radio could not be loaded: {radio.failed}
+      </Text>
+    );
+  }
+  return <Radio ble={radio} />;
+}
+
+function Radio({ ble }: { ble: SimBleCentral }) {
   useSyncExternalStore(
     (listener) => ble.subscribe(listener),
     () => ble.revision,
@@ -32,14 +70,13 @@ export function BleSection({ phone }: { phone: WebSimPhone }) {
       </Text>
       <Chip testID="sim-ble-add" label="Add ULVEX device" onPress={() => ble.addDevice()} />
       {devices.map((device) => (
-        <DeviceCard key={device.id} phone={phone} device={device} />
+        <DeviceCard key={device.id} ble={ble} device={device} />
       ))}
     </View>
   );
 }
 
-function DeviceCard({ phone, device }: { phone: WebSimPhone; device: VirtualUlvexDevice }) {
-  const ble = phone.ble;
+function DeviceCard({ ble, device }: { ble: SimBleCentral; device: VirtualUlvexDevice }) {
   const [battery, setBattery] = useState(String(device.batteryPercent));
   const [dropAt, setDropAt] = useState('50');
   const id = device.id;

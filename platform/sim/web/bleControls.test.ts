@@ -5,15 +5,15 @@ import { VirtualClock } from '../VirtualClock';
 import { bleControls, type SimDeviceSummary } from './bleControls';
 
 interface BleControls {
-  listDevices(): SimDeviceSummary[];
-  addDevice(options?: { localName?: string }): string;
-  removeDevice(id: string): void;
-  fireShot(id: string): void;
-  setBattery(id: string, percent: number): void;
-  setMisbehaviour(id: string, change: Record<string, boolean>): void;
-  received(id: string): number[][];
-  dropConnection(id: string): void;
-  sendPacket(id: string, bytes: number[]): void;
+  listDevices(): Promise<SimDeviceSummary[]>;
+  addDevice(options?: { localName?: string }): Promise<string>;
+  removeDevice(id: string): Promise<void>;
+  fireShot(id: string): Promise<void>;
+  setBattery(id: string, percent: number): Promise<void>;
+  setMisbehaviour(id: string, change: Record<string, boolean>): Promise<void>;
+  received(id: string): Promise<number[][]>;
+  dropConnection(id: string): Promise<void>;
+  sendPacket(id: string, bytes: number[]): Promise<void>;
 }
 
 function setup() {
@@ -26,22 +26,22 @@ function setup() {
 }
 
 describe('simulator controls for Bluetooth', () => {
-  it('adds, lists and removes devices', () => {
+  it('adds, lists and removes devices', async () => {
     const { ble } = setup();
-    const id = ble.addDevice({ localName: 'ULVEX Test' });
-    expect(ble.listDevices()).toEqual([
+    const id = await ble.addDevice({ localName: 'ULVEX Test' });
+    expect(await ble.listDevices()).toEqual([
       expect.objectContaining({ id, localName: 'ULVEX Test', connected: false, shotsFired: 0 }),
     ]);
-    ble.removeDevice(id);
-    expect(ble.listDevices()).toEqual([]);
+    await ble.removeDevice(id);
+    expect(await ble.listDevices()).toEqual([]);
   });
 
   it('sets misbehaviour, battery and shots, and reports the frames taken', async () => {
     const { ble, phone } = setup();
-    const id = ble.addDevice();
-    ble.setBattery(id, 12);
-    ble.fireShot(id);
-    ble.setMisbehaviour(id, { refuseWrites: true });
+    const id = await ble.addDevice();
+    await ble.setBattery(id, 12);
+    await ble.fireShot(id);
+    await ble.setMisbehaviour(id, { refuseWrites: true });
     const refused = await phone.ble.write(
       id,
       UART_SERVICE_UUID,
@@ -50,7 +50,7 @@ describe('simulator controls for Bluetooth', () => {
       36,
     );
     expect(refused.ok).toBe(false);
-    ble.setMisbehaviour(id, { refuseWrites: false });
+    await ble.setMisbehaviour(id, { refuseWrites: false });
     await phone.ble.write(
       id,
       UART_SERVICE_UUID,
@@ -58,25 +58,25 @@ describe('simulator controls for Bluetooth', () => {
       VERSION_REQUEST.bytes,
       36,
     );
-    expect(ble.received(id)).toEqual([[...VERSION_REQUEST.bytes]]);
-    expect(ble.listDevices()[0]).toMatchObject({
+    expect(await ble.received(id)).toEqual([[...VERSION_REQUEST.bytes]]);
+    expect((await ble.listDevices())[0]).toMatchObject({
       batteryPercent: 12,
       shotsFired: 1,
       misbehaviour: expect.objectContaining({ refuseWrites: false }),
     });
   });
 
-  it('names a missing device', () => {
+  it('names a missing device', async () => {
     const { ble } = setup();
-    expect(() => ble.fireShot('nope')).toThrow('No simulated device nope');
+    await expect(ble.fireShot('nope')).rejects.toThrow('No simulated device nope');
   });
 
-  it('sends a given packet as it stands, even from a device set to garble', () => {
+  it('sends a given packet as it stands, even from a device set to garble', async () => {
     const { ble, phone } = setup();
-    const id = ble.addDevice();
-    ble.setMisbehaviour(id, { garblePackets: true });
+    const id = await ble.addDevice();
+    await ble.setMisbehaviour(id, { garblePackets: true });
     const bytes = [0x7e, 0x80, 0x39, 0x65, 0x33];
-    ble.sendPacket(id, bytes);
+    await ble.sendPacket(id, bytes);
     expect(phone.ble.device(id)?.sent.at(-1)).toEqual(bytes);
   });
 });

@@ -52,47 +52,58 @@ export function summarize(device: VirtualUlvexDevice): SimDeviceSummary {
   };
 }
 
-/** `fieldmarkSim.ble`: the simulated Bluetooth radio and its ULVEX devices. */
+/**
+ * `fieldmarkSim.ble`: the simulated Bluetooth radio and its ULVEX devices. The radio loads at its
+ * first use, so each control answers through a promise.
+ */
 export function bleControls(phone: WebSimPhone): Record<string, unknown> {
-  const ble = phone.ble;
-  const device = (id: string): VirtualUlvexDevice => {
-    const found = ble.device(id);
+  const radio = async () => (await phone.radio()).ble;
+  const device = async (id: string): Promise<VirtualUlvexDevice> => {
+    const found = (await radio()).device(id);
     if (!found) throw new Error(`No simulated device ${id}`);
     return found;
   };
-  const changing = (id: string, change: (target: VirtualUlvexDevice) => void) => {
-    change(device(id));
-    ble.deviceChanged();
+  const changing = async (id: string, change: (target: VirtualUlvexDevice) => void) => {
+    change(await device(id));
+    (await radio()).deviceChanged();
   };
   return {
-    listDevices: (): SimDeviceSummary[] => ble.devices().map(summarize),
-    addDevice: (options: Partial<VirtualUlvexOptions> = {}): string => ble.addDevice(options).id,
-    removeDevice: (id: string) => ble.removeDevice(id),
+    listDevices: async (): Promise<SimDeviceSummary[]> => (await radio()).devices().map(summarize),
+    addDevice: async (options: Partial<VirtualUlvexOptions> = {}): Promise<string> =>
+      (await radio()).addDevice(options).id,
+    removeDevice: async (id: string) => (await radio()).removeDevice(id),
     fireShot: (id: string) => changing(id, (target) => target.fireShot()),
     setBattery: (id: string, percent: number) =>
       changing(id, (target) => target.setBattery(percent)),
-    dropConnection: (id: string) => ble.dropConnection(id),
+    dropConnection: async (id: string) => (await radio()).dropConnection(id),
     /** Out of range the device drops its link and can be neither found nor connected. */
-    setInRange: (id: string, inRange: boolean) => ble.setInRange(id, inRange),
+    setInRange: async (id: string, inRange: boolean) => (await radio()).setInRange(id, inRange),
     setMisbehaviour: (id: string, change: Partial<Misbehaviour>) =>
       changing(id, (target) => {
         target.misbehaviour = { ...target.misbehaviour, ...change };
       }),
-    sendTruncated: (id: string, length?: number) => device(id).sendTruncated(length),
-    sendGarbage: (id: string, length?: number) => device(id).sendGarbage(length),
-    sendPacket: (id: string, bytes: number[]) => device(id).sendPacket(bytes),
-    received: (id: string): number[][] => device(id).received.map((write) => [...write.bytes]),
+    sendTruncated: async (id: string, length?: number) => (await device(id)).sendTruncated(length),
+    sendGarbage: async (id: string, length?: number) => (await device(id)).sendGarbage(length),
+    sendPacket: async (id: string, bytes: number[]) => (await device(id)).sendPacket(bytes),
+    received: async (id: string): Promise<number[][]> =>
+      (await device(id)).received.map((write) => [...write.bytes]),
     /** Every packet the radio delivered from the device to the phone, oldest first. */
-    delivered: (id: string): number[][] => device(id).delivered.map((packet) => [...packet]),
-    setCentralFaults: (change: Partial<CentralFaults>) => {
+    delivered: async (id: string): Promise<number[][]> =>
+      (await device(id)).delivered.map((packet) => [...packet]),
+    /** What the device has sent, oldest first, as the radio queued it. */
+    sent: async (id: string): Promise<number[][]> =>
+      (await device(id)).sent.map((packet) => [...packet]),
+    setCentralFaults: async (change: Partial<CentralFaults>) => {
+      const ble = await radio();
       ble.faults = { ...ble.faults, ...change };
       ble.deviceChanged();
     },
-    scanning: (): boolean => ble.scanning,
+    scanning: async (): Promise<boolean> => (await radio()).scanning,
     /** How the radio paces Secure DFU transfers: packet length and delays in milliseconds. */
-    setDfuTimings: (change: Partial<DfuRadioTimings>) => {
+    setDfuTimings: async (change: Partial<DfuRadioTimings>) => {
+      const ble = await radio();
       ble.dfu.timings = { ...ble.dfu.timings, ...change };
     },
-    dfuTimings: (): DfuRadioTimings => ({ ...ble.dfu.timings }),
+    dfuTimings: async (): Promise<DfuRadioTimings> => ({ ...(await radio()).dfu.timings }),
   };
 }

@@ -41,7 +41,8 @@ private const val BUFFER_SIZE = 64 * 1024
  * A transfer that breaks off keeps its partial entry (pending, so no other app lists it) with
  * resume data when the host named a strong ETag and the length; the next download of the same
  * target asks only for the rest (Range with If-Range, RFC 9110). Without resume data the
- * partial entry is removed. A file whose SHA-256 is not the one asked for is not kept.
+ * partial entry is removed. A file whose SHA-256 is not the one asked for is not kept, and a
+ * reply other than 200 (or the 206 that completes a kept part) writes nothing.
  */
 class FieldmarkDownloadsModule : Module() {
   // Blocking network and disk work stays off the JavaScript and module queues.
@@ -245,6 +246,10 @@ class FieldmarkDownloadsModule : Module() {
           else -> return mapOf("httpStatus" to status, "bytesWritten" to 0L, "location" to "")
         }
       }
+      // An error reply's body is no file: the target keeps what it held.
+      if (from == null && status != 200) {
+        return mapOf("httpStatus" to status, "bytesWritten" to 0L, "location" to "")
+      }
       val bodyLength = connection.contentLengthLong
       val contentLength = from?.length ?: bodyLength
       val resumable: ResumeRecord? = when {
@@ -253,15 +258,13 @@ class FieldmarkDownloadsModule : Module() {
           ResumeRecord(target.key, resourceOf(options.url), etag, bodyLength, System.currentTimeMillis(), "")
         else -> null
       }
-      // Only the file itself is checked; an error reply's body is no file of the record's.
-      val digest = if (options.sha256.isNotEmpty() && (from != null || status == 200)) {
+      val digest = if (options.sha256.isNotEmpty()) {
         MessageDigest.getInstance("SHA-256")
       } else {
         null
       }
       if (digest != null && from != null) target.readKept(from).use { input -> hashAll(input, digest) }
-      // The file holds the body whatever the status; an error reply may carry none.
-      val body: InputStream? = if (status >= 400) connection.errorStream else connection.inputStream
+      val body: InputStream? = connection.inputStream
       var written = if (from != null) offset else 0L
       try {
         target.open(from).use { output ->

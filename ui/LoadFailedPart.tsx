@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './theme';
+import { MIN_TOUCH } from './touchTarget';
+
+/** What stands in for a screen whose code could not be loaded (no connection): a line and Retry. */
+export function LoadFailedPart({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View testID="load-failed-part" style={styles.screen}>
+      <Text accessibilityRole="alert" style={styles.text}>
+        This screen could not be loaded. Check the connection and try again.
+      </Text>
+      <Pressable
+        testID="load-failed-part-retry"
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+        onPress={onRetry}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  text: { color: colors.warning, fontSize: 16, textAlign: 'center' },
+  button: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+  },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+});
