@@ -54,9 +54,12 @@ export function AnchoredMenu({
   onClose: () => void;
 }) {
   const window = useWindowDimensions();
+  // A closed menu is not drawn at all: a modal turned invisible first draws its content once
+  // more, hidden, and takes it away in a later task, so a choice would cost two redraws.
+  if (!open) return null;
   const placement = menuPlacement(anchor, window);
   return (
-    <Dialog visible={open} transparent animationType="none" onRequestClose={onClose} label={label}>
+    <Dialog visible transparent animationType="none" onRequestClose={onClose} label={label}>
       <View
         testID={testID}
         accessibilityRole="radiogroup"

@@ -35,7 +35,9 @@ import { LoadFailedLine, OFFLINE_DOWNLOADS_NOTE } from './LoadFailedLine';
 import type { LibraryStackParams } from './LibraryStackParams';
 import type { IdLookup } from './FileListIndex';
 import type { DownloadStates } from './selection';
+import { RowBox } from '../../ui/RowBox';
 import { RowButton } from '../../ui/RowButton';
+import { RowText } from '../../ui/RowText';
 import { useSnapshotValue } from '../../ui/useSnapshotValue';
 
 // Line heights as styled (the platform scales them with the user's font size) and as laid out.
@@ -140,27 +142,29 @@ const FileRowText = memo(function FileRowText({
 }: Pick<FileRowProps, 'item' | 'isPlugins'>) {
   const [first, second] = rowDetails(item, isPlugins);
   return (
-    <>
-      <View style={styles.rowText}>
-        <Text numberOfLines={1} style={styles.rowName}>
-          {textOf(item.pluginName)}
-        </Text>
-        {first !== undefined ? (
-          <Text numberOfLines={1} style={styles.rowDetail}>
-            {first}
-          </Text>
-        ) : null}
-        {second !== undefined ? (
-          <Text numberOfLines={1} style={styles.rowDetail}>
-            {second}
-          </Text>
-        ) : null}
-      </View>
-    </>
+    <RowBox style={styles.rowText}>
+      <RowText numberOfLines={1} style={styles.rowName}>
+        {textOf(item.pluginName)}
+      </RowText>
+      {first !== undefined ? (
+        <RowText numberOfLines={1} style={styles.rowDetail}>
+          {first}
+        </RowText>
+      ) : null}
+      {second !== undefined ? (
+        <RowText numberOfLines={1} style={styles.rowDetail}>
+          {second}
+        </RowText>
+      ) : null}
+    </RowBox>
   );
 });
 
-/** One file; redrawn only when its own entry, selection or download state changes. */
+/**
+ * One file; redrawn only when its own entry, selection or download state changes, and then
+ * only the parts that show them: its text and its Info button keep theirs across a change of
+ * selection.
+ */
 const FileRow = memo(function FileRow({
   item,
   selected,
@@ -170,10 +174,13 @@ const FileRow = memo(function FileRow({
   onPress,
   onInfo,
 }: FileRowProps) {
+  const press = useCallback(() => onPress(item), [onPress, item]);
+  const info = useCallback(() => onInfo(item), [onInfo, item]);
+  const text = useMemo(() => <FileRowText item={item} isPlugins={isPlugins} />, [item, isPlugins]);
   // The selectable part and "Info" sit side by side: a control inside another one is out of
   // reach for a screen reader.
   return (
-    <View
+    <RowBox
       style={[
         styles.row,
         heightStyle(cachedRowHeight(item, isPlugins, fontScale)),
@@ -187,22 +194,20 @@ const FileRow = memo(function FileRow({
         aria-checked={selected}
         aria-disabled={completed}
         accessibilityHint={completed ? 'Downloaded' : undefined}
-        onPress={() => onPress(item)}
+        onPress={press}
         style={styles.rowPress}
       >
-        <FileRowText item={item} isPlugins={isPlugins} />
+        {text}
       </RowButton>
       <RowButton
         testID={`file-info-${item._id}`}
         accessibilityLabel={`Info, ${textOf(item.pluginName)}`}
-        onPress={() => onInfo(item)}
+        onPress={info}
         style={styles.info}
       >
-        <View style={styles.infoRing}>
-          <Text style={styles.infoText}>i</Text>
-        </View>
+        {INFO_RING}
       </RowButton>
-    </View>
+    </RowBox>
   );
 });
 
@@ -567,3 +572,12 @@ const styles = StyleSheet.create({
   },
   footerText: { flexShrink: 1, color: colors.text },
 });
+
+/** The same element at every drawing, so a row refilled with another entry leaves it alone. */
+const INFO_RING = (
+  <RowBox style={styles.infoRing}>
+    <RowText numberOfLines={1} style={styles.infoText}>
+      i
+    </RowText>
+  </RowBox>
+);

@@ -1,12 +1,5 @@
-import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-
-export interface PlacedCellProps {
-  style?: StyleProp<ViewStyle>;
-  /** The list's note of the focused cell, which it keeps drawn; passed on as its own cell does. */
-  onFocusCapture?: (event: never) => void;
-  children?: ReactNode;
-}
+import { View } from 'react-native';
+import type { PlacedCellProps } from './PlacedCellProps';
 
 /**
  * The cell of a list whose rows are all placed ahead (`getItemLayout`), as its

@@ -1,8 +1,10 @@
 import { Icon } from '../../ui/Icon';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ServerFileRow } from '../../auth/api/records';
+import { RowBox } from '../../ui/RowBox';
 import { RowButton } from '../../ui/RowButton';
+import { RowText } from '../../ui/RowText';
 import { colors } from '../../ui/theme';
 import { bestBaseFor } from '../../ui/contrast';
 import { ProgressAnnouncement } from '../../ui/ProgressAnnouncement';
@@ -25,7 +27,30 @@ export interface ServerFileItemProps {
   onDelete: (file: ServerFileRow) => void;
 }
 
-/** One file of the list: name, category chip, size, date, description and its buttons. */
+/** A category's chip styles, made once per colour: a refilled row draws them from classes. */
+const chipStylesByColor = new Map<string, ReturnType<typeof makeChipStyles>>();
+
+function makeChipStyles(color: string) {
+  return StyleSheet.create({
+    base: { backgroundColor: bestBaseFor(color, CHIP_BASES, CHIP_TINT) },
+    tint: { backgroundColor: hexToRgba(color, CHIP_TINT) },
+    text: { color },
+  });
+}
+
+function chipStylesOf(color: string): ReturnType<typeof makeChipStyles> {
+  let chip = chipStylesByColor.get(color);
+  if (chip === undefined) {
+    chip = makeChipStyles(color);
+    chipStylesByColor.set(color, chip);
+  }
+  return chip;
+}
+
+/**
+ * One file of the list: name, category chip, size, date, description and its buttons. A row
+ * refilled with another file draws again only what differs: its texts and its chip's colours.
+ */
 export const ServerFileItem = memo(function ServerFileItem({
   file,
   progress,
@@ -33,42 +58,39 @@ export const ServerFileItem = memo(function ServerFileItem({
   onDownload,
   onDelete,
 }: ServerFileItemProps) {
-  const color = getCategoryColor(file.category);
+  const chip = chipStylesOf(getCategoryColor(file.category));
   const description = typeof file.description === 'string' ? file.description.trim() : '';
+  const download = useCallback(() => onDownload(file), [onDownload, file]);
+  const remove = useCallback(() => onDelete(file), [onDelete, file]);
   return (
-    <View testID={`server-file-${file._id}`} style={styles.row}>
-      <Icon name="file-o" size={22} color={colors.accentText} style={styles.icon} />
-      <View style={styles.body}>
-        <Text testID="server-file-name" style={styles.name}>
+    <RowBox testID={`server-file-${file._id}`} style={styles.row}>
+      {FILE_ICON}
+      <RowBox style={styles.body}>
+        <RowText testID="server-file-name" style={styles.name}>
           {file.fileName}
-        </Text>
-        <View style={styles.meta}>
-          <View
-            style={[
-              styles.chipBase,
-              { backgroundColor: bestBaseFor(color, CHIP_BASES, CHIP_TINT) },
-            ]}
-          >
-            <View style={[styles.chip, { backgroundColor: hexToRgba(color, CHIP_TINT) }]}>
-              <Text testID="server-file-category" style={[styles.chipText, { color }]}>
+        </RowText>
+        <RowBox style={styles.meta}>
+          <RowBox style={[styles.chipBase, chip.base]}>
+            <RowBox style={[styles.chip, chip.tint]}>
+              <RowText testID="server-file-category" style={[styles.chipText, chip.text]}>
                 {file.category}
-              </Text>
-            </View>
-          </View>
-          <Text testID="server-file-size" style={styles.detail}>
+              </RowText>
+            </RowBox>
+          </RowBox>
+          <RowText testID="server-file-size" style={styles.detail}>
             {formatFileSize(file.fileSize)}
-          </Text>
-          <Text testID="server-file-date" style={styles.detail}>
+          </RowText>
+          <RowText testID="server-file-date" style={styles.detail}>
             {rowDateText(file)}
-          </Text>
-        </View>
+          </RowText>
+        </RowBox>
         {description !== '' ? (
-          <Text testID="server-file-description" style={styles.description}>
-            {file.description}
-          </Text>
+          <RowText testID="server-file-description" style={styles.description}>
+            {String(file.description)}
+          </RowText>
         ) : null}
-      </View>
-      <View style={styles.actions}>
+      </RowBox>
+      <RowBox style={styles.actions}>
         {progress !== undefined ? (
           <ProgressAnnouncement percent={progress} what={`Downloading ${file.fileName}`} />
         ) : null}
@@ -81,24 +103,24 @@ export const ServerFileItem = memo(function ServerFileItem({
           <RowButton
             testID="server-file-download"
             accessibilityLabel={`Download ${file.fileName}`}
-            onPress={() => onDownload(file)}
+            onPress={download}
             style={styles.action}
           >
-            <Icon name="download" size={20} color={colors.accentText} />
+            {DOWNLOAD_ICON}
           </RowButton>
         )}
         {canWrite ? (
           <RowButton
             testID="server-file-delete"
             accessibilityLabel={`Delete ${file.fileName}`}
-            onPress={() => onDelete(file)}
+            onPress={remove}
             style={styles.action}
           >
-            <Icon name="trash" size={20} color={colors.warning} />
+            {DELETE_ICON}
           </RowButton>
         ) : null}
-      </View>
-    </View>
+      </RowBox>
+    </RowBox>
   );
 });
 
@@ -126,3 +148,8 @@ const styles = StyleSheet.create({
   progress: { width: MIN_TOUCH, alignItems: 'center', gap: 2 },
   progressText: { color: colors.text, fontSize: 12 },
 });
+
+// The same elements at every drawing, so a refilled row leaves its icons alone.
+const FILE_ICON = <Icon name="file-o" size={22} color={colors.accentText} style={styles.icon} />;
+const DOWNLOAD_ICON = <Icon name="download" size={20} color={colors.accentText} />;
+const DELETE_ICON = <Icon name="trash" size={20} color={colors.warning} />;
