@@ -3,11 +3,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { totpCode } from '../service/security/totp';
-import { answerAlert } from './answerAlert';
-import { button } from './button';
 import { closeBrowser, openApp, type E2eSession } from './harness';
-import { seedAccount } from './seedAccount';
+import {
+  ROLES,
+  tourDashboardSignIn,
+  tourQel,
+  tourRole,
+  tourSignedOut,
+  type SimWindow,
+} from './stateTour';
 
 // Every screen, sheet, menu and alert with its texts grown as Android's font scale grows them
 // (1.3, and 2.0, the largest), on a 360 px wide phone: the browser's font size at 16 px times
@@ -36,13 +40,6 @@ afterEach(async () => {
 });
 
 after(closeBrowser);
-
-interface SimWindow {
-  fieldmarkSim: {
-    atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
-    ble: { addDevice(options?: { localName?: string }): string };
-  };
-}
 
 /** Opens the app at `scale` times the default text size, ATAK 4.10 installed when asked. */
 async function openAt(scale: number, options: { atak?: boolean } = {}): Promise<Page> {
@@ -259,19 +256,6 @@ function checker(page: Page, scale: number) {
   };
 }
 
-const home = (page: Page) => page.getByTestId('home-screen');
-
-async function dashboardSignIn(page: Page, email: string) {
-  const who = seedAccount(email);
-  await home(page).getByTestId('dashboard-signin-open').click();
-  await page.getByTestId('dashboard-signin-switch-link').click();
-  await page.getByTestId('dashboard-email').fill(who.email);
-  await page.getByTestId('dashboard-password').fill(who.password);
-  await page.getByTestId('dashboard-login-submit').click();
-  await page.getByTestId('dashboard-signin-sheet').waitFor({ state: 'detached' });
-  await page.getByTestId('dashboard-welcome').waitFor();
-}
-
 test('the check finds a covered control, a cut text, overlapping texts and an ellipsis', async () => {
   const page = await openAt(1);
   await page.evaluate(() => {
@@ -309,69 +293,7 @@ for (const scale of SCALES) {
   test(`at ${scale}x text: home, library, downloads, connections and server files signed out`, async () => {
     const page = await openAt(scale, { atak: true });
     const { check, assertClean } = checker(page, scale);
-    await check('home');
-
-    await page.getByRole('tab', { name: /Library$/ }).click();
-    await page.getByTestId('library-row-Plugins').waitFor();
-    await check('library main menu');
-    await page.getByTestId('library-row-Plugins').click();
-    await page.getByTestId('files-version-filter').waitFor();
-    await page.locator('[data-testid^="file-row-"]').first().waitFor();
-    await check('file list');
-    await page.getByTestId('files-version-filter').click();
-    await page.getByTestId('files-version-filter-menu').waitFor();
-    await check('file list, version filter open');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('files-version-filter-menu').waitFor({ state: 'detached' });
-    await page.getByTestId('files-company-filter').click();
-    await page.getByTestId('files-company-filter-menu').waitFor();
-    await check('file list, company filter open');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('files-company-filter-menu').waitFor({ state: 'detached' });
-    await page.locator('[data-testid^="file-row-"]').first().click();
-    await page.getByTestId('files-footer').waitFor();
-    await check('file list with a selection');
-    await page.getByTestId('files-download-now').click();
-    await page.getByTestId('download-sheet').waitFor();
-    await check('download sheet');
-    await page.getByTestId('download-sheet-close').click();
-    await page.getByTestId('download-sheet').waitFor({ state: 'detached' });
-    await page.locator('[data-testid^="file-info-"]').first().click();
-    await page.getByTestId('alert').waitFor();
-    await check('file info alert');
-    await answerAlert(page, (await page.getByTestId('alert-title').textContent()) ?? '');
-    await page.getByTestId('files-search').fill('no file is called this');
-    await page.getByTestId('files-empty').waitFor();
-    await check('library search without a match');
-
-    await page.getByRole('tab', { name: /Connections$/ }).click();
-    await button(page, 'Scan Bluetooth').waitFor();
-    await check('connections');
-    await page.evaluate(() => {
-      const sim = (window as unknown as SimWindow).fieldmarkSim;
-      sim.ble.addDevice({ localName: 'ULVEX Ridge' });
-      sim.ble.addDevice({ localName: 'ULVEX Summit North Ridge Station' });
-    });
-    await button(page, 'Scan Bluetooth').click();
-    await page.locator('[data-testid^="peripheral-"]').nth(1).waitFor();
-    await button(page, 'Scan Bluetooth').waitFor();
-    await check('connections with devices found');
-    await page.locator('[data-testid^="peripheral-"]').first().click();
-    await button(page, 'Live Data').waitFor();
-    await check('connections with a connected device');
-    await button(page, 'Update Firmware').click();
-    await page.getByTestId('file-chooser').waitFor();
-    await check('firmware file chooser');
-    await button(page, 'Cancel').click();
-    await page.getByTestId('file-chooser').waitFor({ state: 'detached' });
-    await button(page, 'Live Data').click();
-    await page.getByTestId('live-data-view').waitFor();
-    await check('live data');
-
-    await page.getByRole('tab', { name: /Home$/ }).click();
-    await home(page).getByTestId('home-row-server-files').click();
-    await page.getByTestId('server-files-login').waitFor();
-    await check('server files signed out');
+    await tourSignedOut(page, check);
     assertClean(15);
   });
 
@@ -382,144 +304,28 @@ for (const scale of SCALES) {
     await page.getByTestId('library-menu').waitFor();
     await check('plugin hub without ATAK');
     await page.getByRole('tab', { name: /Home$/ }).click();
-
-    await home(page).getByTestId('qel-open-login').click();
-    await page.getByTestId('qel-password').waitFor();
-    await check('QEL login');
-    // The password field and its eye button stay inside the screen.
-    const eye = await page.getByTestId('qel-show-password').boundingBox();
-    assert.ok(eye && eye.x + eye.width <= VIEWPORT.width, `eye button at ${JSON.stringify(eye)}`);
-    await page.getByTestId('qel-email').fill('nobody@example.com');
-    await page.getByTestId('qel-password').fill('wrong password');
-    await page.getByTestId('qel-login-submit').click();
-    await page.getByTestId('alert').waitFor();
-    await check('QEL login refused alert');
-    await answerAlert(page, (await page.getByTestId('alert-title').textContent()) ?? '');
-    const morgan = seedAccount('morgan.lee@example.com');
-    await page.getByTestId('qel-email').fill(morgan.email);
-    await page.getByTestId('qel-password').fill(morgan.password);
-    await page.getByTestId('qel-login-submit').click();
-    await page.getByTestId('qel-code').waitFor();
-    await check('QEL second factor');
-    await page.getByTestId('qel-code').fill(await totpCode(morgan.totpSecret ?? '', Date.now()));
-    await page.getByTestId('qel-verify').click();
-    await home(page).getByTestId('qel-user-menu-button').waitFor();
-    await check('home signed in to QEL');
-
-    await home(page).getByTestId('qel-server-menu-button').click();
-    await page.getByTestId('qel-menu-backdrop').waitFor();
-    await check('QEL server menu');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('qel-menu-backdrop').waitFor({ state: 'detached' });
-    await home(page).getByTestId('qel-user-menu-button').click();
-    await page.getByTestId('qel-user-menu-app-info').waitFor();
-    await check('QEL user menu');
-    await page.getByTestId('qel-user-menu-app-info').click();
-    await button(page, 'Back').first().waitFor();
-    await check('app info');
-    await button(page, 'Back').first().click();
-
-    await home(page).getByTestId('home-row-server-files').click();
-    const files = page.getByTestId('server-files-screen');
-    await files.getByTestId('server-files-list').waitFor();
-    await check('server files');
-    await files.getByTestId('server-files-filter').click();
-    await page.getByTestId('server-files-filter-menu').waitFor();
-    await check('server files category menu');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('server-files-filter-menu').waitFor({ state: 'detached' });
-    await files.getByTestId('server-file-delete').first().click();
-    await page.getByTestId('alert').waitFor();
-    await check('delete confirmation');
-    await answerAlert(page, 'Delete File', undefined, 'Cancel');
-    await files.getByTestId('server-files-add').click();
-    await page.getByTestId('upload-sheet').waitFor();
-    await check('upload sheet');
-    await page.getByTestId('upload-category').click();
-    await page.getByTestId('upload-category-menu').waitFor();
-    await check('upload category menu');
+    await tourQel(page, async (state) => {
+      await check(state);
+      if (state !== 'QEL login') return;
+      // The password field and its eye button stay inside the screen.
+      const eye = await page.getByTestId('qel-show-password').boundingBox();
+      assert.ok(eye && eye.x + eye.width <= VIEWPORT.width, `eye button at ${JSON.stringify(eye)}`);
+    });
     assertClean(13);
   });
 
   test(`at ${scale}x text: the dashboard sign-in sheet, sign-up and the e-mailed code`, async () => {
     const page = await openAt(scale);
     const { check, assertClean } = checker(page, scale);
-    await home(page).getByTestId('dashboard-signin-open').click();
-    await page.getByTestId('signup-form').waitFor();
-    await check('sign-up');
-    await page.getByTestId('dashboard-signin-switch-link').click();
-    await page.getByTestId('dashboard-login-form').waitFor();
-    await check('dashboard login');
-    const casey = seedAccount('casey.nguyen@example.com');
-    await page.getByTestId('dashboard-email').fill(casey.email);
-    await page.getByTestId('dashboard-password').fill(casey.password);
-    await page.getByTestId('dashboard-login-submit').click();
-    await page.getByTestId('dashboard-code-form').waitFor();
-    await check('dashboard code form');
+    await tourDashboardSignIn(page, check);
     assertClean(3);
   });
 
-  const ROLES: [string, string, string[]][] = [
-    ['group administrator', 'jordan.reyes@example.com', ['create-user']],
-    ['group manager', 'morgan.lee@example.com', []],
-    ['service administrator', 'admin@example.com', ['create-user']],
-    ['group member', 'sam.patel@example.com', []],
-    ['group administrator of a new group', 'rowan.hale@example.org', ['create-group']],
-  ];
-
-  for (const [role, email, sheets] of ROLES) {
-    test(`at ${scale}x text: the dashboard, sheets and settings of a ${role}`, async () => {
+  for (const account of ROLES) {
+    test(`at ${scale}x text: the dashboard, sheets and settings of a ${account[0]}`, async () => {
       const page = await openAt(scale);
       const { check, assertClean } = checker(page, scale);
-      await dashboardSignIn(page, email);
-      await check(`${role} dashboard`);
-      let states = 1;
-      for (const opener of sheets) {
-        await page.getByTestId(opener).click();
-        await page.getByTestId(`${opener}-sheet`).waitFor();
-        await check(`${role}: ${opener}`);
-        await page.keyboard.press('Escape');
-        await page.getByTestId(`${opener}-sheet`).waitFor({ state: 'detached' });
-        states += 1;
-      }
-      if ((await page.getByTestId('rows-per-page').count()) > 0) {
-        await page.getByTestId('rows-per-page').click();
-        await page.getByTestId('rows-per-page-option-25').waitFor();
-        await check(`${role}: rows per page`);
-        await page.keyboard.press('Escape');
-        await page.getByTestId('rows-per-page-option-25').waitFor({ state: 'detached' });
-        states += 1;
-      }
-      if ((await page.locator('[data-testid^="edit-"]').count()) > 0) {
-        await page.locator('[data-testid^="edit-"]').first().click();
-        await page.getByTestId('edit-role-sheet').waitFor();
-        await check(`${role}: edit role`);
-        await page.keyboard.press('Escape');
-        await page.getByTestId('edit-role-sheet').waitFor({ state: 'detached' });
-        states += 1;
-      }
-      // A group member's dashboard has no settings.
-      if ((await page.getByTestId('app-bar-button').count()) > 0) {
-        await page.getByTestId('app-bar-button').click();
-        await page.getByTestId('account-settings').waitFor();
-        await check(`${role}: settings`);
-        await page.getByTestId('settings-entry-information').click();
-        await page.getByTestId('settings-information').waitFor();
-        await check(`${role}: settings, information`);
-        await page.getByTestId('settings-info-cancel').click();
-        await page.getByTestId('settings-entry-password').click();
-        await page.getByTestId('settings-password').waitFor();
-        await check(`${role}: settings, password`);
-        await page.getByTestId('settings-password-cancel').click();
-        await page.getByTestId('settings-entry-two-factor').click();
-        await page.getByTestId('settings-two-factor').waitFor();
-        await check(`${role}: settings, two factor`);
-        await page.getByTestId('settings-delete-account').click();
-        await page.getByTestId('alert').waitFor();
-        await check(`${role}: delete account alert`);
-        states += 5;
-      }
-      assertClean(states);
+      assertClean(await tourRole(page, account, check));
     });
   }
 }
