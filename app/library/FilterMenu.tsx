@@ -79,10 +79,21 @@ export function FilterMenu({
 }
 
 const styles = StyleSheet.create({
-  filter: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // Where label and button do not fit side by side (large text), the button goes under the
+  // label rather than breaking its words.
+  filter: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 6,
+  },
   filterLabel: { minWidth: 66, color: colors.mutedText },
   dropButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     minWidth: 0,
     minHeight: MIN_TOUCH,
     justifyContent: 'center',
