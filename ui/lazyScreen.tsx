@@ -114,3 +114,28 @@ export function lazyScreen<P extends object>(
     loaded: { get: () => component !== null },
   }) as LazyScreen<P>;
 }
+
+/**
+ * Opening a lazily loaded sheet from a press: its code loads first, with `loading` true
+ * meanwhile, then `show` runs; a load that fails runs `failed` instead.
+ */
+export function useOpenWhenLoaded(
+  part: Pick<LazyScreen<object>, 'load' | 'loaded'>,
+  show: () => void,
+  failed: () => void,
+): { loading: boolean; open: () => void } {
+  const [loading, setLoading] = useState(false);
+  const open = () => {
+    if (part.loaded) {
+      show();
+      return;
+    }
+    setLoading(true);
+    void part.load().then((loaded) => {
+      setLoading(false);
+      if (loaded) show();
+      else failed();
+    });
+  };
+  return { loading, open };
+}

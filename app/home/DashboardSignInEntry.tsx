@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { DashboardSignInServices } from '../../auth/dashboard/DashboardSignInServices';
 import { useSharedFlagStores } from '../../ui/sharedFlags';
 import { useServices } from '../../auth/ServicesContext';
-import { lazyScreen } from '../../ui/lazyScreen';
+import { lazyScreen, useOpenWhenLoaded } from '../../ui/lazyScreen';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 
@@ -20,7 +20,6 @@ export function DashboardSignInEntry() {
   const { isLoggedIn, isCodeSent, goToLogin } = useSharedFlagStores();
   const [open, setOpen] = useState(false);
   const [opened, setOpened] = useState(DashboardSignInSheet.loaded);
-  const [loading, setLoading] = useState(false);
   const services = useMemo<DashboardSignInServices>(
     () => ({
       client,
@@ -37,32 +36,22 @@ export function DashboardSignInEntry() {
     [client, phone, isLoggedIn, isCodeSent, goToLogin],
   );
 
+  const { loading, open: openSheet } = useOpenWhenLoaded(
+    DashboardSignInSheet,
+    () => {
+      setOpened(true);
+      setOpen(true);
+    },
+    () => phone.alerts.alert('Dashboard sign-in', 'The sign-in could not be loaded. Try again.'),
+  );
+
   return (
     <>
       <Pressable
         testID="dashboard-signin-open"
         accessibilityRole="button"
         accessibilityState={{ busy: loading }}
-        onPress={() => {
-          if (DashboardSignInSheet.loaded) {
-            setOpened(true);
-            setOpen(true);
-            return;
-          }
-          setLoading(true);
-          void DashboardSignInSheet.load().then((loaded) => {
-            setLoading(false);
-            if (!loaded) {
-              phone.alerts.alert(
-                'Dashboard sign-in',
-                'The sign-in could not be loaded. Try again.',
-              );
-              return;
-            }
-            setOpened(true);
-            setOpen(true);
-          });
-        }}
+        onPress={openSheet}
         style={styles.button}
       >
         {loading ? (

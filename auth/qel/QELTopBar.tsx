@@ -6,7 +6,7 @@ import { useServices } from '../ServicesContext';
 import { Backdrop } from '../../ui/Backdrop';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
-import { lazyScreen } from '../../ui/lazyScreen';
+import { lazyScreen, useOpenWhenLoaded } from '../../ui/lazyScreen';
 import { serverEntryTitle, serverLabel } from './serverLabel';
 import { switchServerOrAlert } from './switchServerOrAlert';
 import { useQELAuth } from './useQELAuth';
@@ -22,7 +22,11 @@ export function QELTopBar() {
   const { phone } = useServices();
   const { setIsSettings } = useSettings();
   const [loginOpen, setLoginOpen] = useState(false);
-  const [loginLoading, setLoginLoading] = useState(false);
+  const { loading: loginLoading, open: openLogin } = useOpenWhenLoaded(
+    QELLogin,
+    () => setLoginOpen(true),
+    () => phone.alerts.alert('Login', 'The sign-in could not be loaded. Try again.'),
+  );
   const [serverMenuOpen, setServerMenuOpen] = useState(false);
   const [userMenuOpen, setUserMenuOpen] = useState(false);
   const { isLoggedIn } = store;
@@ -40,18 +44,7 @@ export function QELTopBar() {
           accessibilityRole="button"
           accessibilityLabel="Login"
           accessibilityState={{ busy: loginLoading }}
-          onPress={() => {
-            if (QELLogin.loaded) {
-              setLoginOpen(true);
-              return;
-            }
-            setLoginLoading(true);
-            void QELLogin.load().then((loaded) => {
-              setLoginLoading(false);
-              if (loaded) setLoginOpen(true);
-              else phone.alerts.alert('Login', 'The sign-in could not be loaded. Try again.');
-            });
-          }}
+          onPress={openLogin}
           style={styles.loginButton}
         >
           {loginLoading ? (
