@@ -81,3 +81,23 @@ test('a tab whose code cannot be fetched says so, and Retry opens it once it can
   await page.getByRole('button', { name: 'Retry', exact: true }).click();
   await page.getByTestId('library-menu').waitFor();
 });
+
+test('a sign-in button tells it is busy while its sheet is still loading', async () => {
+  const { page } = session;
+  const open = page.getByTestId('dashboard-signin-open');
+  await open.waitFor();
+  // The sheet's code is held back until the test lets it through.
+  const chunk = /\/_expo\/static\/js\/web\/DashboardSignInSheet-[^/]+\.js$/;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(chunk, async (route) => {
+    await held;
+    await route.continue();
+  });
+  assert.notEqual(await open.getAttribute('aria-busy'), 'true');
+  await open.click();
+  await page.locator('[data-testid="dashboard-signin-open"][aria-busy="true"]').waitFor();
+  release();
+  await page.getByTestId('dashboard-signin-sheet').waitFor();
+  assert.notEqual(await open.getAttribute('aria-busy'), 'true');
+});

@@ -51,6 +51,7 @@ export function DashboardSignInEntry() {
         testID="dashboard-signin-open"
         accessibilityRole="button"
         accessibilityState={{ busy: loading }}
+        aria-busy={loading}
         onPress={openSheet}
         style={styles.button}
       >

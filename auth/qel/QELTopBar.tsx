@@ -44,6 +44,7 @@ export function QELTopBar() {
           accessibilityRole="button"
           accessibilityLabel="Login"
           accessibilityState={{ busy: loginLoading }}
+          aria-busy={loginLoading}
           onPress={openLogin}
           style={styles.loginButton}
         >
