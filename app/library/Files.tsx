@@ -58,15 +58,44 @@ function rowDetails(item: LibraryFileRow, isPlugins: boolean): string[] {
   return details;
 }
 
+/** How many lines a row shows below the name: `rowDetails(item, isPlugins).length`, no texts made. */
+function detailLineCount(item: LibraryFileRow, isPlugins: boolean): number {
+  const atakVersion = (item as { atakVersion?: unknown }).atakVersion;
+  const version = isPlugins && typeof atakVersion === 'string' && atakVersion !== '' ? 1 : 0;
+  return version + (textOf(item.companyName).trim() !== '' ? 1 : 0);
+}
+
+/** A row's height from its count of detail lines at a font scale. */
+function heightOfLines(detailLines: number, fontScale: number): number {
+  const name = lineHeight(NAME_LINE_STYLE, fontScale);
+  const detail = lineHeight(DETAIL_LINE_STYLE, fontScale);
+  return (
+    Math.max(name + detailLines * (detail + LINE_GAP), INFO_SIZE) + 2 * ROW_PADDING + ROW_BORDER
+  );
+}
+
 /**
  * A row's height from its lines, each held to one line, so the list can place rows unseen. The
  * lines grow with the user's font scale (Android's up to 2.0), the padding does not.
  */
 export function fileRowHeight(item: LibraryFileRow, isPlugins: boolean, fontScale = 1): number {
-  const name = lineHeight(NAME_LINE_STYLE, fontScale);
-  const detail = lineHeight(DETAIL_LINE_STYLE, fontScale);
-  const lines = name + rowDetails(item, isPlugins).length * (detail + LINE_GAP);
-  return Math.max(lines, INFO_SIZE) + 2 * ROW_PADDING + ROW_BORDER;
+  return heightOfLines(detailLineCount(item, isPlugins), fontScale);
+}
+
+/** Per font scale, the height of a row by its count of detail lines (none, one or two). */
+const heightsByScale = new Map<number, readonly number[]>();
+
+/**
+ * A row's height without a cache per entry: a row has one of three heights, so summing a whole
+ * folder's offsets costs two field reads per row.
+ */
+function rowHeightOf(item: LibraryFileRow, isPlugins: boolean, fontScale: number): number {
+  let heights = heightsByScale.get(fontScale);
+  if (heights === undefined) {
+    heights = [0, 1, 2].map((lines) => heightOfLines(lines, fontScale));
+    heightsByScale.set(fontScale, heights);
+  }
+  return heights[detailLineCount(item, isPlugins)] as number;
 }
 
 /** Per font scale and folder kind, one cache; a change of font scale starts new ones. */
@@ -81,19 +110,6 @@ function perScale<K extends object, V>() {
     }
     return cache;
   };
-}
-
-/** Heights worked out once per entry, so a keystroke only sums those of the shown rows. */
-const rowHeights = perScale<LibraryFileRow, number>();
-
-function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean, fontScale: number): number {
-  const heights = rowHeights(isPlugins, fontScale);
-  let height = heights.get(item);
-  if (height === undefined) {
-    height = fileRowHeight(item, isPlugins, fontScale);
-    heights.set(item, height);
-  }
-  return height;
 }
 
 /** One style object per row height, so a row's styles are the same objects at every drawing. */
@@ -119,7 +135,7 @@ function layoutsOf(
   const layouts = listLayouts(isPlugins, fontScale);
   let layout = layouts.get(rows);
   if (layout === undefined) {
-    layout = rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins, fontScale));
+    layout = rowLayouts(rows, (item) => rowHeightOf(item, isPlugins, fontScale));
     layouts.set(rows, layout);
   }
   return layout;
@@ -183,7 +199,7 @@ const FileRow = memo(function FileRow({
     <RowBox
       style={[
         styles.row,
-        heightStyle(cachedRowHeight(item, isPlugins, fontScale)),
+        heightStyle(rowHeightOf(item, isPlugins, fontScale)),
         selected && styles.rowSelected,
         completed && styles.rowCompleted,
       ]}

@@ -52,6 +52,12 @@ export function PluginHub() {
     void store.start();
   }, [store]);
 
+  // The file list's code comes in while the menu is read, so a folder opened draws at once
+  // instead of behind a spinner; a load that fails is tried again when a folder opens.
+  useEffect(() => {
+    void Files.load();
+  }, []);
+
   // Coming back to the tab asks again for a folder list that failed to load.
   useFocusEffect(
     useCallback(() => {
