@@ -89,7 +89,12 @@ function totalTimes(profile: Profile): Map<string, number> {
 }
 
 /** Per interesting frame (a component or class, or the app's own chunks), its time within a span. */
-function stacksWithin(profile: Profile, from: number, to: number): Map<string, number> {
+function stacksWithin(
+  profile: Profile,
+  from: number,
+  to: number,
+  every = false,
+): Map<string, number> {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes)
@@ -107,6 +112,7 @@ function stacksWithin(profile: Profile, from: number, to: number): Map<string, n
       const { functionName, url, lineNumber } = node.callFrame;
       const file = path.basename(url);
       if (
+        every ||
         /^[A-Z]/.test(functionName) ||
         /^(Files|PluginHub|__common|__expo)/.test(file) ||
         /^\(/.test(functionName)
@@ -251,13 +257,14 @@ async function main(): Promise<void> {
           inside.set(e.name, (inside.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
         }
         const names = new Map<string, number>();
-        for (const [key, ms] of stacksWithin(profile, task.ts, task.ts + (task.dur ?? 0)))
+        const long = (task.dur ?? 0) >= 100_000;
+        for (const [key, ms] of stacksWithin(profile, task.ts, task.ts + (task.dur ?? 0), long))
           names.set(key, ms);
         const who = [...names]
           .sort((a, b) => b[1] - a[1])
-          .slice(0, 6)
+          .slice(0, long ? TOP : 6)
           .map(([n, d]) => `${n} ${d.toFixed(1)}`)
-          .join(' | ');
+          .join(long ? '\n        ' : ' | ');
         const what = [...inside]
           .sort((a, b) => b[1] - a[1])
           .slice(0, 5)

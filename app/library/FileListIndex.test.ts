@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { LibraryFileRow } from '../../auth/api/records';
-import { FileListIndex } from './FileListIndex';
+import { FileListIndex, firstRowsOf, rowFactsSteps } from './FileListIndex';
+import { runToEnd } from './nameOrder';
 import { applyVersionFilter, type FilterChoices } from './libraryFilters';
 import { libraryRow } from './testing/libraryRow';
 
@@ -224,5 +225,68 @@ describe('FileListIndex', () => {
     const lookup = other.idsOf(other.filter(choicesOf('Maps')));
     expect(many.every((row) => lookup.has(row._id))).toBe(true);
     expect(lookup.has('nothing')).toBe(false);
+  });
+});
+
+describe('firstRowsOf', () => {
+  // Names whose locale order differs from their code-point order, and equal names.
+  const trickyRow = fc.record<LibraryFileRow>({
+    _id: fc.uuid(),
+    folderName: fc.constant('Plugins'),
+    pluginName: fc.constantFrom(
+      'Alpha',
+      'alpha',
+      'Äpfel',
+      'apfel',
+      'éclair',
+      'Eclair',
+      'zeta',
+      'Zeta',
+      '-dash',
+      '_under',
+      'grid 10',
+      'grid 9',
+      'ß',
+      '',
+    ),
+    description: fc.constant(''),
+    companyName: fc.constantFrom('', 'Acme', 'acme'),
+    atakVersion: fc.constantFrom('4.10', '5.0', 'All', ''),
+    website: fc.constant(''),
+    fileURL: fc.constant(''),
+    fileName: fc.constant(''),
+  });
+
+  it('answers the head of the filtered list in name order, equal names in reply order', () => {
+    fc.assert(
+      fc.property(
+        fc
+          .array(trickyRow, { maxLength: 60 })
+          .chain((rows) => fc.tuple(fc.constant(rows), fc.nat({ max: rows.length + 2 }))),
+        choicesArbitrary,
+        ([rows, wanted], choices) => {
+          const facts = runToEnd(rowFactsSteps(rows));
+          const expected = plainSearch(applyVersionFilter(rows, choices), '').slice(0, wanted);
+          expect(firstRowsOf(facts, choices, wanted)).toEqual(expected);
+          // The very entries, so a list that shows them first keeps its rows when it fills up.
+          const index = new FileListIndex(rows);
+          const whole = index.search(index.filter(choices), '');
+          firstRowsOf(facts, choices, wanted).forEach((row, at) => expect(row).toBe(whole[at]));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['equal names across the cut', ['b', 'a', 'a', 'a'], 2, ['1', '2']],
+    ['accents and case by the locale', ['Zeta', 'éclair', 'Eclair', 'apfel'], 3, ['3', '2', '1']],
+    ['nothing wanted', ['b', 'a'], 0, []],
+    ['more wanted than there are', ['b', 'a'], 5, ['1', '0']],
+  ])('%s', (_case, names, wanted, ids) => {
+    const rows = names.map((pluginName, at) => libraryRow({ _id: String(at), pluginName }));
+    const facts = runToEnd(rowFactsSteps(rows));
+    const first = firstRowsOf(facts, choicesOf('Plugins'), wanted);
+    expect(first.map((row) => row._id)).toEqual(ids);
   });
 });

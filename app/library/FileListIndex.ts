@@ -1,5 +1,6 @@
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
+  compareText,
   normalizeVersion,
   passesFilters,
   textOf,
@@ -38,16 +39,20 @@ export interface PreparedRows {
 /** Entries worked out between two steps of `preparedRowsSteps`. */
 const STEP_ROWS = 2048;
 
-/**
- * The work of building an index of `rows`, in steps of well under a millisecond each, so it can
- * be spread over idle moments; `new FileListIndex(rows)` does it all at once.
- */
-export function* preparedRowsSteps(rows: readonly LibraryFileRow[]): Generator<void, PreparedRows> {
+/** What one walk over a folder's entries finds, before any sorting: enough to filter them. */
+export interface RowFacts {
+  /** The entries in reply order, and per position their filter facts and name. */
+  rows: readonly LibraryFileRow[];
+  facts: FilterFacts[];
+  names: string[];
+}
+
+/** `RowFacts` of `rows`, in steps of well under a millisecond each. */
+export function* rowFactsSteps(rows: readonly LibraryFileRow[]): Generator<void, RowFacts> {
   const copy = [...rows];
   const count = copy.length;
   const facts = new Array<FilterFacts>(count);
   const names = new Array<string>(count);
-  const lowerAt = new Array<string>(count);
   // Few distinct version texts recur across a folder: each is read once.
   const normalized = new Map<string, string | null>();
   for (let position = 0; position < count; position++) {
@@ -59,9 +64,26 @@ export function* preparedRowsSteps(rows: readonly LibraryFileRow[]): Generator<v
       normalized.set(atakVersion, version);
     }
     facts[position] = { atakVersion, normalized: version, company: textOf(row.companyName) };
-    const name = textOf(row.pluginName);
-    names[position] = name;
-    lowerAt[position] = name.toLowerCase();
+    names[position] = textOf(row.pluginName);
+    if (position % STEP_ROWS === STEP_ROWS - 1) yield;
+  }
+  return { rows: copy, facts, names };
+}
+
+/**
+ * The work of building an index of `rows`, in steps of well under a millisecond each, so it can
+ * be spread over idle moments; `new FileListIndex(rows)` does it all at once. `known`: the facts
+ * of these rows, when a caller has worked them out already.
+ */
+export function* preparedRowsSteps(
+  rows: readonly LibraryFileRow[],
+  known?: RowFacts,
+): Generator<void, PreparedRows, boolean | undefined> {
+  const { rows: copy, facts, names } = known ?? (yield* rowFactsSteps(rows));
+  const count = copy.length;
+  const lowerAt = new Array<string>(count);
+  for (let position = 0; position < count; position++) {
+    lowerAt[position] = (names[position] as string).toLowerCase();
     if (position % STEP_ROWS === STEP_ROWS - 1) yield;
   }
   const order = yield* nameOrderSteps(names, lowerAt);
@@ -76,6 +98,74 @@ export function* preparedRowsSteps(rows: readonly LibraryFileRow[]): Generator<v
     if (rank % STEP_ROWS === STEP_ROWS - 1) yield;
   }
   return { rows: copy, facts, rankAt, byRank, lowerNames };
+}
+
+/** A text that tells filter choices apart, for keeping answers by their choices. */
+export function choicesKey(choices: FilterChoices): string {
+  return [
+    choices.folderName,
+    choices.installedVersion,
+    choices.versionChoice,
+    choices.companyChoice,
+  ].join('\u0000');
+}
+
+/**
+ * The first `wanted` entries that pass `choices`, in the order an index of the same entries
+ * lists them (name order, equal names in reply order): the top of a folder's list without
+ * sorting the folder. About one collator comparison per passing entry; in steps of well under a
+ * millisecond each.
+ */
+export function* firstRowsSteps(
+  known: RowFacts,
+  choices: FilterChoices,
+  wanted: number,
+): Generator<void, LibraryFileRow[]> {
+  const { facts, names } = known;
+  // Whether the entry at position `a` comes before the one at `b`.
+  const before = (a: number, b: number) =>
+    (compareText(names[a] as string, names[b] as string) || a - b) < 0;
+  // The best positions so far, as a heap with the last of them on top.
+  const heap: number[] = [];
+  for (let position = 0; position < facts.length; position++) {
+    if (position % STEP_ROWS === STEP_ROWS - 1) yield;
+    if (!passesFilters(facts[position] as FilterFacts, choices)) continue;
+    if (heap.length < wanted) {
+      let at = heap.length;
+      heap.push(position);
+      while (at > 0) {
+        const up = (at - 1) >> 1;
+        if (!before(heap[up] as number, position)) break;
+        heap[at] = heap[up] as number;
+        at = up;
+      }
+      heap[at] = position;
+    } else if (wanted > 0 && before(position, heap[0] as number)) {
+      let at = 0;
+      for (;;) {
+        const left = 2 * at + 1;
+        if (left >= wanted) break;
+        const right = left + 1;
+        const later =
+          right < wanted && before(heap[left] as number, heap[right] as number) ? right : left;
+        if (!before(position, heap[later] as number)) break;
+        heap[at] = heap[later] as number;
+        at = later;
+      }
+      heap[at] = position;
+    }
+  }
+  heap.sort((a, b) => compareText(names[a] as string, names[b] as string) || a - b);
+  return heap.map((position) => known.rows[position] as LibraryFileRow);
+}
+
+/** `firstRowsSteps` in one go. */
+export function firstRowsOf(
+  known: RowFacts,
+  choices: FilterChoices,
+  wanted: number,
+): LibraryFileRow[] {
+  return runToEnd(firstRowsSteps(known, choices, wanted));
 }
 
 /** Whether an entry, by its `_id`, is in some list. */
@@ -157,12 +247,7 @@ export class FileListIndex {
    * forth walks the folder only once per choice.
    */
   filter(choices: FilterChoices): LibraryFileRow[] {
-    const key = [
-      choices.folderName,
-      choices.installedVersion,
-      choices.versionChoice,
-      choices.companyChoice,
-    ].join('\u0000');
+    const key = choicesKey(choices);
     const known = this.filtered.get(key);
     if (known !== undefined) {
       // Most recently used last, so the oldest is the one let go.

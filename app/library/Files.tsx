@@ -248,6 +248,8 @@ const FileList = memo(function FileList({
 }: FileListProps) {
   const onPress = useCallback((item: LibraryFileRow) => store.handlePressRow(item), [store]);
   const onInfo = useCallback((item: LibraryFileRow) => store.handleInfo(item), [store]);
+  // Scrolled to the end of a long folder's first rows: the rest follows at once.
+  const onEndReached = useCallback(() => store.showWholeList(), [store]);
   const fontScale = useFontScale();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
@@ -278,6 +280,7 @@ const FileList = memo(function FileList({
       {...LONG_LIST_PROPS}
       initialNumToRender={initialRows(rows.length)}
       ListEmptyComponent={empty}
+      onEndReached={onEndReached}
       style={styles.list}
     />
   );

@@ -20,6 +20,7 @@ import {
   versionLine,
   type FilesClient,
 } from './FilesStore';
+import { FIRST_ROWS } from './folderIndexOf';
 import { libraryRow } from './testing/libraryRow';
 
 const okFiles = (rows: LibraryFileRow[]): Outcome<LibraryFileRow[]> => ({
@@ -605,5 +606,71 @@ describe('FilesStore filter menus', () => {
       isVersionMenuOpen: versionOpen,
       isCompanyMenuOpen: companyOpen,
     });
+  });
+});
+
+describe('a long folder opened before it was sorted', () => {
+  const names = ['Relay', 'relay', 'Réseau', 'Grid', 'Äpfel', 'apfel', 'Beacon'];
+  /** A folder longer than its first rows, with one entry that sorts last of all. */
+  function longFolder(): LibraryFileRow[] {
+    const rows = Array.from({ length: 3 * FIRST_ROWS }, (_, i) =>
+      libraryRow({
+        _id: `r${i}`,
+        folderName: 'Maps',
+        pluginName: `${names[(i * 5) % names.length]} ${(i * 7919) % 11}`,
+        companyName: ['Acme', 'Kestrel', ''][i % 3],
+      }),
+    );
+    rows.splice(17, 0, libraryRow({ _id: 'last', folderName: 'Maps', pluginName: 'Zulu one' }));
+    return rows;
+  }
+
+  /** The list rule written out: a stable sort of the files by their names' locale order. */
+  const inNameOrder = (rows: readonly LibraryFileRow[]) =>
+    [...rows].sort((a, b) => a.pluginName.localeCompare(b.pluginName));
+
+  it('shows its first rows, then the whole folder once idle moments have sorted it', async () => {
+    const rows = longFolder();
+    const { store, state, clock } = setup({ folderName: 'Maps', rows });
+    await store.start();
+    const whole = inNameOrder(rows);
+    expect(ids(state().shownFiles)).toEqual(ids(whole.slice(0, FIRST_ROWS)));
+    expect(state().companies).toEqual(['Acme', 'Kestrel']);
+    const first = state().shownFiles;
+    await clock.advance(0);
+    expect(ids(state().shownFiles)).toEqual(ids(whole));
+    expect(ids(state().filteredFiles)).toEqual(ids(rows));
+    // The rows shown first are the very entries at the top of the whole list.
+    first.forEach((row, at) => expect(state().shownFiles[at]).toBe(row));
+  });
+
+  it.each<[string, (store: FilesStore) => void, (rows: LibraryFileRow[]) => LibraryFileRow[]]>([
+    [
+      'a search',
+      (store) => store.setSearchText('zulu'),
+      (rows) => rows.filter((r) => r._id === 'last'),
+    ],
+    [
+      'a company filter',
+      (store) => store.handleCompanyFilterChange('Kestrel'),
+      (rows) => inNameOrder(rows.filter((row) => row.companyName === 'Kestrel')),
+    ],
+    ['the end of its first rows reached', (store) => store.showWholeList(), inNameOrder],
+  ])('answers %s at once from the whole folder', async (_case, act, expected) => {
+    const rows = longFolder();
+    const { store, state } = setup({ folderName: 'Maps', rows });
+    await store.start();
+    act(store);
+    expect(ids(state().shownFiles)).toEqual(ids(expected(rows)));
+  });
+
+  it('selects the whole folder with "Select All" pressed at once', async () => {
+    const rows = longFolder();
+    const { store, state } = setup({ folderName: 'Maps', rows });
+    await store.start();
+    store.handlePressSelectButton();
+    expect(state().selection).toHaveLength(rows.length);
+    expect(rows.every((row) => state().selectedIds.has(row._id))).toBe(true);
+    expect(store.footerText()).toBe(`${rows.length} files selected`);
   });
 });

@@ -7,16 +7,11 @@ import { errorText } from '../../platform/result';
 import { downloadFileName } from '../../platform/fileSystem/downloadFileName';
 import { expectedSha256 } from '../../platform/downloader/sha256';
 import { colors } from '../../ui/theme';
-import { ATAK_PACKAGE_ARGUMENT, atakDetection } from './atakDetection';
+import { ATAK_PACKAGE_ARGUMENT, atakDetection, installedVersionOf } from './atakDetection';
 import { FileListIndex, type IdLookup } from './FileListIndex';
-import { folderIndexOf } from './folderIndexOf';
-import {
-  ALL_CHOICE,
-  INSTALLED_CHOICE,
-  NOT_INSTALLED_VERSION,
-  textOf,
-  UNKNOWN_VERSION,
-} from './libraryFilters';
+import { folderOpeningOf, IDLE_SLICE_MS, type FolderIndex } from './folderIndexOf';
+import type { SteppedWork } from './SteppedWork';
+import { ALL_CHOICE, INSTALLED_CHOICE, openingChoices, textOf } from './libraryFilters';
 import {
   isCompleted,
   pickFile,
@@ -130,6 +125,11 @@ function statusColor(state: DownloadState | undefined): string {
  */
 export class FilesStore extends SnapshotStore<FilesState> {
   private index = new FileListIndex([]);
+  /**
+   * A long folder opened before it was sorted: the rest of its preparation, done in idle moments
+   * while its first rows show, or at once by whatever needs the whole folder first.
+   */
+  private rest: SteppedWork<FolderIndex> | null = null;
   private started: Promise<void> | null = null;
   private nextJobId = 1;
   private batchRunning = false;
@@ -148,8 +148,9 @@ export class FilesStore extends SnapshotStore<FilesState> {
       folderFiles: [],
       versionChoices: [],
       companies: [],
-      versionChoice: INSTALLED_CHOICE,
-      companyChoice: ALL_CHOICE,
+      // The same choices the menu prepared the folder's first rows for.
+      versionChoice: openingChoices(folderName, '').versionChoice,
+      companyChoice: openingChoices(folderName, '').companyChoice,
       filteredFiles: [],
       searchText: '',
       shownFiles: [],
@@ -180,14 +181,9 @@ export class FilesStore extends SnapshotStore<FilesState> {
   async checkVersion(): Promise<void> {
     const answer = await this.phone.atak.appCheck.checkATAK(ATAK_PACKAGE_ARGUMENT);
     if (!answer.ok) this.phone.log.error('ATAK check failed:', answer.error);
-    const detection = atakDetection(answer.ok ? answer.value : '');
-    const installedVersion =
-      detection.kind === 'installed'
-        ? detection.version
-        : detection.kind === 'unreadable'
-          ? UNKNOWN_VERSION
-          : NOT_INSTALLED_VERSION;
-    this.update({ installedVersion });
+    this.update({
+      installedVersion: installedVersionOf(atakDetection(answer.ok ? answer.value : '')),
+    });
   }
 
   async getFiles(): Promise<void> {
@@ -209,21 +205,60 @@ export class FilesStore extends SnapshotStore<FilesState> {
   }
 
   private show(data: readonly unknown[], keptAt: number | null): void {
-    const { folderFiles, index, versionChoices, companies } = folderIndexOf(
-      data,
-      this.state.folderName,
-      this.phone.log,
-    );
-    this.index = index;
+    const { folderName, installedVersion, versionChoice, companyChoice, searchText } = this.state;
+    // A search typed while the list loaded needs the whole folder at once.
+    const first =
+      searchText === '' ? { folderName, installedVersion, versionChoice, companyChoice } : null;
+    const opening = folderOpeningOf(data, folderName, this.phone.log, first);
+    const loaded = { loading: false, loadFailed: keptAt !== null, keptAt };
+    if (opening.kind === 'ready') {
+      const { folderFiles, index, versionChoices, companies } = opening.folder;
+      this.rest = null;
+      this.index = index;
+      this.update({ folderFiles, versionChoices, companies, ...loaded });
+      this.applyFilters(versionChoice, companyChoice);
+      void this.inIdleMoments(index.remainingWork, () => this.index === index);
+      return;
+    }
+    const { rest, folderFiles, versionChoices, companies, firstRows } = opening;
+    this.rest = rest;
     this.update({
       folderFiles,
       versionChoices,
       companies,
-      loading: false,
-      loadFailed: keptAt !== null,
-      keptAt,
+      filteredFiles: firstRows,
+      shownFiles: firstRows,
+      ...loaded,
     });
+    void this.inIdleMoments(rest, () => this.rest === rest).then((finished) => {
+      if (finished) this.showWholeList();
+    });
+  }
+
+  /**
+   * The whole folder in place of its first rows, sorted now where idle moments have not done it
+   * yet: the list scrolled to the end of the first rows, and every search, filter and selection
+   * first call this.
+   */
+  showWholeList(): void {
+    const rest = this.rest;
+    if (rest === null) return;
+    this.rest = null;
+    this.index = rest.finish().index;
     this.applyFilters(this.state.versionChoice, this.state.companyChoice);
+  }
+
+  /** Steps `work` in short slices between frames; false once it is no longer wanted. */
+  private async inIdleMoments(work: SteppedWork<unknown>, wanted: () => boolean): Promise<boolean> {
+    const { timers } = this.phone;
+    while (!work.finished) {
+      await new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
+      if (!wanted()) return false;
+      const start = timers.now();
+      let done = work.step();
+      while (!done && timers.now() - start < IDLE_SLICE_MS) done = work.step();
+    }
+    return true;
   }
 
   /**
@@ -259,18 +294,21 @@ export class FilesStore extends SnapshotStore<FilesState> {
   }
 
   handleFilterChange(versionChoice: string): void {
+    this.showWholeList();
     this.update({ isVersionMenuOpen: false });
     this.applyFilters(versionChoice, this.state.companyChoice);
     this.clearSelection();
   }
 
   handleCompanyFilterChange(companyChoice: string): void {
+    this.showWholeList();
     this.update({ isCompanyMenuOpen: false });
     this.applyFilters(this.state.versionChoice, companyChoice);
     this.clearSelection();
   }
 
   setSearchText(searchText: string): void {
+    this.showWholeList();
     this.update({
       searchText,
       shownFiles: this.index.search(this.state.filteredFiles, searchText),
@@ -306,6 +344,7 @@ export class FilesStore extends SnapshotStore<FilesState> {
   }
 
   handlePressSelectButton(): void {
+    this.showWholeList();
     const { selection, filteredFiles, downloadStates } = this.state;
     // With nothing downloaded yet every filtered file is taken, with no look-up per file.
     const next =

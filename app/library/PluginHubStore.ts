@@ -3,7 +3,13 @@ import type { ServiceClient } from '../../auth/api/ServiceClient';
 import type { LibraryFileRow } from '../../auth/api/records';
 import type { Phone } from '../../platform/phone/types';
 import { errorText } from '../../platform/result';
-import { ATAK_PACKAGE_ARGUMENT, atakDetection, type AtakDetection } from './atakDetection';
+import {
+  ATAK_PACKAGE_ARGUMENT,
+  atakDetection,
+  installedVersionOf,
+  type AtakDetection,
+} from './atakDetection';
+import { openingChoices } from './libraryFilters';
 import { folderListOf } from './folderList';
 import { libraryRowsOf } from './libraryRowsOf';
 import { SnapshotStore } from '../../ui/SnapshotStore';
@@ -146,6 +152,12 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
       row.action.kind === 'openFolder' ? [row.action.folderName] : [],
     );
     const { timers, log } = this.phone;
+    const { detection } = this.getSnapshot();
+    // A folder opens with the installed version's files: those rows are picked first.
+    const firstOf = (folderName: string) =>
+      detection.kind === 'pending'
+        ? null
+        : openingChoices(folderName, installedVersionOf(detection));
     // Loaded here, not with the menu: the menu's first drawing does not wait for it.
     import('./folderIndexOf')
       .then(({ prepareFolderIndexes }) =>
@@ -159,6 +171,7 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
             now: () => timers.now(),
           },
           () => this.preparing === data,
+          firstOf,
         ),
       )
       .catch((error: unknown) => log.error('Could not prepare the folders:', errorText(error)));

@@ -1,3 +1,5 @@
+import { NOT_INSTALLED_VERSION, UNKNOWN_VERSION } from './libraryFilters';
+
 /** What the hub knows about ATAK on the phone. */
 export type AtakDetection =
   | { kind: 'pending' }
@@ -36,4 +38,16 @@ export function atakDetection(answer: string): Exclude<AtakDetection, { kind: 'p
   if (versionName === null) return { kind: 'notInstalled' };
   const version = majorMinorOf(versionName);
   return version === null ? { kind: 'unreadable' } : { kind: 'installed', version };
+}
+
+/** The installed version the filters compare with: major.minor, or what stands for none. */
+export function installedVersionOf(detection: Exclude<AtakDetection, { kind: 'pending' }>): string {
+  switch (detection.kind) {
+    case 'installed':
+      return detection.version;
+    case 'unreadable':
+      return UNKNOWN_VERSION;
+    case 'notInstalled':
+      return NOT_INSTALLED_VERSION;
+  }
 }

@@ -1,4 +1,12 @@
-import { AFTER_OPENING_MS, folderIndexOf, prepareFolderIndexes } from './folderIndexOf';
+import type { LibraryFileRow } from '../../auth/api/records';
+import {
+  AFTER_OPENING_MS,
+  FIRST_ROWS,
+  folderIndexOf,
+  folderOpeningOf,
+  prepareFolderIndexes,
+} from './folderIndexOf';
+import { openingChoices } from './libraryFilters';
 import { libraryRow } from './testing/libraryRow';
 
 const log = { warn: jest.fn() };
@@ -153,5 +161,102 @@ describe('prepareFolderIndexes', () => {
     // Asks for no further slice: the next one would have been given and counted.
     await preparing;
     expect(moments.slicesGiven()).toBe(3);
+  });
+});
+
+describe('folderOpeningOf', () => {
+  /** Two long folders, names mixed in case and accents, many equal. */
+  function longCatalogue(): unknown[] {
+    const names = ['Relay', 'relay', 'Réseau', 'Grid', 'grid', 'Äpfel', 'apfel', 'Zulu'];
+    return Array.from({ length: 3 * FIRST_ROWS }, (_, i) =>
+      libraryRow({
+        _id: `r${i}`,
+        folderName: i % 2 === 0 ? 'Maps' : 'Plugins',
+        pluginName: `${names[(i * 5) % names.length]} ${(i * 7919) % 13}`,
+        description: i % 4 === 0 ? 'Offline MAP pack' : 'radio',
+        companyName: ['Acme', 'acme', ''][i % 3],
+        atakVersion: ['4.10.1', '5.0', 'All', ''][i % 4],
+      }),
+    );
+  }
+
+  const firstOf = (folderName: string) => openingChoices(folderName, '4.10');
+  const ids = (rows: readonly LibraryFileRow[]) => rows.map((row) => row._id);
+
+  /** The list a folder opens with, from a folder prepared whole in another catalogue. */
+  function expectedList(folderName: string) {
+    const { index } = folderIndexOf(longCatalogue(), folderName, log);
+    return ids(index.search(index.filter(firstOf(folderName)), ''));
+  }
+
+  /** Idle moments that give `allowed` slices, then no more; the clock moves 1 ms per reading. */
+  function someMoments(allowed: number) {
+    let time = 0;
+    let given = 0;
+    return {
+      pause: () => (given++ < allowed ? Promise.resolve() : new Promise<void>(() => undefined)),
+      now: () => time++,
+      wait: () => Promise.resolve(),
+    };
+  }
+
+  const settle = async () => {
+    for (let turn = 0; turn < 200; turn++) await Promise.resolve();
+  };
+
+  it.each([0, 1, 2, 3, 5, 8, 13, 21, 34, 55])(
+    'opened after %i idle slices, shows the head of the whole list and then the whole list',
+    async (slices) => {
+      const data = longCatalogue();
+      void prepareFolderIndexes(
+        data,
+        ['Plugins', 'Maps'],
+        log,
+        someMoments(slices),
+        () => true,
+        firstOf,
+      );
+      await settle();
+      for (const folderName of ['Maps', 'Plugins']) {
+        const expected = expectedList(folderName);
+        const opening = folderOpeningOf(data, folderName, log, firstOf(folderName));
+        const folder = opening.kind === 'ready' ? opening.folder : opening.rest.finish();
+        if (opening.kind === 'first') {
+          expect(ids(opening.firstRows)).toEqual(expected.slice(0, FIRST_ROWS));
+          expect(opening.versionChoices).toEqual(folder.versionChoices);
+          expect(opening.companies).toEqual(folder.companies);
+          expect(opening.folderFiles).toEqual(folder.folderFiles);
+        }
+        const { index } = folder;
+        expect(ids(index.search(index.filter(firstOf(folderName)), ''))).toEqual(expected);
+        // Search and selection are ready with the rest.
+        if (opening.kind === 'first') expect(index.remainingWork.finished).toBe(true);
+        const whole = folderIndexOf(longCatalogue(), folderName, log);
+        expect(ids(index.search(folder.folderFiles, 'map'))).toEqual(
+          ids(whole.index.search(whole.folderFiles, 'map')),
+        );
+      }
+    },
+  );
+
+  it('hands out a short folder, or one opened with a search, prepared whole', () => {
+    const data = catalogue();
+    const short = folderOpeningOf(data, 'Plugins', log, firstOf('Plugins'));
+    expect(short.kind).toBe('ready');
+    const long = longCatalogue();
+    const searched = folderOpeningOf(long, 'Maps', log, null);
+    expect(searched.kind).toBe('ready');
+    if (searched.kind === 'ready') expect(searched.folder.index.remainingWork.finished).toBe(true);
+  });
+
+  it('hands out a long folder not yet sorted as its first rows and the rest of the work', () => {
+    const data = longCatalogue();
+    const opening = folderOpeningOf(data, 'Maps', log, firstOf('Maps'));
+    expect(opening.kind).toBe('first');
+    if (opening.kind !== 'first') return;
+    expect(opening.firstRows).toHaveLength(FIRST_ROWS);
+    expect(opening.rest.finished).toBe(false);
+    // The folder prepared by the rest is the one every later opening finds.
+    expect(opening.rest.finish()).toBe(folderIndexOf(data, 'Maps', log));
   });
 });

@@ -1,8 +1,21 @@
 import type { LibraryFileRow } from '../../auth/api/records';
 import type { Log } from '../../platform/log/types';
-import { FileListIndex, preparedRowsSteps } from './FileListIndex';
+import {
+  choicesKey,
+  FileListIndex,
+  firstRowsOf,
+  firstRowsSteps,
+  preparedRowsSteps,
+  rowFactsSteps,
+  type RowFacts,
+} from './FileListIndex';
 import { libraryRowsOf } from './libraryRowsOf';
-import { companiesOfFacts, textOf, versionChoicesOfFacts } from './libraryFilters';
+import {
+  companiesOfFacts,
+  textOf,
+  versionChoicesOfFacts,
+  type FilterChoices,
+} from './libraryFilters';
 import { SteppedWork } from './SteppedWork';
 
 /** One folder of a catalogue, read and prepared for the file list. */
@@ -14,10 +27,21 @@ export interface FolderIndex {
   companies: string[];
 }
 
+/** Rows a long folder opened before it was sorted shows first, while the rest is sorted. */
+export const FIRST_ROWS = 100;
+
+/** A folder being prepared, and what its first walk found once that walk is done. */
+interface FolderWork {
+  work: SteppedWork<FolderIndex>;
+  walked: (Omit<FolderIndex, 'index'> & { facts: RowFacts }) | null;
+  /** Its first `FIRST_ROWS` rows by the choices they were picked for (`choicesKey`). */
+  firsts: Map<string, LibraryFileRow[]>;
+}
+
 /** A catalogue's entries by folder, and its folders prepared or being prepared. */
 interface PreparedCatalogue {
   byFolder: SteppedWork<Map<string, LibraryFileRow[]>>;
-  folders: Map<string, SteppedWork<FolderIndex>>;
+  folders: Map<string, FolderWork>;
 }
 
 /**
@@ -58,23 +82,29 @@ function* byFolderSteps(
 function* folderSteps(
   byFolder: SteppedWork<Map<string, LibraryFileRow[]>>,
   folderName: string,
-): Generator<void, FolderIndex> {
+  found: (walked: NonNullable<FolderWork['walked']>) => void,
+): Generator<void, FolderIndex, boolean | undefined> {
   while (!byFolder.step()) yield;
   const folderFiles = [...(byFolder.finish().get(folderName) ?? [])];
-  const prepared = yield* preparedRowsSteps(folderFiles);
-  return {
+  const facts = yield* rowFactsSteps(folderFiles);
+  const walked = {
     folderFiles,
-    index: new FileListIndex(prepared),
-    versionChoices: versionChoicesOfFacts(prepared.facts),
-    companies: companiesOfFacts(prepared.facts),
+    facts,
+    versionChoices: versionChoicesOfFacts(facts.facts),
+    companies: companiesOfFacts(facts.facts),
   };
+  found(walked);
+  yield;
+  const prepared = yield* preparedRowsSteps(folderFiles, facts);
+  const { versionChoices, companies } = walked;
+  return { folderFiles, index: new FileListIndex(prepared), versionChoices, companies };
 }
 
 function folderWorkOf(
   data: readonly unknown[],
   folderName: string,
   log: Pick<Log, 'warn'>,
-): SteppedWork<FolderIndex> {
+): FolderWork {
   let catalogue = catalogues.get(data);
   if (catalogue === undefined) {
     catalogue = { byFolder: new SteppedWork(byFolderSteps(data, log)), folders: new Map() };
@@ -82,7 +112,9 @@ function folderWorkOf(
   }
   let folder = catalogue.folders.get(folderName);
   if (folder === undefined) {
-    folder = new SteppedWork(folderSteps(catalogue.byFolder, folderName));
+    const found: Pick<FolderWork, 'walked'> = { walked: null };
+    const steps = folderSteps(catalogue.byFolder, folderName, (walked) => (found.walked = walked));
+    folder = Object.assign(found, { work: new SteppedWork(steps), firsts: new Map() });
     catalogue.folders.set(folderName, folder);
   }
   return folder;
@@ -98,8 +130,79 @@ export function folderIndexOf(
   log: Pick<Log, 'warn'>,
 ): FolderIndex {
   openings++;
-  const folder = folderWorkOf(data, folderName, log).finish();
+  const folder = folderWorkOf(data, folderName, log).work.finish();
   folder.index.remainingWork.finish();
+  return folder;
+}
+
+/**
+ * A folder opened. Prepared (by idle moments, or now when it is short), it is handed out whole;
+ * a long one's search and selection may still be under way (`index.remainingWork`, which its
+ * first search or selection finishes). A long folder that idle moments have not sorted yet gets
+ * only its first walk now: it is handed out as its top rows for `first` (the list's choices,
+ * searching nothing) and the rest of its preparation, which the caller finishes in idle moments
+ * or at once when it needs the whole folder.
+ */
+export function folderOpeningOf(
+  data: readonly unknown[],
+  folderName: string,
+  log: Pick<Log, 'warn'>,
+  first: FilterChoices | null,
+): FolderOpening {
+  const folder = folderWorkOf(data, folderName, log);
+  const { work } = folder;
+  while (!work.finished && folder.walked === null) work.step(true);
+  const { walked } = folder;
+  const long = walked !== null && walked.folderFiles.length > FIRST_ROWS;
+  if (!long || (first === null && !work.finished)) {
+    return { kind: 'ready', folder: folderIndexOf(data, folderName, log) };
+  }
+  openings++;
+  // Sorted already: only the search and selection may be left, and they finish themselves.
+  if (work.finished || first === null) return { kind: 'ready', folder: work.finish() };
+  return {
+    kind: 'first',
+    folderFiles: walked.folderFiles,
+    versionChoices: walked.versionChoices,
+    companies: walked.companies,
+    firstRows: firstRowsFor(folder, walked.facts, first),
+    rest: new SteppedWork(wholeSteps(work)),
+  };
+}
+
+/** The folder's first rows for `choices`, picked once per choices. */
+function firstRowsFor(folder: FolderWork, facts: RowFacts, choices: FilterChoices) {
+  const key = choicesKey(choices);
+  let rows = folder.firsts.get(key);
+  if (rows === undefined) {
+    rows = firstRowsOf(facts, choices, FIRST_ROWS);
+    folder.firsts.set(key, rows);
+  }
+  return rows;
+}
+
+/** A folder opened, as `folderOpeningOf` hands it out. */
+export type FolderOpening =
+  | { kind: 'ready'; folder: FolderIndex }
+  | {
+      kind: 'first';
+      folderFiles: LibraryFileRow[];
+      versionChoices: string[];
+      companies: string[];
+      /** The top rows of the list for the choices asked. */
+      firstRows: LibraryFileRow[];
+      /** The folder prepared, its search and selection ready too. */
+      rest: SteppedWork<FolderIndex>;
+    };
+
+/** A folder's preparation, then its index's remaining work. */
+function* wholeSteps(
+  work: SteppedWork<FolderIndex>,
+): Generator<void, FolderIndex, boolean | undefined> {
+  let waiting: boolean | undefined = false;
+  while (!work.step(waiting === true)) waiting = yield;
+  const folder = work.finish();
+  while (!folder.index.remainingWork.step(waiting === true)) waiting = yield;
   return folder;
 }
 
@@ -121,6 +224,8 @@ export const AFTER_OPENING_MS = 1000;
 /**
  * Prepares the named folders of a catalogue in short slices between the screen's frames, so a
  * folder opened afterwards is ready; one opened sooner finishes its own preparation at once.
+ * What an opening needs comes first: every folder is walked and its first rows picked for the
+ * choices it opens with (`firstOf`), then the folders are sorted and indexed one by one.
  * Stops early once `wanted` answers false (a newer catalogue arrived).
  */
 export async function prepareFolderIndexes(
@@ -129,29 +234,47 @@ export async function prepareFolderIndexes(
   log: Pick<Log, 'warn'>,
   idle: IdleMoments,
   wanted: () => boolean = () => true,
+  firstOf: (folderName: string) => FilterChoices | null = () => null,
 ): Promise<void> {
-  for (const folderName of folderNames) {
-    const folder = folderWorkOf(data, folderName, log);
-    if (!(await inSlices(folder, idle, wanted))) return;
-    if (!(await inSlices(folder.finish().index.remainingWork, idle, wanted))) return;
+  const folders = folderNames.map((folderName) => folderWorkOf(data, folderName, log));
+  for (const [at, folder] of folders.entries()) {
+    const walking = () => {
+      if (folder.walked === null) folder.work.step();
+      return folder.walked !== null || folder.work.finished;
+    };
+    if (!(await inSlices(walking, idle, wanted))) return;
+    const first = firstOf(folderNames[at] as string);
+    const { walked } = folder;
+    if (first === null || walked === null || walked.folderFiles.length <= FIRST_ROWS) continue;
+    const key = choicesKey(first);
+    if (folder.firsts.has(key) || folder.work.finished) continue;
+    const picking = new SteppedWork(firstRowsSteps(walked.facts, first, FIRST_ROWS));
+    if (!(await inSlices(() => picking.step(), idle, wanted))) return;
+    folder.firsts.set(key, picking.finish());
+  }
+  for (const { work } of folders) {
+    if (!(await inSlices(() => work.step(), idle, wanted))) return;
+    const { remainingWork } = work.finish().index;
+    if (!(await inSlices(() => remainingWork.step(), idle, wanted))) return;
   }
 }
 
-/** Steps `work` in idle slices to its end; false when it stopped because it is not wanted. */
+/** Takes `step` in idle slices until it answers done; false when stopped as not wanted. */
 async function inSlices(
-  work: SteppedWork<unknown>,
+  step: () => boolean,
   idle: IdleMoments,
   wanted: () => boolean,
 ): Promise<boolean> {
-  while (!work.finished) {
+  let done = false;
+  while (!done) {
     const seen = openings;
     await idle.pause();
     // A folder opened meanwhile: its own drawing comes first.
     if (openings !== seen) await idle.wait(AFTER_OPENING_MS);
     if (!wanted()) return false;
     const start = idle.now();
-    let done = work.step();
-    while (!done && idle.now() - start < IDLE_SLICE_MS) done = work.step();
+    done = step();
+    while (!done && idle.now() - start < IDLE_SLICE_MS) done = step();
   }
   return true;
 }

@@ -11,6 +11,16 @@ export const UNKNOWN_VERSION = 'Unknown';
 /** Installed-version text when ATAK is not installed; no normalised version equals it. */
 export const NOT_INSTALLED_VERSION = 'Not installed';
 
+/** The filter choices a folder's list opens with: the installed version, every company. */
+export function openingChoices(folderName: string, installedVersion: string): FilterChoices {
+  return {
+    folderName,
+    installedVersion,
+    versionChoice: INSTALLED_CHOICE,
+    companyChoice: ALL_CHOICE,
+  };
+}
+
 /** Replies may lack fields the record names; a missing text reads as empty. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
