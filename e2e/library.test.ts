@@ -272,3 +272,61 @@ test('search narrows the plug-ins, and the version filter swaps in the builds fo
     .getByText('ATAK 5.0', { exact: true })
     .waitFor();
 });
+
+test('a long folder shows its first files by name at once, then every file down to the last', async () => {
+  const { page } = session;
+  // 600 maps in a shuffled reply order, named so that name order is plain to see.
+  const count = 600;
+  const data = Array.from({ length: count }, (_, at) => {
+    const n = (at * 7) % count;
+    return {
+      _id: `long-${n}`,
+      folderName: 'Maps',
+      pluginName: `Map ${String(n).padStart(3, '0')}`,
+      description: `Sheet ${n}`,
+      companyName: 'Harbor',
+      atakVersion: '',
+      website: 'www.example.com/maps',
+      fileURL: `127.0.0.1/downloads/long-${n}.zip`,
+      fileName: `long-${n}.zip`,
+    };
+  });
+  await page.route('**/getFiles', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 'ok', data }),
+    }),
+  );
+  await openLibraryWithAtak(page, { installed: true, versionName: '4.10.0.42' });
+  await page.getByTestId('library-row-Maps').click();
+  await page.getByTestId('file-row-long-0').waitFor();
+  const firstShown = await shownFileIds(page);
+  assert.deepEqual(
+    firstShown,
+    Array.from({ length: firstShown.length }, (_, n) => `long-${n}`),
+  );
+
+  // Wheeled down to the end, the list goes on to the last map by name, in order.
+  const list = page.getByTestId('files-list');
+  const listBox = await list.boundingBox();
+  assert.ok(listBox, 'the list is not on screen');
+  await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+  const last = page.getByTestId(`file-row-long-${count - 1}`);
+  for (let turn = 0; turn < 200 && (await last.count()) === 0; turn++) {
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(20);
+  }
+  await last.waitFor();
+  // The rows drawn first stay mounted at the top; the ones drawn at the end close the list.
+  const lastShown = (await shownFileIds(page)).slice(-8);
+  assert.deepEqual(
+    lastShown,
+    Array.from({ length: 8 }, (_, n) => `long-${count - 8 + n}`),
+  );
+
+  // A search finds a map of the far end of the list.
+  await page.getByTestId('files-search').fill('map 598');
+  await page.getByTestId(`file-row-long-${count - 1}`).waitFor({ state: 'detached' });
+  assert.deepEqual(await shownFileIds(page), ['long-598']);
+});
