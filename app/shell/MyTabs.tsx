@@ -1,6 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Icon } from '../../ui/Icon';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { Icon, type IconName } from '../../ui/Icon';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
 import { useServices } from '../../auth/ServicesContext';
@@ -40,8 +39,6 @@ const TAB_ITEM = { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' } as const;
 const TAB_BAR_HEIGHT = 49;
 /** The tab label's line at the default text size (10 units); only the label grows with it. */
 const TAB_LABEL_LINE = 13;
-
-type IconName = ComponentProps<typeof FontAwesome>['name'];
 
 function tabIcon(name: IconName) {
   function TabIcon({ color, size }: { color: string; size: number }) {

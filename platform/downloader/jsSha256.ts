@@ -1,5 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2';
-import type { Sha256Hash } from './sha256';
+
+/** A SHA-256 taken piece by piece as the bytes go by. */
+export interface Sha256Hash {
+  update(bytes: Uint8Array): void;
+  /** The digest as lower-case hexadecimal text; the hash takes nothing more after it. */
+  hex(): string;
+}
 
 /** SHA-256 in JavaScript, for where no native one is at hand (the browser's is not incremental). */
 export function jsSha256(): Sha256Hash {

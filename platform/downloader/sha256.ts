@@ -1,12 +1,7 @@
 import { LazyPart } from '../LazyPart';
 import type { Result } from '../result';
 
-/** A SHA-256 taken piece by piece as the bytes go by. */
-export interface Sha256Hash {
-  update(bytes: Uint8Array): void;
-  /** The digest as lower-case hexadecimal text; the hash takes nothing more after it. */
-  hex(): string;
-}
+export type { Sha256Hash } from './jsSha256';
 
 /** The JavaScript SHA-256 code (./jsSha256), kept out of the first load. */
 export type Sha256Code = typeof import('./jsSha256');
