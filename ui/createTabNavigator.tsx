@@ -32,7 +32,7 @@ type TabNavigatorProps = DefaultNavigatorOptions<
 > &
   TabRouterOptions;
 
-const HIDDEN_SCENE = { display: 'none' } as const;
+const HIDDEN_SCENE = { display: 'none', pointerEvents: 'none' } as const;
 
 /**
  * Tabs over a bar of buttons. A screen is mounted when first focused and stays mounted after;
@@ -124,7 +124,6 @@ function TabView({
             <View
               key={route.key}
               aria-hidden={!focused}
-              pointerEvents={focused ? 'box-none' : 'none'}
               style={[
                 styles.scene,
                 { backgroundColor: colors.background },
