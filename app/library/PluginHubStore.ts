@@ -11,6 +11,7 @@ import {
 } from './atakDetection';
 import { openingChoices } from './libraryFilters';
 import { folderListOf } from './folderList';
+import { prepareFolderIndexes } from './folderIndexOf';
 import { libraryRowsOf } from './libraryRowsOf';
 import { SnapshotStore } from '../../ui/SnapshotStore';
 
@@ -158,9 +159,9 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
       detection.kind === 'pending'
         ? null
         : openingChoices(folderName, installedVersionOf(detection));
-    // Loaded here, not with the menu: the menu's first drawing does not wait for it.
-    import('./folderIndexOf')
-      .then(({ prepareFolderIndexes }) =>
+    // After this turn: the menu's first drawing does not wait for it.
+    Promise.resolve()
+      .then(() =>
         prepareFolderIndexes(
           data,
           folderNames,
