@@ -87,7 +87,15 @@ function perScale<K extends object, V>() {
 const rowHeights = perScale<LibraryFileRow, number>();
 
 function cachedRowHeight(item: LibraryFileRow, isPlugins: boolean, fontScale: number): number {
-  const heights = rowHeights(isPlugins, fontScale);
+  return heightIn(rowHeights(isPlugins, fontScale), item, isPlugins, fontScale);
+}
+
+function heightIn(
+  heights: WeakMap<LibraryFileRow, number>,
+  item: LibraryFileRow,
+  isPlugins: boolean,
+  fontScale: number,
+): number {
   let height = heights.get(item);
   if (height === undefined) {
     height = fileRowHeight(item, isPlugins, fontScale);
@@ -119,7 +127,9 @@ function layoutsOf(
   const layouts = listLayouts(isPlugins, fontScale);
   let layout = layouts.get(rows);
   if (layout === undefined) {
-    layout = rowLayouts(rows, (item) => cachedRowHeight(item, isPlugins, fontScale));
+    // The cache is looked up once for the list, not once per row (tens of thousands per search).
+    const heights = rowHeights(isPlugins, fontScale);
+    layout = rowLayouts(rows, (item) => heightIn(heights, item, isPlugins, fontScale));
     layouts.set(rows, layout);
   }
   return layout;
