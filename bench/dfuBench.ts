@@ -17,7 +17,9 @@
  * run with a receipt every 12 packets is printed beside it for reading.
  * Run: npx tsx bench/dfuBench.ts
  */
-import { buildDfuPackage, readDfuPackage, type DfuPackage } from '../platform/dfu/dfuPackage';
+import { buildDfuPackage } from '../platform/dfu/buildDfuPackage';
+import { sha256Of } from '../platform/downloader/jsSha256';
+import { readDfuPackage, type DfuPackage } from '../platform/dfu/dfuPackage';
 import { SecureDfuClient } from '../platform/dfu/SecureDfuClient';
 import {
   objectFlashMs,
@@ -72,7 +74,7 @@ function floorMs(link: DfuLink, size: number, initLength: number): number {
 /** One transfer on the virtual clock; the client's time from the connection to the end, in ms. */
 async function clientMs(link: DfuLink, pkg: DfuPackage, receipts: boolean): Promise<number> {
   const clock = new VirtualClock();
-  const ble = new SimBleCentral(clock, {
+  const ble = new SimBleCentral(clock, sha256Of, {
     packetLength: link.packetLength,
     writeMs: 0,
     answerMs: 0,

@@ -1,6 +1,6 @@
 /**
  * The web build's first load beside a minimal Expo web app (one View and one Text) and beside
- * the tabs shell (that text on React Navigation's bottom tabs, the floor of this app), all built
+ * the tabs shell (that text on the app's own tab navigator, the floor of this app), all built
  * in this run with the same Expo and served by the same stand-in service: the time from the
  * navigation to the first drawn row of the home screen (the minimal app: its text), unthrottled
  * and at 4x CPU throttling, each in a fresh browser context; and the JavaScript the page loads
@@ -11,6 +11,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -54,19 +55,20 @@ const MINIMAL_APP = [
 
 /**
  * The shell this app cannot go below without another navigation library: the minimal app's text
- * on the first of two bottom tabs (React Navigation, as the app uses it), with a FontAwesome
- * icon and the safe area provider. Its ratio to the minimal app is the floor of the app's.
+ * on the first of two tabs of the app's own tab navigator (ui/createTabNavigator on React
+ * Navigation, copied in as it stands), with the app's icon and the safe area provider. Its ratio
+ * to the minimal app is the floor of the app's.
  */
 const TABS_SHELL_APP = [
   "import { registerRootComponent } from 'expo';",
   "import { createElement as h } from 'react';",
   "import { Text, View } from 'react-native';",
-  "import FontAwesome from '@expo/vector-icons/FontAwesome';",
   "import { NavigationContainer } from '@react-navigation/native';",
-  "import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';",
   "import { SafeAreaProvider } from 'react-native-safe-area-context';",
-  'const Tab = createBottomTabNavigator();',
-  'const icon = (name) => ({ color, size }) => h(FontAwesome, { name, color, size });',
+  "import { createTabNavigator } from './ui/createTabNavigator';",
+  "import { Icon } from './ui/Icon';",
+  'const Tab = createTabNavigator();',
+  'const icon = (name) => ({ color, size }) => h(Icon, { name, color, size });',
   "function First() { return h(View, { style: { flex: 1 } }, h(Text, { testID: 'minimal-ready' }, 'Hello')); }",
   "function Second() { return h(Text, null, 'Second'); }",
   'function App() {',
@@ -78,10 +80,25 @@ const TABS_SHELL_APP = [
   '',
 ].join('\n');
 
-/** Builds a reference Expo web app from `source` into `dir`, with this project's node_modules. */
-function buildReferenceApp(dir: string, source: string): string {
+/** The app's own files the tabs shell is built from. */
+const TABS_SHELL_FILES = [
+  'ui/createTabNavigator.tsx',
+  'ui/TabBar.tsx',
+  'ui/TabNavigationOptions.ts',
+  'ui/Icon.tsx',
+];
+
+/**
+ * Builds a reference Expo web app from `source` into `dir`, with this project's node_modules and
+ * copies of the app's `files`.
+ */
+function buildReferenceApp(dir: string, source: string, files: readonly string[] = []): string {
   const project = path.join(dir, 'project');
   mkdirSync(project, { recursive: true });
+  for (const file of files) {
+    mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+    copyFileSync(path.join(REPO, file), path.join(project, file));
+  }
   symlinkSync(path.join(REPO, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   writeFileSync(
     path.join(project, 'package.json'),
@@ -220,7 +237,7 @@ async function main(): Promise<void> {
     };
     const shell: Build = {
       name: 'tabs shell',
-      webRoot: buildReferenceApp(path.join(work, 'shell'), TABS_SHELL_APP),
+      webRoot: buildReferenceApp(path.join(work, 'shell'), TABS_SHELL_APP, TABS_SHELL_FILES),
       ready: '[data-testid="minimal-ready"]',
     };
     const app: Build = { name: 'Fieldmark', webRoot: appRoot, ready: '[data-testid^="home-row-"]' };

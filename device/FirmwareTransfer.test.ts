@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ServiceClient } from '../auth/api/ServiceClient';
 import type { LibraryFileRow } from '../auth/api/records';
 import { UART_RX_CHARACTERISTIC_UUID, UART_SERVICE_UUID } from '../platform/ble/types';
-import { buildDfuPackage } from '../platform/dfu/dfuPackage';
+import { buildDfuPackage } from '../platform/dfu/buildDfuPackage';
 import { SecureDfuClient } from '../platform/dfu/SecureDfuClient';
 import { errorText } from '../platform/result';
 import { PERMISSIONS, type PermissionAnswer } from '../platform/permissions/types';

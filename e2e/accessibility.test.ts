@@ -4,14 +4,8 @@ import type { Page } from 'playwright-core';
 import { describeViolations, seriousViolations } from './axeCheck';
 import { button } from './button';
 import { closeBrowser, openApp, type E2eSession } from './harness';
-import {
-  ROLES,
-  tourDashboardSignIn,
-  tourQel,
-  tourRole,
-  tourSignedOut,
-  type SimWindow,
-} from './stateTour';
+import { ROLES, tourDashboardSignIn, tourQel, tourRole, tourSignedOut } from './stateTour';
+import type { SimWindow } from './simWindow';
 import { MIN_TARGET, smallTargets } from './touchTargets';
 
 // axe-core on every screen, sheet, menu and dialog of the web build at a small phone's size:

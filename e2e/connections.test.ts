@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { button } from './button';
 import { eventually } from './eventually';
+import type { SimWindow } from './simWindow';
 
 let session: E2eSession;
 
@@ -34,21 +35,6 @@ interface DeviceOptions {
 interface Misbehaviour {
   failConnect: boolean;
   failServiceDiscovery: boolean;
-}
-
-interface SimWindow {
-  fieldmarkSim: {
-    ble: {
-      listDevices(): Promise<DeviceSummary[]>;
-      addDevice(options?: DeviceOptions): Promise<string>;
-      fireShot(id: string): Promise<void>;
-      dropConnection(id: string): Promise<void>;
-      setMisbehaviour(id: string, change: Partial<Misbehaviour>): Promise<void>;
-      received(id: string): Promise<number[][]>;
-      scanning(): Promise<boolean>;
-    };
-    log: { lines(): string[] };
-  };
 }
 
 // Row colours: green while the row is marked connected, the accent colour otherwise.

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { button } from './button';
 import { eventually } from './eventually';
+import type { SimWindow } from './simWindow';
 
 let session: E2eSession;
 
@@ -32,20 +33,6 @@ interface Misbehaviour {
   answerWrongCrc: boolean;
   dropUpdateAtPercent: number | null;
   neverReturnFromUpdate: boolean;
-}
-
-interface SimWindow {
-  fieldmarkSim: {
-    ble: {
-      listDevices(): Promise<DeviceSummary[]>;
-      addDevice(options?: { localName?: string; firmwareVersion?: string }): Promise<string>;
-      setMisbehaviour(id: string, change: Partial<Misbehaviour>): Promise<void>;
-      received(id: string): Promise<number[][]>;
-    };
-    alerts: { current(): { title: string } | undefined; press(text: string): void };
-    files: { listDownloads(): Promise<{ name: string }[]> };
-    log: { lines(): string[] };
-  };
 }
 
 const sim = (page: Page) =>

@@ -13,22 +13,9 @@ import { answerAlert } from './answerAlert';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { seedAccount } from './seedAccount';
 import { startServiceProcess, type ServiceProcess } from './startServiceProcess';
+import type { SimWindow } from './simWindow';
 
 after(closeBrowser);
-
-interface SimWindow {
-  fieldmarkSim: {
-    phone: {
-      downloader: {
-        download(request: { url: string; toFile: string; connectionTimeoutMs: number }): unknown;
-      };
-    };
-    files: {
-      downloadDirectory(): string;
-      listDownloads(): Promise<{ name: string; size: number }[]>;
-    };
-  };
-}
 
 async function listed(page: Page): Promise<string[]> {
   return page.evaluate(async () =>

@@ -5,6 +5,7 @@ import { button } from './button';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { totpCode } from '../service/security/totp';
 import { seedAccount } from './seedAccount';
+import type { SimWindow } from './simWindow';
 
 let session: E2eSession;
 
@@ -17,13 +18,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface SimWindow {
-  fieldmarkSim: {
-    atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
-    ble: { addDevice(options?: { localName?: string }): Promise<string> };
-  };
-}
 
 interface FocusStop {
   what: string;

@@ -4,14 +4,8 @@ import path from 'node:path';
 import { after, afterEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
-import {
-  ROLES,
-  tourDashboardSignIn,
-  tourQel,
-  tourRole,
-  tourSignedOut,
-  type SimWindow,
-} from './stateTour';
+import { ROLES, tourDashboardSignIn, tourQel, tourRole, tourSignedOut } from './stateTour';
+import type { SimWindow } from './simWindow';
 
 // Every screen, sheet, menu and alert with its texts grown as Android's font scale grows them
 // (1.3, and 2.0, the largest), on a 360 px wide phone: the browser's font size at 16 px times

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import type { SimWindow } from './simWindow';
 
 let session: E2eSession;
 
@@ -18,16 +19,6 @@ after(closeBrowser);
 interface DownloadedFile {
   name: string;
   size: number;
-}
-
-interface SimWindow {
-  fieldmarkSim: {
-    atak: {
-      setInstalled(installed: boolean): void;
-      setVersionName(versionName: string): void;
-    };
-    files: { listDownloads(): Promise<DownloadedFile[]> };
-  };
 }
 
 // The colours of a download line: green when the file is completed, red when it failed.

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { button } from './button';
 import { eventually } from './eventually';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import type { SimWindow } from './simWindow';
 
 let session: E2eSession;
 
@@ -16,21 +17,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface SimWindow {
-  fieldmarkSim: {
-    ble: {
-      addDevice(options: { heartbeatIntervalMs: number; systemNumber: string }): Promise<string>;
-      listDevices(): Promise<{ id: string; notifying: boolean }[]>;
-      setInRange(id: string, inRange: boolean): Promise<void>;
-      delivered(id: string): Promise<number[][]>;
-    };
-    files: {
-      listDownloads(): Promise<{ name: string; size: number }[]>;
-      readText(name: string): Promise<string>;
-    };
-  };
-}
 
 const sim = (page: Page) => ({
   addDevice: (systemNumber: string) =>

@@ -6,6 +6,7 @@ import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { seedAccount } from './seedAccount';
+import type { SimWindow } from './simWindow';
 
 let session: E2eSession;
 
@@ -17,28 +18,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface SimWindow {
-  fieldmarkSim: {
-    phone: {
-      downloader: {
-        download(request: {
-          url: string;
-          toFile: string;
-          connectionTimeoutMs: number;
-          sha256?: string;
-          retryDelaysMs?: number[];
-        }): Promise<unknown>;
-      };
-    };
-    atak: { setInstalled(installed: boolean): void; setVersionName(name: string): void };
-    files: {
-      downloadDirectory(): string;
-      listDownloads(): Promise<{ name: string; size: number }[]>;
-      sha256(name: string): Promise<string>;
-    };
-  };
-}
 
 const OFFLINE_LINE = /^Offline - last updated \d\d:\d\d$/m;
 

@@ -6,6 +6,7 @@ import { totpCode } from '../service/security/totp';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { answerAlert } from './answerAlert';
 import { seedAccount } from './seedAccount';
+import type { SimWindow } from './simWindow';
 
 let session: E2eSession;
 
@@ -25,13 +26,6 @@ interface OutboxMessage {
   text: string;
   code: string;
   sentAt: string;
-}
-
-interface SimWindow {
-  fieldmarkSim: {
-    alerts: { current(): { title: string; message?: string } | undefined };
-    browser: { opened(): string[] };
-  };
 }
 
 async function outbox(email: string): Promise<OutboxMessage[]> {

@@ -7,6 +7,10 @@ import { totpCode } from '../service/security/totp';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { answerAlert } from './answerAlert';
 import { seedAccount, type SeedAccount } from './seedAccount';
+import type { SimWindow } from './simWindow';
+
+/** The page's window, with every progress text a row showed, collected by the test's observer. */
+type ProgressWindow = SimWindow & { seenProgress?: string[] };
 
 let session: E2eSession;
 
@@ -19,26 +23,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface DownloadedFile {
-  name: string;
-  size: number;
-}
-
-interface SimWindow {
-  fieldmarkSim: {
-    picker: {
-      offerFile(file: { name: string; mimeType?: string; base64?: string; text?: string }): void;
-      pending(): number;
-    };
-    files: {
-      listDownloads(): Promise<DownloadedFile[]>;
-      sha256(name: string): Promise<string>;
-    };
-  };
-  /** Every progress text a row showed, collected by the test's observer. */
-  seenProgress?: string[];
-}
 
 const MANAGER = seedAccount('morgan.lee@example.com');
 const MEMBER = seedAccount('casey.nguyen@example.com');
@@ -169,7 +153,7 @@ test('a manager uploads through the picker, finds, filters, downloads and delete
 
   // Every text the row's progress shows, from the first frame on.
   await page.evaluate(() => {
-    const target = window as unknown as SimWindow;
+    const target = window as unknown as ProgressWindow;
     target.seenProgress = [];
     new MutationObserver(() => {
       for (const node of document.querySelectorAll('[data-testid="server-file-progress"]')) {
@@ -180,7 +164,9 @@ test('a manager uploads through the picker, finds, filters, downloads and delete
   });
   await uploaded.getByTestId('server-file-download').click();
   await answerAlert(page, 'Download Complete', 'ridge-survey.bin saved to Downloads folder');
-  const progress = await page.evaluate(() => (window as unknown as SimWindow).seenProgress ?? []);
+  const progress = await page.evaluate(
+    () => (window as unknown as ProgressWindow).seenProgress ?? [],
+  );
   const percents = progress.map((text) => Number(/^(\d+)%$/.exec(text)?.[1] ?? Number.NaN));
   assert.ok(
     percents.some((value) => value > 0 && value < 100),

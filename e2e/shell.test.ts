@@ -64,7 +64,7 @@ test('a tab whose code cannot be fetched says so, and Retry opens it once it can
   const { page } = session;
   await page.getByTestId('home-row-library').waitFor();
   // The Library tab's own code comes in when the tab is first opened; the link is down for it.
-  const chunk = /\/_expo\/static\/js\/web\/PluginHub-[^/]+\.js$/;
+  const chunk = /\/_expo\/static\/js\/web\/fileScreens-[^/]+\.js$/;
   const down = (route: { abort(code: string): Promise<void> }) =>
     route.abort('internetdisconnected');
   await page.route(chunk, down);

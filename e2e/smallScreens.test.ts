@@ -3,6 +3,7 @@ import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { heartbeatPayload, PACKET_TYPES, ulvexPacket } from '../platform/sim/ble/ulvexPacket';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import type { SimWindow } from './simWindow';
 
 let session: E2eSession;
 
@@ -15,19 +16,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface SimWindow {
-  fieldmarkSim: {
-    atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
-    alerts: { current(): { title: string } | undefined; press(text: string): void };
-    browser: { opened(): string[] };
-    log: { lines(): string[] };
-    ble: {
-      addDevice(options: Record<string, unknown>): Promise<string>;
-      sendPacket(id: string, bytes: number[]): Promise<void>;
-    };
-  };
-}
 
 const PHONE_SIZES: [string, { width: number; height: number }][] = [
   ['320 px', { width: 320, height: 640 }],

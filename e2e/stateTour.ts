@@ -3,6 +3,7 @@ import { totpCode } from '../service/security/totp';
 import { answerAlert } from './answerAlert';
 import { button } from './button';
 import { seedAccount } from './seedAccount';
+import type { SimWindow } from './simWindow';
 
 // The walks through every screen, sheet, menu and alert that the whole-app checks share (the
 // accessibility checker, the large-text layout check). Each walk brings the app into a state,
@@ -10,16 +11,6 @@ import { seedAccount } from './seedAccount';
 
 /** Checks the page as it stands, under the state's name. */
 export type CheckState = (state: string) => Promise<void>;
-
-export interface SimWindow {
-  fieldmarkSim: {
-    atak: { setInstalled(installed: boolean): void; setVersionName(versionName: string): void };
-    ble: {
-      addDevice(options?: { localName?: string }): Promise<string>;
-      setCentralFaults(faults: { scanFails?: boolean }): Promise<void>;
-    };
-  };
-}
 
 export const home = (page: Page) => page.getByTestId('home-screen');
 

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import type { SimWindow } from './simWindow';
+
+/** The page's window, with the button an alert's handler saw pressed. */
+type PressWindow = SimWindow & { pressed?: string };
 
 let session: E2eSession;
 
@@ -13,25 +17,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface SimWindow {
-  fieldmarkSim: {
-    phone: {
-      secureStore: {
-        setSecret(name: string, value: string): Promise<unknown>;
-        getSecret(name: string): Promise<{ ok: boolean; value?: string | null }>;
-      };
-      alerts: {
-        alert(
-          title: string,
-          message: string,
-          buttons: { text: string; style?: string; onPress?: () => void }[],
-        ): void;
-      };
-    };
-  };
-  pressed?: string;
-}
 
 test('the secure store keeps secrets sealed in IndexedDB, never in plain local storage', async () => {
   const { page } = session;
@@ -98,7 +83,7 @@ test('a sealed secret opens only under its own name', async () => {
 test('alerts are drawn by the app with their buttons, and a button press runs its action', async () => {
   const { page } = session;
   await page.evaluate(() => {
-    const sim = window as unknown as SimWindow;
+    const sim = window as unknown as PressWindow;
     sim.fieldmarkSim.phone.alerts.alert('Delete file', 'Delete report.pdf?', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Delete', style: 'destructive', onPress: () => (sim.pressed = 'Delete') },
@@ -109,7 +94,7 @@ test('alerts are drawn by the app with their buttons, and a button press runs it
   await page.getByTestId('alert-button-Cancel').waitFor();
   await page.getByTestId('alert-button-Delete').click();
   await page.getByTestId('alert').waitFor({ state: 'detached' });
-  assert.equal(await page.evaluate(() => (window as unknown as SimWindow).pressed), 'Delete');
+  assert.equal(await page.evaluate(() => (window as unknown as PressWindow).pressed), 'Delete');
 });
 
 test('the simulator panel sets the API level and keeps it across a reload', async () => {

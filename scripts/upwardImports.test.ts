@@ -25,6 +25,10 @@ describe('the app tree', () => {
     const arrows = importArrows(files);
     expect(arrows).toContainEqual({
       from: 'app/shell/MyTabs.tsx',
+      to: 'app/shell/fileScreens',
+    });
+    expect(arrows).toContainEqual({
+      from: 'app/shell/fileScreens.ts',
       to: 'app/library/PluginHub',
     });
     expect(arrows).toContainEqual({

@@ -1,11 +1,9 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Icon } from './Icon';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
 import { MIN_TOUCH } from './touchTarget';
 
-export type IconName = ComponentProps<typeof FontAwesome>['name'];
+export type { IconName } from './Icon';
 
 export interface ListRowProps {
   testID: string;

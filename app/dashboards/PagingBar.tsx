@@ -1,6 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Icon } from '../../ui/Icon';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
@@ -14,13 +12,12 @@ import {
 
 const ROW_CHOICES = ROWS_PER_PAGE_CHOICES.map((count) => ({ label: String(count), value: count }));
 
-const MOVES: { move: PageMove; icon: ComponentProps<typeof FontAwesome>['name']; label: string }[] =
-  [
-    { move: 'first', icon: 'angle-double-left', label: 'First page' },
-    { move: 'previous', icon: 'angle-left', label: 'Previous page' },
-    { move: 'next', icon: 'angle-right', label: 'Next page' },
-    { move: 'last', icon: 'angle-double-right', label: 'Last page' },
-  ];
+const MOVES: { move: PageMove; icon: IconName; label: string }[] = [
+  { move: 'first', icon: 'angle-double-left', label: 'First page' },
+  { move: 'previous', icon: 'angle-left', label: 'Previous page' },
+  { move: 'next', icon: 'angle-right', label: 'Next page' },
+  { move: 'last', icon: 'angle-double-right', label: 'Last page' },
+];
 
 /** Under a table: "Rows per page" (10, 25, 50), the range label and the four page controls. */
 export function PagingBar({

@@ -15,11 +15,10 @@ import { MIN_TOUCH } from '../../ui/touchTarget';
 import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
-import { lazyScreen } from '../../ui/lazyScreen';
 import { stackBackButton } from '../../ui/stackBackButton';
-
-// A folder's file list loads with the first folder opened, not with the app.
-const Files = lazyScreen(async () => (await import('./Files')).Files);
+// Part of the tab's own code: the file list shares its list code with the stack's header, so a
+// separate piece for it would put that code into the first load.
+import { Files } from './Files';
 
 const Stack = createNativeStackNavigator<LibraryStackParams>();
 

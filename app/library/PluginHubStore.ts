@@ -5,6 +5,7 @@ import type { Phone } from '../../platform/phone/types';
 import { errorText } from '../../platform/result';
 import { ATAK_PACKAGE_ARGUMENT, atakDetection, type AtakDetection } from './atakDetection';
 import { folderListOf } from './folderList';
+import { prepareFolderIndexes } from './folderIndexOf';
 import { libraryRowsOf } from './libraryRowsOf';
 import { SnapshotStore } from '../../ui/SnapshotStore';
 
@@ -146,9 +147,9 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
       row.action.kind === 'openFolder' ? [row.action.folderName] : [],
     );
     const { timers, log } = this.phone;
-    // Loaded here, not with the menu: the menu's first drawing does not wait for it.
-    import('./folderIndexOf')
-      .then(({ prepareFolderIndexes }) =>
+    // After this turn: the menu's first drawing does not wait for it.
+    Promise.resolve()
+      .then(() =>
         prepareFolderIndexes(
           data,
           folderNames,

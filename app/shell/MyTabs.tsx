@@ -1,7 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Icon } from '../../ui/Icon';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { Icon, type IconName } from '../../ui/Icon';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
 import { useServices } from '../../auth/ServicesContext';
@@ -17,14 +15,14 @@ import {
 } from './chooseDashboard';
 import { fetchRole } from './fetchRole';
 import { lazyScreen } from '../../ui/lazyScreen';
+import { createTabNavigator } from '../../ui/createTabNavigator';
 import type { TabParamList } from '../tabs/TabParamList';
 
 // Only the first screen comes with the first load; the others load when first opened.
-const PluginHub = lazyScreen(async () => (await import('../library/PluginHub')).PluginHub);
+const fileScreens = () => import('./fileScreens');
+const PluginHub = lazyScreen(async () => (await fileScreens()).PluginHub);
 const Bluetooth = lazyScreen(async () => (await import('../connections/Bluetooth')).Bluetooth);
-const ServerFilesScreen = lazyScreen(
-  async () => (await import('../serverFiles/ServerFilesScreen')).ServerFilesScreen,
-);
+const ServerFilesScreen = lazyScreen(async () => (await fileScreens()).ServerFilesScreen);
 const dashboardScreens = () => import('../dashboards/dashboardScreens');
 const MemberDashboard = lazyScreen(async () => (await dashboardScreens()).MemberDashboard);
 const UserManager = lazyScreen(async () => (await dashboardScreens()).UserManager);
@@ -32,19 +30,15 @@ const UserAdmin = lazyScreen(async () => (await dashboardScreens()).UserAdmin);
 const Admin = lazyScreen(async () => (await dashboardScreens()).Admin);
 const BasicDashboard = lazyScreen(async () => (await dashboardScreens()).BasicDashboard);
 
-const Tab = createBottomTabNavigator<TabParamList>();
-
-const HIDDEN_SCENE = { display: 'none' } as const;
+const Tab = createTabNavigator<TabParamList>();
 
 /** Each tab as wide as its label needs, the room left shared out, so a long label keeps a line. */
 const TAB_ITEM = { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' } as const;
 
-/** React Navigation's tab bar height, without the bottom inset. */
+/** The tab bar's height, without the bottom inset. */
 const TAB_BAR_HEIGHT = 49;
 /** The tab label's line at the default text size (10 units); only the label grows with it. */
 const TAB_LABEL_LINE = 13;
-
-type IconName = ComponentProps<typeof FontAwesome>['name'];
 
 function tabIcon(name: IconName) {
   function TabIcon({ color, size }: { color: string; size: number }) {
@@ -82,11 +76,7 @@ export function MyTabs() {
 
   return (
     <Tab.Navigator
-      screenOptions={({ navigation }) => ({
-        headerShown: false,
-        // A tab in the background is hidden from the screen reader; without this it would still
-        // take keyboard focus on the web build.
-        sceneStyle: navigation.isFocused() ? undefined : HIDDEN_SCENE,
+      screenOptions={{
         tabBarActiveTintColor: colors.accentText,
         tabBarInactiveTintColor: colors.mutedText,
         tabBarLabel: TabLabel,
@@ -106,7 +96,7 @@ export function MyTabs() {
               }
             : {}),
         },
-      })}
+      }}
     >
       {isLoggedIn ? (
         <Tab.Screen
@@ -132,8 +122,7 @@ export function MyTabs() {
         component={ServerFilesScreen}
         options={{
           tabBarIcon: tabIcon('folder-open'),
-          tabBarButton: () => null,
-          tabBarItemStyle: { display: 'none' },
+          tabBarHidden: true,
         }}
       />
     </Tab.Navigator>

@@ -1,3 +1,7 @@
+/// <reference types="node" />
+import { createHash } from 'node:crypto';
+import * as sha256Code from '../../platform/downloader/sha256';
+import { fail } from '../../platform/result';
 import { MemoryKeyValueStore } from '../../platform/sim/MemoryKeyValueStore';
 import { MemorySecureStore } from '../../platform/sim/MemorySecureStore';
 import { CapturingLog } from '../../platform/sim/CapturingLog';
@@ -24,14 +28,15 @@ function lists(baseUrl = 'https://dash.example.com') {
   const backing = new Map<string, string>();
   const secureStore = new InspectableSecureStore();
   let now = Date.UTC(2026, 11, 26, 8, 30);
+  const log = new CapturingLog();
   const kept = new KeptLists({
     keyValue: new MemoryKeyValueStore(backing),
     secureStore,
-    log: new CapturingLog(),
+    log,
     baseUrl: () => baseUrl,
     now: () => now,
   });
-  return { kept, backing, secureStore, advance: (ms: number) => (now += ms) };
+  return { kept, backing, secureStore, log, advance: (ms: number) => (now += ms) };
 }
 
 const row = (id: string, fileName = `${id}.zip`): ServerFileRow => ({
@@ -102,6 +107,43 @@ describe('KeptLists', () => {
     await kept.forgetAccount(null);
     expect(await kept.serverFiles('sam.patel', 'srv-alpha')).toBeNull();
     expect([...secureStore.keys]).toEqual([]);
+  });
+
+  it("keeps an account's lists under the first 40 hex digits of SHA-256 of service and account", async () => {
+    const { kept, secureStore } = lists();
+    await kept.keepServerFiles('jordan.reyes', 'srv-alpha', [row('a')]);
+    const digest = createHash('sha256')
+      .update('https://dash.example.com\0jordan.reyes')
+      .digest('hex');
+    // The same key as lists kept by earlier versions, so those are still found.
+    expect(secureStore.values.has(`kept_server_files.${digest.slice(0, 40)}`)).toBe(true);
+  });
+
+  describe('when the SHA-256 code cannot be loaded', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it("keeps and reads no server list, says so, and a sign-out forgets every account's", async () => {
+      const { kept, secureStore, log } = lists();
+      await kept.keepServerFiles('sam.patel', 'srv-alpha', [row('c')]);
+      const keysBefore = [...secureStore.keys];
+      jest
+        .spyOn(sha256Code, 'loadSha256')
+        .mockResolvedValue(fail('The SHA-256 code could not be loaded: offline'));
+
+      await kept.keepServerFiles('jordan.reyes', 'srv-alpha', [row('a')]);
+      expect([...secureStore.keys]).toEqual(keysBefore);
+      expect(await kept.serverFiles('sam.patel', 'srv-alpha')).toBeNull();
+      const errors = log.lines.filter((line) => line.level === 'error').map((line) => line.text);
+      expect(errors).toEqual([
+        expect.stringContaining('Could not keep the server files for offline use:'),
+        expect.stringContaining('Could not read the kept server files:'),
+      ]);
+      expect(errors.every((text) => text.includes('could not be loaded: offline'))).toBe(true);
+
+      // Without the key, the lists of the account signing out cannot be told from the others.
+      await kept.forgetAccount('jordan.reyes');
+      expect([...secureStore.keys]).toEqual([]);
+    });
   });
 
   it('writes the offline line with the hour and minute in two digits each', () => {

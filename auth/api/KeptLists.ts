@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { Log } from '../../platform/log/types';
-import { jsSha256 } from '../../platform/downloader/sha256';
+import { loadSha256 } from '../../platform/downloader/sha256';
+import { ok, type Result } from '../../platform/result';
 import type { SecureStore } from '../../platform/secureStore/types';
 import type { LibraryFileRow, QelUserRecord, ServerFileRow } from './records';
 
@@ -52,10 +53,12 @@ export function offlineLineText(savedAt: number): string {
   return `Offline - last updated ${keptTimeText(savedAt)}`;
 }
 
-function hexOf(text: string): string {
-  const hash = jsSha256();
+async function hexOf(text: string): Promise<Result<string>> {
+  const code = await loadSha256();
+  if (!code.ok) return code;
+  const hash = code.value.jsSha256();
   hash.update(new TextEncoder().encode(text));
-  return hash.hex();
+  return ok(hash.hex());
 }
 
 interface ServerLists {
@@ -85,8 +88,9 @@ export class KeptLists {
   }
 
   /** The sealed record of an account's lists; its key tells neither the account nor the service. */
-  private accountKey(account: string): string {
-    return `kept_server_files.${hexOf(`${this.base()}\0${account}`).slice(0, 40)}`;
+  private async accountKey(account: string): Promise<Result<string>> {
+    const hex = await hexOf(`${this.base()}\0${account}`);
+    return hex.ok ? ok(`kept_server_files.${hex.value.slice(0, 40)}`) : hex;
   }
 
   async keepCatalogue(rows: readonly LibraryFileRow[]): Promise<void> {
@@ -117,7 +121,12 @@ export class KeptLists {
   }
 
   private async serverLists(account: string): Promise<ServerLists | null> {
-    const read = await this.parts.secureStore.getRecord(this.accountKey(account));
+    const key = await this.accountKey(account);
+    if (!key.ok) {
+      this.parts.log.error('Could not read the kept server files:', key.error);
+      return null;
+    }
+    const read = await this.parts.secureStore.getRecord(key.value);
     if (!read.ok) {
       this.parts.log.error('Could not read the kept server files:', read.error);
       return null;
@@ -134,6 +143,12 @@ export class KeptLists {
     serverId: string,
     rows: readonly ServerFileRow[],
   ): Promise<void> {
+    const accountKey = await this.accountKey(account);
+    if (!accountKey.ok) {
+      this.parts.log.error('Could not keep the server files for offline use:', accountKey.error);
+      return;
+    }
+    const key = accountKey.value;
     const lists = (await this.serverLists(account)) ?? { base: this.base(), servers: {} };
     lists.servers[serverId] = { rows: [...rows], savedAt: this.now() };
     // The most recently read servers stay, as many as fit.
@@ -147,7 +162,6 @@ export class KeptLists {
     if (!kept.some(([id]) => id === serverId)) {
       this.parts.log.warn('The server file list is too large to keep for offline use');
     }
-    const key = this.accountKey(account);
     if (kept.length > 0) await this.index((keys) => (keys.includes(key) ? keys : [...keys, key]));
     const stored =
       kept.length === 0
@@ -189,10 +203,18 @@ export class KeptLists {
 
   /**
    * Removes every list kept for the account; with no account known (a session that ended before
-   * its record was read), every account's.
+   * its record was read) or no key to find its lists by, every account's.
    */
   async forgetAccount(account: string | null): Promise<void> {
-    const key = account === null ? null : this.accountKey(account);
+    const accountKey = account === null ? null : await this.accountKey(account);
+    if (accountKey && !accountKey.ok) {
+      // Without the account's key, every account's lists go: none may outlive its sign-out.
+      this.parts.log.error(
+        'Could not find the kept server files of the account:',
+        accountKey.error,
+      );
+    }
+    const key = accountKey?.ok ? accountKey.value : null;
     const before = await this.index((keys) =>
       key === null ? [] : keys.filter((entry) => entry !== key),
     );

@@ -1,6 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Icon } from '../../ui/Icon';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { Icon, type IconName } from '../../ui/Icon';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MfaMethod } from '../api/records';
 import { useServices } from '../ServicesContext';
@@ -11,8 +10,6 @@ import { breakLongWords } from '../../ui/breakLongWords';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { QELLoginFlow, type QELLoginFields } from './QELLoginFlow';
 import { useQELAuth } from './useQELAuth';
-
-type IconName = ComponentProps<typeof FontAwesome>['name'];
 
 const METHODS: { method: MfaMethod; label: string; icon: IconName }[] = [
   { method: 'email', label: 'Email', icon: 'envelope' },

@@ -1,3 +1,4 @@
+import { sha256Of } from '../downloader/jsSha256';
 import { SimBleCentral } from '../sim/ble/SimBleCentral';
 import { VirtualClock } from '../sim/VirtualClock';
 import { LazyBleCentral } from './LazyBleCentral';
@@ -16,7 +17,7 @@ const SCAN: ScanRequest = {
 /** A lazy central over the simulated one, with a load the test lets through when it chooses. */
 function setup() {
   const clock = new VirtualClock();
-  const central = new SimBleCentral(clock);
+  const central = new SimBleCentral(clock, sha256Of);
   let loads = 0;
   let release: (() => void) | null = null;
   let refuse: ((error: Error) => void) | null = null;

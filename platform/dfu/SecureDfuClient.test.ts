@@ -1,3 +1,4 @@
+import { sha256Of } from '../downloader/jsSha256';
 import { SimBleCentral } from '../sim/ble/SimBleCentral';
 import type { BootloaderGeneration } from '../sim/ble/SimBootloader';
 import type { DfuRadioTimings } from '../sim/ble/SimDfuGattConnector';
@@ -6,7 +7,8 @@ import { VirtualClock } from '../sim/VirtualClock';
 import { fail, ok, type Result } from '../result';
 import { crc32 } from './crc32';
 import type { DfuGatt } from './DfuGatt';
-import { buildDfuPackage, buildDfuPackageOf, readDfuPackage } from './dfuPackage';
+import { buildDfuPackage, buildDfuPackageOf } from './buildDfuPackage';
+import { readDfuPackage } from './dfuPackage';
 import { SecureDfuClient, type DfuFaultKind, type DfuOutcome } from './SecureDfuClient';
 
 const FAST: DfuRadioTimings = { packetLength: 20, writeMs: 0, answerMs: 0, executeMs: 0 };
@@ -31,7 +33,7 @@ function setup(
   } = {},
 ) {
   const clock = new VirtualClock();
-  const ble = new SimBleCentral(clock, { ...FAST, ...options.timings });
+  const ble = new SimBleCentral(clock, sha256Of, { ...FAST, ...options.timings });
   const files = new Map<string, Uint8Array>();
   const device = ble.addDevice({
     updaterLimits: {

@@ -1,7 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
-import { initCommandFor, readDfuPackage, type PackagePart } from './dfuPackage';
+import { sha256Of as imageSha256 } from '../downloader/jsSha256';
+import { initCommandFor, type PackagePart } from './buildDfuPackage';
+import { readDfuPackage } from './dfuPackage';
 import { firmwareVersionNumber, firmwareVersionText } from './firmwareVersion';
-import { encodeInitCommand, imageSha256 } from './initPacket';
+import { encodeInitCommand } from './initPacket';
 
 const bytes = (size: number, seed: number) =>
   new Uint8Array(size).map((_, index) => (index * seed + 17) & 0xff);

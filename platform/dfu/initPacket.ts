@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2';
 import { errorText, fail, ok, type Result } from '../result';
 import { dfu } from './proto/dfuCc';
 
@@ -50,10 +49,6 @@ const TYPE_OF_KIND: Record<FirmwareKind, dfu.FwType> = {
 export const ANY_SOFTDEVICE = 0xfffe;
 /** The packaging tool's default hardware version. */
 export const ANY_HARDWARE = 0xffffffff;
-
-export function imageSha256(image: Uint8Array): Uint8Array {
-  return sha256(image);
-}
 
 /** The bytes of an unsigned init command. */
 export function encodeInitCommand(

@@ -1,5 +1,5 @@
 import { fail, ok } from '../result';
-import { buildDfuPackage } from './dfuPackage';
+import { buildDfuPackage } from './buildDfuPackage';
 import {
   bindDfuClient,
   DFU_SETTINGS,

@@ -9,7 +9,7 @@ import {
 } from 'expo-file-system/legacy';
 import { errorText, fail, ok, type Result } from '../result';
 import { progressReporter } from './progressReporter';
-import { jsSha256, sha256MismatchText } from './sha256';
+import { loadSha256, sha256MismatchText } from './sha256';
 import type { DownloadRequest, DownloadResult, FileDownloader } from './types';
 
 function fileUri(path: string): string {
@@ -21,13 +21,15 @@ async function removePartial(uri: string): Promise<void> {
 }
 
 /** The SHA-256 of a downloaded file. Files here are firmware packages, small enough to read whole. */
-async function sha256OfFile(uri: string): Promise<string> {
+async function sha256OfFile(uri: string): Promise<Result<string>> {
+  const code = await loadSha256();
+  if (!code.ok) return code;
   const text = atob(await readAsStringAsync(uri, { encoding: EncodingType.Base64 }));
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  const hash = jsSha256();
+  const hash = code.value.jsSha256();
   hash.update(bytes);
-  return hash.hex();
+  return ok(hash.hex());
 }
 
 /**
@@ -66,9 +68,13 @@ export const expoFileDownloader: FileDownloader = {
       }
       if (request.sha256 !== undefined) {
         const actual = await sha256OfFile(uri);
-        if (actual !== request.sha256.toLowerCase()) {
+        if (!actual.ok) {
           await removePartial(uri);
-          return fail(sha256MismatchText(request.sha256, actual));
+          return actual;
+        }
+        if (actual.value !== request.sha256.toLowerCase()) {
+          await removePartial(uri);
+          return fail(sha256MismatchText(request.sha256, actual.value));
         }
       }
       const info = await getInfoAsync(uri);

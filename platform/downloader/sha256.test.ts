@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { createHash, randomBytes } from 'node:crypto';
-import { expectedSha256, jsSha256 } from './sha256';
+import { jsSha256, sha256Of } from './jsSha256';
+import { expectedSha256, loadSha256 } from './sha256';
 
 describe('jsSha256', () => {
   // FIPS 180-2, appendix B: one block, two blocks; and the empty message.
@@ -29,6 +30,23 @@ describe('jsSha256', () => {
       hash.update(bytes.subarray(start, end));
     }
     expect(hash.hex()).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+
+  it('takes a digest whole as the same bytes as piece by piece', () => {
+    const bytes = randomBytes(4097);
+    expect(Buffer.from(sha256Of(bytes)).toString('hex')).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+  });
+
+  it('comes loaded at its first use, then as the same code', async () => {
+    const first = await loadSha256();
+    if (!first.ok) throw new Error(first.error);
+    const hash = first.value.jsSha256();
+    hash.update(new TextEncoder().encode('abc'));
+    expect(hash.hex()).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    const again = await loadSha256();
+    expect(again.ok && again.value).toBe(first.value);
   });
 
   it.each<[unknown, string | null]>([

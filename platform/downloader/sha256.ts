@@ -1,25 +1,19 @@
-import { sha256 } from '@noble/hashes/sha2';
+import { LazyPart } from '../LazyPart';
+import type { Result } from '../result';
 
-/** A SHA-256 taken piece by piece as the bytes go by. */
-export interface Sha256Hash {
-  update(bytes: Uint8Array): void;
-  /** The digest as lower-case hexadecimal text; the hash takes nothing more after it. */
-  hex(): string;
-}
+export type { Sha256Hash } from './jsSha256';
 
-/** SHA-256 in JavaScript, for where no native one is at hand (the browser's is not incremental). */
-export function jsSha256(): Sha256Hash {
-  const hash = sha256.create();
-  return {
-    update: (bytes) => {
-      hash.update(bytes);
-    },
-    hex: () => {
-      let text = '';
-      for (const byte of hash.digest()) text += byte.toString(16).padStart(2, '0');
-      return text;
-    },
-  };
+/** The JavaScript SHA-256 code (./jsSha256), kept out of the first load. */
+export type Sha256Code = typeof import('./jsSha256');
+
+const code = new LazyPart<Sha256Code>('The SHA-256 code', () => import('./jsSha256'));
+
+/**
+ * The JavaScript SHA-256, loaded at its first use: only downloads, transfers and the kept
+ * server lists hash. A failed load is told, and tried again at the next use.
+ */
+export function loadSha256(): Promise<Result<Sha256Code>> {
+  return code.get();
 }
 
 /** An expected SHA-256 as given by a record: 64 hexadecimal digits, lower-cased; else null. */

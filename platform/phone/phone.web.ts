@@ -10,7 +10,7 @@ import { BrowserNotice } from '../sim/web/BrowserNotice';
 import { browserFileChooser } from '../sim/web/browserFileChooser';
 import { lazySimRadio } from '../sim/web/lazySimRadio';
 import { SimulatorPanel } from '../sim/web/SimulatorPanel';
-import { simulatorControls } from '../sim/web/simulatorControls';
+import { fieldmarkSimControls, type FieldmarkSim } from '../sim/web/fieldmarkSimControls';
 import { WebCryptoSecureStore } from '../sim/web/WebCryptoSecureStore';
 import type { WebSimPhone } from '../sim/web/WebSimPhone';
 import type { Phone } from './types';
@@ -50,24 +50,7 @@ simPhone.atak.subscribe(() => saveAtakState(simPhone.atak.state));
 
 /** The simulator's controls for end-to-end tests and the browser console. */
 function exposeControls(target: WebSimPhone): void {
-  const controls: Record<string, unknown> = {
-    phone: target,
-    permissions: {
-      setApiLevel: (apiLevel: number) => target.configure({ apiLevel }),
-      setAnswer: (permission: string, answer: 'granted' | 'denied' | 'never_ask_again') =>
-        target.configure({ answers: { ...target.simSettings.answers, [permission]: answer } }),
-      settings: () => structuredClone(target.simSettings),
-      requests: () => structuredClone(target.permissions.requests),
-    },
-    alerts: {
-      current: () => target.alerts.current(),
-      press: (text: string) => target.alerts.press(text),
-    },
-    log: { lines: () => target.log.texts() },
-    browser: { opened: () => [...target.urlOpener.opened] },
-  };
-  for (const [name, build] of Object.entries(simulatorControls)) controls[name] = build(target);
-  (window as unknown as { fieldmarkSim: unknown }).fieldmarkSim = controls;
+  (window as unknown as { fieldmarkSim: FieldmarkSim }).fieldmarkSim = fieldmarkSimControls(target);
 }
 
 exposeControls(simPhone);

@@ -13,7 +13,7 @@ import type { SimRadio } from './ble/simRadio';
 import { CapturingLog } from './CapturingLog';
 import { SimDocumentPicker, type DocumentChooser } from './documentPicker/SimDocumentPicker';
 import type { SimFiles } from './files/SimFiles';
-import { StreamingDownloader } from './files/StreamingDownloader';
+import { LazyStreamingDownloader } from './files/LazyStreamingDownloader';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { MemorySecureStore } from './MemorySecureStore';
 import {
@@ -104,7 +104,7 @@ export function buildSimPhone<Ble extends BleCentral, Dfu extends DfuClient>(
     secureStore: options.secureStore ?? new MemorySecureStore(),
     downloader:
       options.downloader ??
-      (files ? new StreamingDownloader(files, timers) : new UnsimulatedDownloader()),
+      (files ? new LazyStreamingDownloader(files, timers) : new UnsimulatedDownloader()),
     fileSystem: files ?? new UnsimulatedFileSystem(),
     files,
     documentPicker: new SimDocumentPicker(options.documentChooser ?? null),

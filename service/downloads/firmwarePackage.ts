@@ -1,5 +1,5 @@
-import { buildDfuPackage } from '../../platform/dfu/dfuPackage';
-import { imageSha256 } from '../../platform/dfu/initPacket';
+import { buildDfuPackage } from '../../platform/dfu/buildDfuPackage';
+import { sha256Of } from '../../platform/downloader/jsSha256';
 import type { SeedDfuPackage } from '../db/readSeed';
 import { expectedBytes } from './generatedContent';
 
@@ -24,7 +24,7 @@ export function firmwarePackage(wanted: SeedDfuPackage): Uint8Array {
     firmware,
     firmwareVersion: wanted.firmwareVersion,
     ...(wanted.fault === 'wrongCrc'
-      ? { announcedSha256: imageSha256(firmware).map((byte) => byte ^ 0xff) }
+      ? { announcedSha256: sha256Of(firmware).map((byte) => byte ^ 0xff) }
       : {}),
   });
 }

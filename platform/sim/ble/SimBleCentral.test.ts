@@ -9,7 +9,8 @@ import {
 } from '../../ble/types';
 import { CapturingLog } from '../CapturingLog';
 import { VirtualClock } from '../VirtualClock';
-import { buildDfuPackage } from '../../dfu/dfuPackage';
+import { buildDfuPackage } from '../../dfu/buildDfuPackage';
+import { sha256Of } from '../../downloader/jsSha256';
 import { SecureDfuClient } from '../../dfu/SecureDfuClient';
 import { DFU_CONTROL_POINT_UUID, DFU_PACKET_UUID } from '../../dfu/secureDfuProtocol';
 import { SimBleCentral } from './SimBleCentral';
@@ -27,7 +28,7 @@ const SCAN: ScanRequest = {
 
 function setup() {
   const clock = new VirtualClock();
-  const central = new SimBleCentral(clock);
+  const central = new SimBleCentral(clock, sha256Of);
   const updates: ValueUpdate[] = [];
   const disconnects: string[] = [];
   central.onDidUpdateValueForCharacteristic((update) => updates.push(update));

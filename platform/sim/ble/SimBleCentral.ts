@@ -129,10 +129,13 @@ export class SimBleCentral implements BleCentral {
       }
       this.changed();
     },
+    imageSha256: (image) => this.digest(image),
   };
 
+  /** `digest` takes an image's SHA-256, for the updaters' check of what they were sent. */
   constructor(
     private readonly timers: Timers,
+    private readonly digest: (image: Uint8Array) => Uint8Array,
     dfuTimings?: Partial<DfuRadioTimings>,
   ) {
     this.dfu = new SimDfuGattConnector(

@@ -1,4 +1,5 @@
-import { encodeInitCommand, imageSha256, type InitCommandFields } from '../../dfu/initPacket';
+import { sha256Of as imageSha256 } from '../../downloader/jsSha256';
+import { encodeInitCommand, type InitCommandFields } from '../../dfu/initPacket';
 import { nextAddress } from '../../dfu/nextAddress';
 import { SimBleCentral } from './SimBleCentral';
 import { SimBootloader, type BootloaderFaults, type BootloaderGeneration } from './SimBootloader';
@@ -57,6 +58,7 @@ function bootloader(generation: BootloaderGeneration = 'sdk15to17', flashSize = 
       notify: (value) => answers.push([...value]),
       dropLink: () => undefined,
       activate: (command) => activated.push(command),
+      imageSha256,
     },
     faults,
     { maxCommandSize: 256, maxDataSize: 4096, flashSize },
@@ -282,7 +284,7 @@ describe('SimBootloader answers raw requests as the SDK request handler does', (
 describe('the simulated DFU target on the radio', () => {
   it('refuses a control point write before its notifications are on (ATT error 0xFD)', async () => {
     const clock = new VirtualClock();
-    const ble = new SimBleCentral(clock, {
+    const ble = new SimBleCentral(clock, imageSha256, {
       packetLength: 20,
       writeMs: 0,
       answerMs: 0,

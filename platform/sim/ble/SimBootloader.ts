@@ -1,10 +1,5 @@
 import { crc32 } from '../../dfu/crc32';
-import {
-  announcedSize,
-  decodeInitCommand,
-  imageSha256,
-  type InitCommandFields,
-} from '../../dfu/initPacket';
+import { announcedSize, decodeInitCommand, type InitCommandFields } from '../../dfu/initPacket';
 import {
   EXTENDED_ERROR,
   OBJECT_TYPE,
@@ -59,6 +54,8 @@ export interface BootloaderHost {
   dropLink(): void;
   /** The image checked out: the device restarts into it. */
   activate(init: InitCommandFields, image: Uint8Array): void;
+  /** The SHA-256 of an image, for the check at its last Execute. */
+  imageSha256(image: Uint8Array): Uint8Array;
 }
 
 export interface BootloaderLimits {
@@ -443,7 +440,7 @@ export class SimBootloader {
     this.objectsExecuted++;
     if (!last) return SUCCESS;
     // The whole image: its SHA-256 must be the one the init command announced.
-    const digest = imageSha256(this.flash.subarray(0, this.imageSize));
+    const digest = this.host.imageSha256(this.flash.subarray(0, this.imageSize));
     if (!sameBytes(digest, this.init.sha256)) {
       // The image is dropped with its init command: only a new start can follow.
       this.resetProgress();

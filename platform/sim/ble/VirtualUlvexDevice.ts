@@ -120,6 +120,8 @@ export interface DeviceRadio {
   notifyControlPoint(device: VirtualUlvexDevice, value: Uint8Array): void;
   /** The device starts advertising again, in its new mode or at its new address. */
   advertise(device: VirtualUlvexDevice): void;
+  /** The SHA-256 of an image, which the updater checks an image against. */
+  imageSha256(image: Uint8Array): Uint8Array;
 }
 
 const ANSWER_DELAY_MS = 30;
@@ -484,6 +486,10 @@ class UpdaterLink implements BootloaderHost {
 
   activate(init: InitCommandFields): void {
     this.restartInto(init);
+  }
+
+  imageSha256(image: Uint8Array): Uint8Array {
+    return this.radio.imageSha256(image);
   }
 }
 

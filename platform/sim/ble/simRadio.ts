@@ -10,9 +10,16 @@ export interface SimRadio {
   dfu: SecureDfuClient;
 }
 
-/** Builds the radio; the DFU client reads its packages from `files`. */
-export function simRadio(timers: Timers, files: SimFiles | null): SimRadio {
-  const ble = new SimBleCentral(timers);
+/**
+ * Builds the radio; the DFU client reads its packages from `files`, and the devices' updaters
+ * check the images they take with `digest` (SHA-256).
+ */
+export function simRadio(
+  timers: Timers,
+  files: SimFiles | null,
+  digest: (image: Uint8Array) => Uint8Array,
+): SimRadio {
+  const ble = new SimBleCentral(timers, digest);
   const dfu = new SecureDfuClient({
     connector: ble.dfuConnector,
     readFile: (path) => readWhole(files, path),

@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import * as fsPromises from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadProgress, FileDownloader } from '../../downloader/types';
 import { createSimPhone } from '../createSimPhone';
+import { fail } from '../../result';
 import { SystemTimers } from '../../timers/SystemTimers';
 import { HostDirectoryFiles } from './HostDirectoryFiles';
 import { NodeDownloader } from './NodeDownloader';
@@ -289,6 +291,41 @@ describe('the simulated phone', () => {
     const stored = await files.readFile(toFile);
     expect(stored.ok && stored.value.size).toBe(1000);
     expect(changes).toHaveBeenCalled();
+  });
+});
+
+describe('the SHA-256 check', () => {
+  const digest = createHash('sha256').update(BODY).digest('hex');
+
+  it('keeps a file with the SHA-256 its record gives, the hash code loaded for it', async () => {
+    const result = await new StreamingDownloader(files, new SystemTimers()).download({
+      url: `${origin}/file.bin`,
+      toFile: target('checked.bin'),
+      connectionTimeoutMs: 5000,
+      sha256: digest.toUpperCase(),
+    });
+    expect(result).toEqual({ ok: true, value: { httpStatus: 200, bytesWritten: 1000 } });
+    expect(await readFile(hostPath('checked.bin'))).toEqual(BODY);
+  });
+
+  it('fails with the reason and writes nothing when the hash code cannot be loaded', async () => {
+    const result = await new StreamingDownloader(
+      files,
+      new SystemTimers(),
+      undefined,
+      undefined,
+      async () => fail('The SHA-256 code could not be loaded: offline'),
+    ).download({
+      url: `${origin}/file.bin`,
+      toFile: target('unchecked.bin'),
+      connectionTimeoutMs: 5000,
+      sha256: digest,
+    });
+    expect(result).toEqual(fail('The SHA-256 code could not be loaded: offline'));
+    expect(await files.exists(target('unchecked.bin'))).toEqual({ ok: true, value: false });
+    expect(await fsPromises.readdir(root, { recursive: true })).not.toContainEqual(
+      expect.stringContaining('unchecked'),
+    );
   });
 });
 

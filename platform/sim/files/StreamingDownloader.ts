@@ -6,7 +6,7 @@ import {
   resumeReplyOf,
   type ResumeData,
 } from '../../downloader/resume';
-import { jsSha256, sha256MismatchText, type Sha256Hash } from '../../downloader/sha256';
+import { loadSha256, sha256MismatchText, type Sha256Hash } from '../../downloader/sha256';
 import { retryKept, type TransferTry } from '../../downloader/retryKept';
 import type { DownloadRequest, DownloadResult, FileDownloader } from '../../downloader/types';
 import { errorText, fail, ok, type Result } from '../../result';
@@ -36,7 +36,7 @@ export class StreamingDownloader implements FileDownloader {
     private readonly timers: Timers,
     private readonly fetchFn: DownloadFetch = (url, init) => fetch(url, init),
     private readonly now: () => number = () => Date.now(),
-    private readonly hash: () => Sha256Hash = jsSha256,
+    private readonly hash: () => Promise<Result<Sha256Hash>> = defaultHash,
   ) {}
 
   download(request: DownloadRequest): Promise<Result<DownloadResult>> {
@@ -138,7 +138,15 @@ export class StreamingDownloader implements FileDownloader {
             bodyLength,
             this.now(),
           );
-    const checked = request.sha256 !== undefined ? this.hash() : null;
+    let checked: Sha256Hash | null = null;
+    if (request.sha256 !== undefined) {
+      const made = await this.hash();
+      if (!made.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        return made;
+      }
+      checked = made.value;
+    }
     if (checked && append && start.kept) {
       const hashed = await hashContent(checked, await start.kept.content());
       if (!hashed.ok) {
@@ -195,6 +203,12 @@ export class StreamingDownloader implements FileDownloader {
         : { httpStatus: response.status, bytesWritten },
     );
   }
+}
+
+/** The JavaScript SHA-256, its code loaded at the first download that checks one. */
+async function defaultHash(): Promise<Result<Sha256Hash>> {
+  const code = await loadSha256();
+  return code.ok ? ok(code.value.jsSha256()) : code;
 }
 
 /** Feeds a kept file's bytes to the hash, so that the whole file is checked once complete. */

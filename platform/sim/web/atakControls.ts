@@ -1,7 +1,7 @@
 import type { WebSimPhone } from './WebSimPhone';
 
 /** `fieldmarkSim.atak`: the simulated ATAK package, for end-to-end tests. */
-export function atakControls(phone: WebSimPhone): Record<string, unknown> {
+export function atakControls(phone: WebSimPhone) {
   return {
     state: () => phone.atak.state,
     setInstalled: (installed: boolean) => phone.atak.set({ installed }),

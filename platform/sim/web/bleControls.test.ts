@@ -2,19 +2,7 @@ import { VERSION_REQUEST } from '../../../device/CommandFrame';
 import { UART_RX_CHARACTERISTIC_UUID, UART_SERVICE_UUID } from '../../ble/types';
 import { createSimPhone } from '../createSimPhone';
 import { VirtualClock } from '../VirtualClock';
-import { bleControls, type SimDeviceSummary } from './bleControls';
-
-interface BleControls {
-  listDevices(): Promise<SimDeviceSummary[]>;
-  addDevice(options?: { localName?: string }): Promise<string>;
-  removeDevice(id: string): Promise<void>;
-  fireShot(id: string): Promise<void>;
-  setBattery(id: string, percent: number): Promise<void>;
-  setMisbehaviour(id: string, change: Record<string, boolean>): Promise<void>;
-  received(id: string): Promise<number[][]>;
-  dropConnection(id: string): Promise<void>;
-  sendPacket(id: string, bytes: number[]): Promise<void>;
-}
+import { bleControls } from './bleControls';
 
 function setup() {
   const clock = new VirtualClock();
@@ -22,7 +10,7 @@ function setup() {
     settings: { serviceBaseUrl: '', pricingPageUrl: '' },
     timers: clock,
   });
-  return { phone, clock, ble: bleControls(phone) as unknown as BleControls };
+  return { phone, clock, ble: bleControls(phone) };
 }
 
 describe('simulator controls for Bluetooth', () => {

@@ -56,7 +56,7 @@ export function summarize(device: VirtualUlvexDevice): SimDeviceSummary {
  * `fieldmarkSim.ble`: the simulated Bluetooth radio and its ULVEX devices. The radio loads at its
  * first use, so each control answers through a promise.
  */
-export function bleControls(phone: WebSimPhone): Record<string, unknown> {
+export function bleControls(phone: WebSimPhone) {
   const radio = async () => (await phone.radio()).ble;
   const device = async (id: string): Promise<VirtualUlvexDevice> => {
     const found = (await radio()).device(id);

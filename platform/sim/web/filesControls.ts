@@ -2,7 +2,7 @@ import type { FileEntry } from '../../fileSystem/types';
 import type { WebSimPhone } from './WebSimPhone';
 
 /** `fieldmarkSim.files`: what has landed in the simulated Download folder, for end-to-end tests. */
-export function filesControls(phone: WebSimPhone): Record<string, unknown> {
+export function filesControls(phone: WebSimPhone) {
   return {
     downloadDirectory: () => phone.fileSystem.downloadDirectory,
     /** Name, path and size in bytes of each downloaded file; throws when the listing fails. */

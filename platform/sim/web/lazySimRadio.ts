@@ -1,4 +1,5 @@
 import { LazyBleCentral } from '../../ble/LazyBleCentral';
+import { loadSha256 } from '../../downloader/sha256';
 import { LazyDfuClient } from '../../dfu/LazyDfuClient';
 import type { Timers } from '../../timers/types';
 import type { RadioParts } from '../buildSimPhone';
@@ -15,9 +16,13 @@ export function lazySimRadio(
   files: SimFiles | null,
 ): RadioParts<LazyBleCentral, LazyDfuClient> {
   let loading: Promise<SimRadio> | null = null;
+  // The SHA-256 code comes as its own piece, shared with the downloads rather than in both.
   const radio = (): Promise<SimRadio> =>
-    (loading ??= import('../ble/simRadio').then(
-      ({ simRadio }) => simRadio(timers, files),
+    (loading ??= Promise.all([import('../ble/simRadio'), loadSha256()]).then(
+      ([{ simRadio }, sha256]) => {
+        if (!sha256.ok) throw new Error(sha256.error);
+        return simRadio(timers, files, sha256.value.sha256Of);
+      },
       (error: unknown) => {
         loading = null;
         throw error;

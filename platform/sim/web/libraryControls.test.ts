@@ -7,17 +7,6 @@ import { HostDirectoryFiles } from '../files/HostDirectoryFiles';
 import { atakControls } from './atakControls';
 import { filesControls } from './filesControls';
 
-interface AtakControls {
-  state(): { installed: boolean; versionName: string };
-  setInstalled(installed: boolean): void;
-  setVersionName(versionName: string): void;
-}
-
-interface FilesControls {
-  listDownloads(): Promise<{ name: string; size: number }[]>;
-  remove(name: string): Promise<void>;
-}
-
 describe('simulator controls for the Library', () => {
   let root: string;
   beforeEach(async () => {
@@ -33,7 +22,7 @@ describe('simulator controls for the Library', () => {
 
   it('sets what the ATAK check answers', async () => {
     const phone = phoneWithFiles();
-    const atak = atakControls(phone) as unknown as AtakControls;
+    const atak = atakControls(phone);
     atak.setVersionName('5.1.0');
     expect(await phone.atak.appCheck.checkATAK('x')).toEqual({
       ok: true,
@@ -46,7 +35,7 @@ describe('simulator controls for the Library', () => {
 
   it('lists and removes downloaded files with their sizes', async () => {
     const phone = phoneWithFiles();
-    const files = filesControls(phone) as unknown as FilesControls;
+    const files = filesControls(phone);
     const written = await phone.files?.openForWrite(`${phone.fileSystem.downloadDirectory}/a.apk`);
     if (!written?.ok) throw new Error('no file');
     await written.value.write(new Uint8Array(42));

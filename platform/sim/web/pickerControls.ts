@@ -20,7 +20,7 @@ function bytesOf(file: OfferedFile): Uint8Array<ArrayBuffer> {
 }
 
 /** `fieldmarkSim.picker`: what the document picker answers next, for end-to-end tests. */
-export function pickerControls(phone: WebSimPhone): Record<string, unknown> {
+export function pickerControls(phone: WebSimPhone) {
   return {
     offerFile: (file: OfferedFile) => {
       const pick: {
