@@ -19,7 +19,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
-import { figures, SETTLED_TIMER, timedToSettled, type Figures } from './settledTimer';
+import { figures, SETTLED_TIMER, timedSettled, type Figures, type Settled } from './settledTimer';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -58,6 +58,10 @@ interface Scenario {
   keystroke: Figures;
   filter: Figures;
   selectAll: Figures;
+  /** The same interactions to their last change to the page, off the 60 Hz tick. */
+  keystrokeChange: Figures;
+  filterChange: Figures;
+  selectAllChange: Figures;
   scrollWorstFrame: number;
   openFolder: Figures;
   /** The first opening of the folder, of a catalogue just read by the menu. */
@@ -90,7 +94,9 @@ interface BenchWindow {
   __benchAppear(selector: string): Promise<number>;
 }
 
-const timed = timedToSettled;
+const timed = timedSettled;
+const painted = (samples: Settled[]) => figures(samples.map((sample) => sample.painted));
+const changed = (samples: Settled[]) => figures(samples.map((sample) => sample.changed));
 
 /** Runs `act` (a click) and answers the time until `selector` is drawn. */
 async function timedAppear(page: Page, selector: string, act: () => Promise<void>) {
@@ -229,14 +235,14 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
 
     const search = page.getByTestId('files-search');
     await search.click();
-    const keystrokes: number[] = [];
+    const keystrokes: Settled[] = [];
     for (let round = 0; round < TYPING_ROUNDS; round++) {
       for (const key of [...WORD, ...Array.from(WORD, () => 'Backspace')]) {
         keystrokes.push(await timed(page, 'keydown', () => page.keyboard.press(key)));
       }
     }
 
-    const filters: number[] = [];
+    const filters: Settled[] = [];
     const company = page.getByTestId('files-company-filter');
     for (let round = 0; round < FILTER_ROUNDS; round++) {
       await company.click();
@@ -245,7 +251,7 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
       filters.push(await timed(page, 'click', () => pressMenuItem(item)));
     }
 
-    const selects: number[] = [];
+    const selects: Settled[] = [];
     const selectButton = page.getByTestId('files-select-button');
     for (let round = 0; round < SELECT_ROUNDS; round++) {
       selects.push(await timed(page, 'click', () => selectButton.click()));
@@ -273,9 +279,12 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
       label: rows === 0 ? 'stock seed' : `${rows.toLocaleString('en-US')} rows`,
       rows,
       throttle,
-      keystroke: figures(keystrokes),
-      filter: figures(filters),
-      selectAll: figures(selects),
+      keystroke: painted(keystrokes),
+      filter: painted(filters),
+      selectAll: painted(selects),
+      keystrokeChange: changed(keystrokes),
+      filterChange: changed(filters),
+      selectAllChange: changed(selects),
       scrollWorstFrame: scrollWorst,
       openFolder: figures(opens),
       firstOpen: opens[0] ?? NaN,
@@ -310,9 +319,37 @@ function printTable(results: Scenario[]): void {
   console.log(
     `Folder "${FOLDER}" in Chromium, 412x860, ${throttle > 1 ? `CPU throttled ${throttle}x` : 'CPU unthrottled'}`,
   );
-  line('keystroke to results', (s) => s.keystroke);
-  line('filter change', (s) => s.filter);
-  line('Select All / Deselect', (s) => s.selectAll);
+  // The first of each is apart: it runs code the page has not run before.
+  const interaction = (
+    name: string,
+    pick: (s: Scenario) => Figures,
+    change: (s: Scenario) => Figures,
+  ) => {
+    line(name, pick);
+    for (const result of results) {
+      const f = pick(result);
+      const c = change(result);
+      console.log(
+        `  ${'  first / samples'.padEnd(22)} ${result.label.padEnd(12)} first ${ms(f.first)}  of ${f.count}` +
+          `  to last change: median${ms(c.median)}  p95${ms(c.p95)}  median ${ratio(c.median, change(base).median)} of stock`,
+      );
+    }
+  };
+  interaction(
+    'keystroke to results',
+    (s) => s.keystroke,
+    (s) => s.keystrokeChange,
+  );
+  interaction(
+    'filter change',
+    (s) => s.filter,
+    (s) => s.filterChange,
+  );
+  interaction(
+    'Select All / Deselect',
+    (s) => s.selectAll,
+    (s) => s.selectAllChange,
+  );
   line('open the folder', (s) => s.openFolder);
   for (const result of results) {
     console.log(

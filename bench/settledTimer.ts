@@ -3,6 +3,11 @@
  * to the page is watched, and the figure is the frame after the last one before the page goes
  * quiet (a requestAnimationFrame callback, then a task, which runs once that frame is drawn), or
  * the frame after the event when it changed nothing. Shared by the list benches.
+ *
+ * The frame figure lands on the display's 60 Hz tick, so at full speed two figures a few
+ * milliseconds of work apart can differ by a whole frame, or not at all. Beside it the time to
+ * the last change itself is given (the script's work up to its last change to the page, before
+ * styles, layout and paint), which follows the work without that step.
  */
 import type { Page } from 'playwright-core';
 
@@ -16,10 +21,12 @@ window.__benchSettled = (type) => new Promise((resolve) => {
     const start = event.timeStamp;
     let drawn = start;
     let lastChange = performance.now();
+    let changed = 0;
     const frameAfter = () =>
       requestAnimationFrame(() => setTimeout(() => { drawn = Math.max(drawn, performance.now()); }, 0));
     const observer = new MutationObserver(() => {
       lastChange = performance.now();
+      changed = lastChange - start;
       frameAfter();
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -30,7 +37,7 @@ window.__benchSettled = (type) => new Promise((resolve) => {
         return;
       }
       observer.disconnect();
-      resolve(drawn - start);
+      resolve({ painted: drawn - start, changed });
     };
     setTimeout(settle, 50);
   };
@@ -38,8 +45,31 @@ window.__benchSettled = (type) => new Promise((resolve) => {
 });
 `;
 
+/** One interaction's times from its event: to the frame that drew it, and to its last change. */
+export interface Settled {
+  painted: number;
+  /** 0 when it changed nothing. */
+  changed: number;
+}
+
 interface SettledWindow {
-  __benchSettled(type: string): Promise<number>;
+  __benchSettled(type: string): Promise<Settled>;
+}
+
+/** Runs `act` and answers the times from its `type` event to its last change and its frame. */
+export async function timedSettled(
+  page: Page,
+  type: string,
+  act: () => Promise<void>,
+): Promise<Settled> {
+  const handle = await page.evaluateHandle(
+    (eventType) => ({ done: (window as unknown as SettledWindow).__benchSettled(eventType) }),
+    type,
+  );
+  await act();
+  const times = await handle.evaluate((armed) => armed.done);
+  await handle.dispose();
+  return times;
 }
 
 /** Runs `act` and answers the time from its `type` event to the frame that drew its last change. */
@@ -48,24 +78,27 @@ export async function timedToSettled(
   type: string,
   act: () => Promise<void>,
 ): Promise<number> {
-  const handle = await page.evaluateHandle(
-    (eventType) => ({ done: (window as unknown as SettledWindow).__benchSettled(eventType) }),
-    type,
-  );
-  await act();
-  const ms = await handle.evaluate((armed) => armed.done);
-  await handle.dispose();
-  return ms;
+  return (await timedSettled(page, type, act)).painted;
 }
 
 export interface Figures {
   median: number;
+  /** Of fewer than 20 samples, this is the worst one. */
   p95: number;
   worst: number;
+  /** The first sample, taken while the code it runs is still new to the page. */
+  first: number;
+  count: number;
 }
 
 export function figures(samples: number[]): Figures {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95), worst: sorted[sorted.length - 1] ?? 0 };
+  return {
+    median: at(0.5),
+    p95: at(0.95),
+    worst: sorted[sorted.length - 1] ?? 0,
+    first: samples[0] ?? 0,
+    count: samples.length,
+  };
 }

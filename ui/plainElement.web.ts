@@ -1,9 +1,85 @@
-import { StyleSheet, unstable_createElement, type TextStyle, type ViewStyle } from 'react-native';
-import type { ReactElement } from 'react';
+import * as ReactNative from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  createElement,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
-declare module 'react-native' {
-  /** react-native-web's own element maker: its props, styles and ARIA, without a component. */
-  export function unstable_createElement(type: string, props: object): ReactElement;
+/** react-native-web's own element maker: its props, styles and ARIA, without a component. */
+export const unstable_createElement = (
+  ReactNative as unknown as { unstable_createElement(type: string, props: object): ReactElement }
+).unstable_createElement;
+
+/** What a plain element takes: the props a row's View, Text or button uses. */
+export interface PlainElementProps {
+  style?: StyleProp<ViewStyle | TextStyle>;
+  accessibilityRole?: 'button' | 'checkbox';
+  focusable?: boolean;
+  dir?: 'auto';
+  testID?: string;
+  accessibilityLabel?: string;
+  'aria-checked'?: boolean;
+  'aria-selected'?: boolean;
+  onClick?: (event: MouseEvent) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  children?: ReactNode;
+}
+
+/** A number per style object, so a list of styles has a key. */
+const styleIds = new WeakMap<object, number>();
+let nextStyleId = 1;
+
+function collectStyleIds(style: unknown, into: string[]): void {
+  if (Array.isArray(style)) {
+    for (const entry of style) collectStyleIds(entry, into);
+  } else if (typeof style === 'object' && style !== null) {
+    let id = styleIds.get(style);
+    if (id === undefined) {
+      id = nextStyleId++;
+      styleIds.set(style, id);
+    }
+    into.push(String(id));
+  }
+}
+
+interface Resolved {
+  type: string;
+  props: Record<string, unknown>;
+}
+
+/**
+ * The element type and DOM props react-native-web makes of a role, focusability, direction and
+ * styles. A row draws few such combinations, so each is resolved once; only a row's own values
+ * (test id, label, state, handlers, children) are added at every drawing. Kept to a bound, as a
+ * caller may pass a new style object at every drawing.
+ */
+const resolvedProps = new Map<string, Resolved>();
+const MAX_RESOLVED = 1000;
+
+function resolve(props: PlainElementProps): Resolved {
+  const parts = [props.accessibilityRole ?? '', String(props.focusable ?? ''), props.dir ?? ''];
+  collectStyleIds(props.style, parts);
+  const key = parts.join('|');
+  let resolved = resolvedProps.get(key);
+  if (resolved === undefined) {
+    const made = unstable_createElement('div', {
+      style: props.style,
+      accessibilityRole: props.accessibilityRole,
+      focusable: props.focusable,
+      dir: props.dir,
+    });
+    // With a direction, react-native-web wraps the element in a locale provider for the Texts
+    // nested in it; a row's texts hold strings only, so the element alone is drawn.
+    const element =
+      props.dir !== undefined ? (made.props as { children: ReactElement }).children : made;
+    resolved = { type: element.type as string, props: element.props as Record<string, unknown> };
+    if (resolvedProps.size >= MAX_RESOLVED) resolvedProps.clear();
+    resolvedProps.set(key, resolved);
+  }
+  return resolved;
 }
 
 /**
@@ -12,8 +88,21 @@ declare module 'react-native' {
  * responder, ref methods or contexts, which cost more than the element itself in a long list's
  * row, where none of them is needed.
  */
-export function plainElement(props: object): ReactElement {
-  return unstable_createElement('div', props);
+export function plainElement(props: PlainElementProps): ReactElement {
+  const { type, props: resolved } = resolve(props);
+  return createElement(
+    type,
+    {
+      ...resolved,
+      'data-testid': props.testID,
+      'aria-label': props.accessibilityLabel,
+      'aria-checked': props['aria-checked'],
+      'aria-selected': props['aria-selected'],
+      onClick: props.onClick,
+      onKeyDown: props.onKeyDown,
+    },
+    props.children,
+  );
 }
 
 /**
