@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
+import type { SimWindow } from './simWindow';
 
 // The drawn rows of a file list are refilled with other entries when a search or a filter
 // changes what is shown: every part of a refilled row must show its new entry.
@@ -16,10 +17,6 @@ beforeEach(async () => {
 afterEach(() => session.close());
 
 after(closeBrowser);
-
-interface SimWindow {
-  fieldmarkSim: { atak: { setInstalled(on: boolean): void; setVersionName(name: string): void } };
-}
 
 interface DrawnRow {
   id: string;
