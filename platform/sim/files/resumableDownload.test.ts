@@ -75,11 +75,12 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
     return;
   }
   entry.sent = cut;
-  // The connection ends in order a moment after the cut, so every byte sent has been read: a
+  // The connection ends in order a while after the cut, so every byte sent has been read: a
   // reset could drop some still in flight, and fetch drops what it holds unread when the
-  // connection ends under it.
+  // connection ends under it. The wait covers a downloader that is still opening its partial
+  // file on a busy machine (40 ms was not always enough).
   response.write(body.subarray(0, cut), () =>
-    setTimeout(() => response.socket?.end(), 40 + cut / 5_000),
+    setTimeout(() => response.socket?.end(), 250 + cut / 5_000),
   );
 }
 
