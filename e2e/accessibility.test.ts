@@ -7,6 +7,7 @@ import { closeBrowser, openApp, type E2eSession } from './harness';
 import { ROLES, tourDashboardSignIn, tourQel, tourRole, tourSignedOut } from './stateTour';
 import type { SimWindow } from './simWindow';
 import { MIN_TARGET, smallTargets } from './touchTargets';
+import { installAtak } from './installAtak';
 
 // axe-core on every screen, sheet, menu and dialog of the web build at a small phone's size:
 // not one serious or critical violation. The rules left out, if any, are named in axeCheck.ts.
@@ -79,11 +80,7 @@ test('home, library, connections and server files while signed out', async () =>
   await page.getByTestId('library-menu').waitFor();
   await check('library without ATAK');
 
-  await page.evaluate(() => {
-    const sim = (window as unknown as SimWindow).fieldmarkSim;
-    sim.atak.setVersionName('4.10.0.42');
-    sim.atak.setInstalled(true);
-  });
+  await installAtak(page);
   await page.reload();
   await page.getByRole('tab', { name: /Home$/ }).waitFor();
   await tourSignedOut(page, check);

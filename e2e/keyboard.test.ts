@@ -6,6 +6,7 @@ import { closeBrowser, openApp, type E2eSession } from './harness';
 import { totpCode } from '../service/security/totp';
 import { seedAccount } from './seedAccount';
 import type { SimWindow } from './simWindow';
+import { installAtak } from './installAtak';
 
 let session: E2eSession;
 
@@ -138,11 +139,7 @@ test('focus goes into each sheet and menu and comes back to its trigger', async 
   );
 
   // The library's file list, its filter menu and the download sheet.
-  await page.evaluate(() => {
-    const sim = (window as unknown as SimWindow).fieldmarkSim;
-    sim.atak.setVersionName('4.10.0.42');
-    sim.atak.setInstalled(true);
-  });
+  await installAtak(page);
   await page.reload();
   await page.getByRole('tab', { name: /Library$/ }).click();
   await page.getByTestId('library-row-Plugins').click();

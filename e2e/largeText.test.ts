@@ -5,7 +5,7 @@ import { after, afterEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { ROLES, tourDashboardSignIn, tourQel, tourRole, tourSignedOut } from './stateTour';
-import type { SimWindow } from './simWindow';
+import { installAtak } from './installAtak';
 
 // Every screen, sheet, menu and alert with its texts grown as Android's font scale grows them
 // (1.3, and 2.0, the largest), on a 360 px wide phone: the browser's font size at 16 px times
@@ -49,11 +49,7 @@ async function openAt(scale: number, options: { atak?: boolean } = {}): Promise<
     `${16 * scale}px`,
   );
   if (options.atak) {
-    await page.evaluate(() => {
-      const sim = (window as unknown as SimWindow).fieldmarkSim;
-      sim.atak.setVersionName('4.10.0.42');
-      sim.atak.setInstalled(true);
-    });
+    await installAtak(page);
   }
   await page.reload();
   await page.getByRole('tab', { name: /Home$/ }).waitFor();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
-import type { SimWindow } from './simWindow';
+import { installAtak } from './installAtak';
 
 // The drawn rows of a file list are refilled with other entries when a search or a filter
 // changes what is shown: every part of a refilled row must show its new entry.
@@ -58,11 +58,7 @@ async function checkedById(page: Page): Promise<Record<string, string | null>> {
 }
 
 async function openPlugins(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const sim = (window as unknown as SimWindow).fieldmarkSim;
-    sim.atak.setVersionName('4.10.0.42');
-    sim.atak.setInstalled(true);
-  });
+  await installAtak(page);
   await page.reload();
   await page.getByRole('tab', { name: /Library$/ }).click();
   await page.getByTestId('library-row-Plugins').click();

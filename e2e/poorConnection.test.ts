@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import { seedAccount } from './seedAccount';
 import type { SimWindow } from './simWindow';
+import { installAtak } from './installAtak';
 
 let session: E2eSession;
 
@@ -54,11 +55,7 @@ async function menuFolders(page: Page): Promise<string[]> {
 
 test('the library keeps its last good folders with the offline line, and Retry refreshes them', async () => {
   const { page } = session;
-  await page.evaluate(() => {
-    const sim = (window as unknown as SimWindow).fieldmarkSim;
-    sim.atak.setVersionName('4.10.0.42');
-    sim.atak.setInstalled(true);
-  });
+  await installAtak(page);
   await page.reload();
   await page.getByRole('tab', { name: /Library$/ }).click();
   await page.getByTestId('library-row-Maps').waitFor();

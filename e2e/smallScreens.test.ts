@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { heartbeatPayload, PACKET_TYPES, ulvexPacket } from '../platform/sim/ble/ulvexPacket';
 import { closeBrowser, openApp, type E2eSession } from './harness';
 import type { SimWindow } from './simWindow';
+import { installAtak } from './installAtak';
 
 let session: E2eSession;
 
@@ -58,11 +59,7 @@ async function serveCatalogue(page: Page, data: unknown[]): Promise<void> {
 /** Sets ATAK 4.10, reloads at the given size (detection runs at start) and opens the Library. */
 async function openLibrary(page: Page, size: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(size);
-  await page.evaluate(() => {
-    const sim = (window as unknown as SimWindow).fieldmarkSim;
-    sim.atak.setVersionName('4.10.0.42');
-    sim.atak.setInstalled(true);
-  });
+  await installAtak(page);
   await page.reload();
   await page.getByRole('tab', { name: /Library$/ }).click();
 }

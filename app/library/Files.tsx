@@ -27,7 +27,13 @@ import { useFontScale } from '../../ui/useFontScale';
 import { colors } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchTarget';
 import { DownloadSheet } from './DownloadSheet';
-import { companyChoiceLabel, FilesStore, versionChoiceLabel, versionLine } from './FilesStore';
+import {
+  companyChoiceLabel,
+  FilesStore,
+  versionChoiceLabel,
+  versionLine,
+  versionOf,
+} from './FilesStore';
 import { FilterMenu, type MenuChoice } from './FilterMenu';
 import { ALL_CHOICE, INSTALLED_CHOICE, PLUGINS_FOLDER, textOf } from './libraryFilters';
 import { offlineLineText } from '../../auth/api/KeptLists';
@@ -60,8 +66,7 @@ function rowDetails(item: LibraryFileRow, isPlugins: boolean): string[] {
 
 /** How many lines a row shows below the name: `rowDetails(item, isPlugins).length`, no texts made. */
 function detailLineCount(item: LibraryFileRow, isPlugins: boolean): number {
-  const atakVersion = (item as { atakVersion?: unknown }).atakVersion;
-  const version = isPlugins && typeof atakVersion === 'string' && atakVersion !== '' ? 1 : 0;
+  const version = isPlugins && versionOf(item) !== null ? 1 : 0;
   return version + (textOf(item.companyName).trim() !== '' ? 1 : 0);
 }
 

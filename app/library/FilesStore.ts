@@ -85,9 +85,15 @@ export function companyChoiceLabel(choice: string): string {
 
 /** The version line of a row in the plug-in folder; null when the entry names no version. */
 export function versionLine(row: LibraryFileRow): string | null {
-  const atakVersion = (row as { atakVersion?: unknown }).atakVersion;
-  if (typeof atakVersion !== 'string' || atakVersion === '') return null;
+  const atakVersion = versionOf(row);
+  if (atakVersion === null) return null;
   return `ATAK ${atakVersion.toLowerCase() === 'none' ? 'All' : atakVersion}`;
+}
+
+/** The row's ATAK version when it has one to show, without making its line. */
+export function versionOf(row: LibraryFileRow): string | null {
+  const atakVersion = (row as { atakVersion?: unknown }).atakVersion;
+  return typeof atakVersion === 'string' && atakVersion !== '' ? atakVersion : null;
 }
 
 /** A file's line in the download sheet: name, progress and "%", coloured by its status. */
