@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useQELAuth } from '../../auth/qel/useQELAuth';
+import { useQELAuthValue } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { ListRow } from '../../ui/ListRow';
@@ -15,7 +15,7 @@ import { HomeSettings } from '../../ui/HomeSettings';
 /** The first tab while nobody is signed in to the dashboard: a menu of the other tabs and pages. */
 export function HomeScreen() {
   const { isSettings } = useSettings();
-  const { isLoggedIn } = useQELAuth();
+  const isLoggedIn = useQELAuthValue((state) => state.isLoggedIn);
   const { phone } = useServices();
   const navigation = useNavigation<NavigationProp<TabParamList>>();
 
