@@ -86,6 +86,9 @@ const TABS_SHELL_FILES = [
   'ui/TabBar.tsx',
   'ui/TabNavigationOptions.ts',
   'ui/Icon.tsx',
+  'ui/Icon.web.tsx',
+  'ui/iconGlyphs.ts',
+  'ui/plainElement.web.ts',
 ];
 
 /**

@@ -240,6 +240,27 @@ window.__firstDrawn = new Promise((resolve) => {
       }
       add(phases, phase, ms);
     }
+    // StyleSheet.create: its time per caller (the module or component that made the styles).
+    const creates = new Map<string, number>();
+    for (let at = 0; at < profile.samples.length; at++) {
+      const ms = (profile.timeDeltas[at + 1] ?? 0) / 1000;
+      let id: number | undefined = profile.samples[at];
+      while (id !== undefined) {
+        const frame = byId.get(id);
+        if (!frame) break;
+        const up = parent.get(id);
+        const upFrame = up === undefined ? undefined : byId.get(up);
+        if (
+          where(frame).file.endsWith('StyleSheet/index.js:86') &&
+          upFrame &&
+          !where(upFrame).file.includes('StyleSheet/index.js')
+        ) {
+          add(creates, factorySource(upFrame), ms);
+          break;
+        }
+        id = up;
+      }
+    }
     const rank = (map: Map<string, number>, title: string, top = TOP) => {
       console.log(title);
       for (const [key, ms] of [...map].sort((a, b) => b[1] - a[1]).slice(0, top))
@@ -252,6 +273,7 @@ window.__firstDrawn = new Promise((resolve) => {
       'React work, per code React called (a component, an effect), with what it calls:',
       TOP,
     );
+    rank(creates, 'StyleSheet.create, per caller:', TOP);
     rank(selfPkg, 'Self time per package:', 30);
     rank(selfFile, 'Self time per file:');
     rank(selfFn, 'Self time per function:');

@@ -264,7 +264,7 @@ describe('createTabNavigator', () => {
 });
 
 describe('createTabNavigator layout', () => {
-  it("moves the labels with the navigator's own size, without drawing the screens again", async () => {
+  it("moves the labels with the navigator's own size, drawing the bar again only then", async () => {
     let firstDrawings = 0;
     function First() {
       firstDrawings++;
@@ -291,10 +291,16 @@ describe('createTabNavigator layout', () => {
     expect(drawnBefore).toBeGreaterThan(0);
     // The navigator's outermost view is the first that follows its own layout.
     const navigator = screen.UNSAFE_root.findAll(
-      (node) => typeof node.props.onLayout === 'function',
+      (node: { props: { onLayout?: unknown } }) => typeof node.props.onLayout === 'function',
     )[0];
     expect(navigator).toBeDefined();
     positions.length = 0;
+    // Upright, a little shorter than the window: the labels stay below the icons, so the bar is
+    // not drawn again.
+    await act(async () => {
+      fireEvent(navigator!, 'layout', { nativeEvent: { layout: { width: 360, height: 700 } } });
+    });
+    expect(positions).toEqual([]);
     // A phone held sideways: the labels go beside the icons.
     await act(async () => {
       fireEvent(navigator!, 'layout', { nativeEvent: { layout: { width: 800, height: 360 } } });
