@@ -3,8 +3,8 @@
  * the tabs shell (that text on the app's own tab navigator, the floor of this app), all built
  * in this run with the same Expo and served by the same stand-in service: the time from the
  * navigation to the first drawn row of the home screen (the minimal app: its text), unthrottled
- * and at 4x CPU throttling, each in a fresh browser context; and the JavaScript the page loads
- * first (the scripts of index.html), gzipped.
+ * and at 4x CPU throttling, each in a fresh browser context, the builds taking turns; and the
+ * JavaScript the page loads first (the scripts of index.html), gzipped.
  *
  * Run: npm run build:web && npx tsx bench/firstLoadBench.ts [--web-root dist]
  * Traffic stays on 127.0.0.1.
@@ -25,11 +25,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
+import { addCompileHints } from '../scripts/addCompileHints';
 import { startService } from '../service/startService';
 import { figures, type Figures } from './settledTimer';
 
 const REPO = path.resolve(__dirname, '..');
-const ROUNDS = 7;
+const ROUNDS = 11;
 const THROTTLES = [1, 4];
 const GOAL_RATIO = 2;
 const GOAL_INITIAL_GZIP_KB = 200;
@@ -93,9 +94,16 @@ const TABS_SHELL_FILES = [
 
 /**
  * Builds a reference Expo web app from `source` into `dir`, with this project's node_modules and
- * copies of the app's `files`.
+ * copies of the app's `files`; `asThisApp`, also with what this app's build adds after the export
+ * (the compile hints of its first scripts), as the tabs shell is the app's floor. The minimal app
+ * is a stock Expo export.
  */
-function buildReferenceApp(dir: string, source: string, files: readonly string[] = []): string {
+function buildReferenceApp(
+  dir: string,
+  source: string,
+  files: readonly string[] = [],
+  { asThisApp = false } = {},
+): string {
   const project = path.join(dir, 'project');
   mkdirSync(project, { recursive: true });
   for (const file of files) {
@@ -133,6 +141,7 @@ function buildReferenceApp(dir: string, source: string, files: readonly string[]
       stdio: 'ignore',
     },
   );
+  if (asThisApp) addCompileHints(out);
   return out;
 }
 
@@ -171,47 +180,62 @@ window.__firstDrawn = new Promise((resolve) => {
 `;
 }
 
-async function firstLoads(browser: Browser, build: Build, throttle: number): Promise<Figures> {
-  const service = await startService({
-    port: 0,
-    dev: true,
-    webRoot: build.webRoot,
-    log: () => undefined,
-  });
+/** One load of `url` in a fresh browser context: the time to the frame that draws `ready`. */
+async function firstLoad(browser: Browser, url: string, ready: string, throttle: number) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
-    const samples: number[] = [];
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    await context.addInitScript(readyScript(ready));
+    await context.route('**/*', (route) => {
+      const target = new URL(route.request().url());
+      return target.hostname === '127.0.0.1' ||
+        target.protocol === 'data:' ||
+        target.protocol === 'blob:'
+        ? route.continue()
+        : route.abort();
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    await page.goto(url);
+    return await page.evaluate(
+      () => (window as unknown as { __firstDrawn: Promise<number> }).__firstDrawn,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The first loads of every build at one throttling, taken in turns (one load of each build per
+ * round), so that a busy spell of the machine falls on all of them alike rather than on
+ * whichever build it happened to meet.
+ */
+async function firstLoads(
+  browser: Browser,
+  builds: readonly Build[],
+  throttle: number,
+): Promise<Figures[]> {
+  const services = await Promise.all(
+    builds.map((build) =>
+      startService({ port: 0, dev: true, webRoot: build.webRoot, log: () => undefined }),
+    ),
+  );
+  try {
+    const samples = builds.map((): number[] => []);
     for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      try {
-        await context.addInitScript('globalThis.__name = (target) => target;');
-        await context.addInitScript(readyScript(build.ready));
-        await context.route('**/*', (route) => {
-          const url = new URL(route.request().url());
-          return url.hostname === '127.0.0.1' ||
-            url.protocol === 'data:' ||
-            url.protocol === 'blob:'
-            ? route.continue()
-            : route.abort();
-        });
-        const page = await context.newPage();
-        page.setDefaultTimeout(60_000);
-        if (throttle > 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        }
-        await page.goto(service.url);
-        samples.push(
-          await page.evaluate(
-            () => (window as unknown as { __firstDrawn: Promise<number> }).__firstDrawn,
-          ),
-        );
-      } finally {
-        await context.close();
+      for (const [at, build] of builds.entries()) {
+        const service = services[at];
+        if (service)
+          samples[at]?.push(await firstLoad(browser, service.url, build.ready, throttle));
       }
     }
-    return figures(samples);
+    return samples.map((taken) => figures(taken));
   } finally {
-    await service.close();
+    await Promise.all(services.map((service) => service.close()));
   }
 }
 
@@ -240,7 +264,9 @@ async function main(): Promise<void> {
     };
     const shell: Build = {
       name: 'tabs shell',
-      webRoot: buildReferenceApp(path.join(work, 'shell'), TABS_SHELL_APP, TABS_SHELL_FILES),
+      webRoot: buildReferenceApp(path.join(work, 'shell'), TABS_SHELL_APP, TABS_SHELL_FILES, {
+        asThisApp: true,
+      }),
       ready: '[data-testid="minimal-ready"]',
     };
     const app: Build = { name: 'Fieldmark', webRoot: appRoot, ready: '[data-testid^="home-row-"]' };
@@ -264,9 +290,12 @@ async function main(): Promise<void> {
     }
     const results: { throttle: number; app: Figures; minimal: Figures }[] = [];
     for (const throttle of THROTTLES) {
-      const minimalRun = await firstLoads(browser, minimal, throttle);
-      const shellRun = await firstLoads(browser, shell, throttle);
-      const appRun = await firstLoads(browser, app, throttle);
+      const [minimalRun, shellRun, appRun] = await firstLoads(
+        browser,
+        [minimal, shell, app],
+        throttle,
+      );
+      if (!minimalRun || !shellRun || !appRun) throw new Error('A build was not loaded');
       results.push({ throttle, app: appRun, minimal: minimalRun });
       const line = (name: string, f: Figures) =>
         `  ${name.padEnd(18)} median ${f.median.toFixed(0).padStart(5)} ms  p95 ${f.p95.toFixed(0).padStart(5)} ms`;

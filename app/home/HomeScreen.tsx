@@ -4,6 +4,7 @@ import { useQELAuthValue } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { ListRow } from '../../ui/ListRow';
+import { RowBox } from '../../ui/RowBox';
 import type { TabParamList } from '../tabs/TabParamList';
 import { useServices } from '../../auth/ServicesContext';
 import { ScreenHeading } from '../../ui/ScreenHeading';
@@ -33,7 +34,7 @@ export function HomeScreen() {
       <HomeTopBar />
       <ScrollView contentContainerStyle={styles.content}>
         <FieldmarkLogo />
-        <View style={styles.rows}>
+        <RowBox style={styles.rows}>
           <ListRow
             testID="home-row-library"
             icon="book"
@@ -66,7 +67,7 @@ export function HomeScreen() {
             label="Knowledge Base Support Articles"
             onPress={() => openPage(`${phone.settings.serviceBaseUrl}/support`)}
           />
-        </View>
+        </RowBox>
         <DashboardSignInEntry />
       </ScrollView>
     </View>
