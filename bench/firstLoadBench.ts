@@ -25,7 +25,6 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
-import { addCompileHints } from '../scripts/addCompileHints';
 import { startService } from '../service/startService';
 import { figures, type Figures } from './settledTimer';
 
@@ -94,16 +93,9 @@ const TABS_SHELL_FILES = [
 
 /**
  * Builds a reference Expo web app from `source` into `dir`, with this project's node_modules and
- * copies of the app's `files`; `asThisApp`, also with what this app's build adds after the export
- * (the compile hints of its first scripts), as the tabs shell is the app's floor. The minimal app
- * is a stock Expo export.
+ * copies of the app's `files`.
  */
-function buildReferenceApp(
-  dir: string,
-  source: string,
-  files: readonly string[] = [],
-  { asThisApp = false } = {},
-): string {
+function buildReferenceApp(dir: string, source: string, files: readonly string[] = []): string {
   const project = path.join(dir, 'project');
   mkdirSync(project, { recursive: true });
   for (const file of files) {
@@ -141,7 +133,6 @@ function buildReferenceApp(
       stdio: 'ignore',
     },
   );
-  if (asThisApp) addCompileHints(out);
   return out;
 }
 
@@ -264,9 +255,7 @@ async function main(): Promise<void> {
     };
     const shell: Build = {
       name: 'tabs shell',
-      webRoot: buildReferenceApp(path.join(work, 'shell'), TABS_SHELL_APP, TABS_SHELL_FILES, {
-        asThisApp: true,
-      }),
+      webRoot: buildReferenceApp(path.join(work, 'shell'), TABS_SHELL_APP, TABS_SHELL_FILES),
       ready: '[data-testid="minimal-ready"]',
     };
     const app: Build = { name: 'Fieldmark', webRoot: appRoot, ready: '[data-testid^="home-row-"]' };

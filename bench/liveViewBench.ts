@@ -20,7 +20,6 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
-import { addCompileHints } from '../scripts/addCompileHints';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -247,8 +246,6 @@ function exportBaseline(): { root: string; cleanUp: () => void } {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: 'ignore',
   });
-  // Built as this build is (npm run build:web marks the first scripts for eager compilation).
-  addCompileHints(path.join(folder, 'dist'));
   return {
     root: path.join(folder, 'dist'),
     cleanUp: () => rmSync(folder, { recursive: true, force: true }),
