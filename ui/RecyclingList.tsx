@@ -81,8 +81,9 @@ const Cell = memo(function Cell<T>({
  * pool of cells, each keyed by its place in the pool, placed at the offsets of the rows they
  * show. A row scrolling into view refills a cell whose row left, so scrolling, a search or a
  * filter redraws mounted cells instead of building and removing rows, and no two cells share a
- * key. Cells are drawn in row order, which is the order of reading, Tab and screen readers. The
- * focused row's cell stays drawn when it scrolls out of the window, so focus is not lost there.
+ * key. While it scrolls, cells keep their places among the others; at rest, and before a key
+ * press in the list, they are put in row order, the order of reading, Tab and screen readers. The
+ * focused row's cell stays drawn when it scrolls out of the window, so focus stays on its row.
  */
 export function RecyclingList<T>({
   testID,
@@ -99,12 +100,13 @@ export function RecyclingList<T>({
 }: RecyclingListProps<T>) {
   // Before the list's own layout, the window's height stands for it, so rows show at once.
   const { height: windowHeight } = useWindowDimensions();
-  const [scroll, setScroll] = useState<Scroll>({ top: 0, viewport: 0 });
+  const [drawing, setDrawing] = useState(0);
   const [sorted, setSorted] = useState(true);
   const count = data.length;
+  const latest = useRef<Scroll>({ top: 0, viewport: 0 });
 
   const windowOf = useCallback(
-    (at: Scroll): ListWindow =>
+    (at: Scroll, overscanned: boolean): ListWindow =>
       count <= drawnWholeUpTo
         ? { first: 0, last: count }
         : listWindow({
@@ -112,40 +114,53 @@ export function RecyclingList<T>({
             placement: getItemLayout,
             scrollTop: at.top,
             viewport: at.viewport > 0 ? at.viewport : windowHeight,
-            overscan: overscan * (at.viewport > 0 ? at.viewport : windowHeight),
+            overscan: overscanned && at.viewport > 0 ? overscan * at.viewport : 0,
           }),
     [count, getItemLayout, windowHeight, overscan, drawnWholeUpTo],
   );
-  const shown = windowOf(scroll);
+  // The drawn window, worked out again for new rows or new row places.
+  const drawn = useRef<{ window: ListWindow; of: typeof windowOf } | null>(null);
+  if (drawn.current === null || drawn.current.of !== windowOf) {
+    drawn.current = { window: windowOf(latest.current, true), of: windowOf };
+  }
+  const shown = drawn.current.window;
 
-  // Only a scroll that changes the drawn rows draws the list again.
-  const latest = useRef(scroll);
-  latest.current = scroll;
+  // A scroll draws again only when the window moves, and in the frame that shows the scroll. A
+  // new height (the footer coming or going) draws again only when the visible rows are not all
+  // drawn yet.
   const moveTo = useCallback(
-    (next: Scroll) => {
-      const before = windowOf(latest.current);
-      const after = windowOf(next);
-      const edgeMoved = next.viewport !== latest.current.viewport;
+    (next: Scroll, scrolled: boolean) => {
       latest.current = next;
-      if (edgeMoved || before.first !== after.first || before.last !== after.last) {
-        drawNow(() => {
-          setScroll(next);
-          setSorted(false);
-        });
-      } else {
+      const have = drawn.current?.window;
+      const wanted = windowOf(next, true);
+      const needed = scrolled ? wanted : windowOf(next, false);
+      const covered =
+        have !== undefined &&
+        (scrolled
+          ? have.first === wanted.first && have.last === wanted.last
+          : have.first <= needed.first && have.last >= needed.last);
+      if (covered) {
         endCheck.current(next);
+        return;
       }
+      drawn.current = { window: wanted, of: windowOf };
+      const draw = () => {
+        setDrawing((n) => n + 1);
+        setSorted(false);
+      };
+      if (scrolled) drawNow(draw);
+      else draw();
     },
     [windowOf],
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      moveTo({ top: event.nativeEvent.contentOffset.y, viewport: latest.current.viewport }),
+      moveTo({ top: event.nativeEvent.contentOffset.y, viewport: latest.current.viewport }, true),
     [moveTo],
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) =>
-      moveTo({ top: latest.current.top, viewport: event.nativeEvent.layout.height }),
+      moveTo({ top: latest.current.top, viewport: event.nativeEvent.layout.height }, false),
     [moveTo],
   );
 
@@ -159,7 +174,7 @@ export function RecyclingList<T>({
       onEndReached();
     }
   };
-  useEffect(() => endCheck.current(scroll));
+  useEffect(() => endCheck.current(latest.current));
 
   const focused = useRef<number | null>(null);
   const onFocusRow = useCallback((row: number | null) => {
@@ -177,7 +192,7 @@ export function RecyclingList<T>({
     if (sorted) return undefined;
     const timer = setTimeout(() => setSorted(true), REST_MS);
     return () => clearTimeout(timer);
-  }, [sorted, scroll]);
+  }, [sorted, drawing]);
   const onKeyDownCapture = useCallback(() => {
     if (!sortedNow.current) drawNow(() => setSorted(true));
   }, []);

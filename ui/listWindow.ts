@@ -96,7 +96,6 @@ export function assignSlots(
     else next[slot] = row;
   };
   for (let row = window.first; row < Math.min(window.last, count); row++) place(row);
-  if (keptRow !== null) place(keptRow);
   const same = next.length === slots.length && next.every((row, slot) => row === slots[slot]);
   return same ? slots : next;
 }
