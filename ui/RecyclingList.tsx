@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ScrollView,
-  type RefreshControlProps,
   useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -32,7 +31,6 @@ export interface RecyclingListProps<T> {
   /** Called once per data array when the end comes within `onEndReachedThreshold` viewports. */
   onEndReached?: () => void;
   onEndReachedThreshold?: number;
-  refreshControl?: ReactElement<RefreshControlProps>;
   style?: StyleProp<ViewStyle>;
   /** Drawn beyond each edge of the visible part, in viewports. */
   overscan?: number;
@@ -93,7 +91,6 @@ export function RecyclingList<T>({
   ListEmptyComponent = null,
   onEndReached,
   onEndReachedThreshold = END_THRESHOLD,
-  refreshControl,
   style,
   overscan = OVERSCAN,
   drawnWholeUpTo = 0,
@@ -212,7 +209,6 @@ export function RecyclingList<T>({
       onLayout={onLayout}
       // Every scroll event: the window follows the scroll position without a frame's lag.
       scrollEventThrottle={1}
-      refreshControl={refreshControl}
       {...({ onKeyDownCapture } as object)}
     >
       {count === 0
