@@ -125,3 +125,63 @@ test('a row pressed from the keyboard after a refill toggles the entry it shows'
   await page.getByTestId('files-footer').waitFor({ state: 'detached' });
   assert.equal(await second.getAttribute('aria-checked'), 'false');
 });
+
+test('a focused row scrolled far out of view keeps focus and its entry, and Tab goes on in row order', async () => {
+  const { page } = session;
+  const count = 300;
+  const data = Array.from({ length: count }, (_, n) => ({
+    _id: `far-${n}`,
+    folderName: 'Maps',
+    pluginName: `Sheet ${String(n).padStart(3, '0')}`,
+    description: `Sheet ${n}`,
+    companyName: 'Harbor',
+    atakVersion: '',
+    website: 'www.example.com/maps',
+    fileURL: `127.0.0.1/downloads/far-${n}.zip`,
+    fileName: `far-${n}.zip`,
+  }));
+  await page.route('**/getFiles', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 'ok', data }),
+    }),
+  );
+  await installAtak(page);
+  await page.reload();
+  await page.getByRole('tab', { name: /Library$/ }).click();
+  await page.getByTestId('library-row-Maps').click();
+  const focused = page.getByTestId('file-row-far-1');
+  await focused.focus();
+
+  const list = page.getByTestId('files-list');
+  const listBox = await list.boundingBox();
+  assert.ok(listBox, 'the list is not on screen');
+  await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+  const far = page.getByTestId('file-row-far-200');
+  for (let turn = 0; turn < 100 && (await far.count()) === 0; turn++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(20);
+  }
+  await far.waitFor();
+  // Rows near the top are gone; the focused one is still there, still showing its own entry.
+  await page.getByTestId('file-row-far-3').waitFor({ state: 'detached' });
+  const active = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  assert.equal(await active(), 'file-row-far-1');
+  await page.keyboard.press('Space');
+  await page.getByText('1 files selected', { exact: true }).waitFor();
+  assert.equal(await focused.getAttribute('aria-checked'), 'true');
+
+  // Tab goes by element order: the row's Info button (the browser scrolls it back into view),
+  // then the next row, which the key press finds put in row order again.
+  await page.keyboard.press('Tab');
+  assert.equal(await active(), 'file-info-far-1');
+  await page.keyboard.press('Tab');
+  assert.equal(await active(), 'file-row-far-2');
+  const ids = (await drawnRows(page)).map((row) => Number(row.id.replace('far-', '')));
+  assert.deepEqual(
+    ids,
+    [...ids].sort((a, b) => a - b),
+    'the drawn rows are not in row order',
+  );
+});

@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,18 +8,10 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-  type ListRenderItemInfo,
 } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
-import {
-  initialRows,
-  keyByPosition,
-  lineHeight,
-  LONG_LIST_PROPS,
-  rowLayouts,
-  type GetItemLayout,
-} from '../lists/listRules';
-import { PlacedCell } from '../lists/PlacedCell';
+import { lineHeight, rowLayouts, SHORT_LIST_ROWS, type GetItemLayout } from '../lists/listRules';
+import { RecyclingList } from '../../ui/RecyclingList';
 import { useServices } from '../../auth/ServicesContext';
 import { moveFocus } from '../../ui/moveFocus';
 import { useFontScale } from '../../ui/useFontScale';
@@ -257,7 +248,7 @@ const FileList = memo(function FileList({
   const onEndReached = useCallback(() => store.showWholeList(), [store]);
   const fontScale = useFontScale();
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<LibraryFileRow>) => (
+    ({ item }: { item: LibraryFileRow }) => (
       <FileRow
         item={item}
         selected={selectedIds.has(item._id)}
@@ -275,16 +266,13 @@ const FileList = memo(function FileList({
     [rows, isPlugins, fontScale],
   );
   return (
-    <FlatList
+    <RecyclingList
       testID="files-list"
       data={rows}
-      keyExtractor={keyByPosition}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
-      CellRendererComponent={PlacedCell}
-      {...LONG_LIST_PROPS}
-      initialNumToRender={initialRows(rows.length)}
       ListEmptyComponent={empty}
+      drawnWholeUpTo={SHORT_LIST_ROWS}
       onEndReached={onEndReached}
       style={styles.list}
     />
@@ -539,7 +527,7 @@ const styles = StyleSheet.create({
   filters: { gap: 8 },
   filtersStacked: { flexDirection: 'column' },
   filtersSide: { flexDirection: 'row', gap: 12 },
-  list: { flex: 1 },
+  list: { flex: 1, backgroundColor: colors.background },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

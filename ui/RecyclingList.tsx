@@ -1,0 +1,233 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  ScrollView,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { drawNow } from './drawNow';
+import { RecyclingCell } from './RecyclingCell';
+import {
+  assignSlots,
+  cellOrder,
+  listLength,
+  listWindow,
+  nearEnd,
+  type ListWindow,
+  type RowPlacement,
+} from './listWindow';
+
+export interface RecyclingListProps<T> {
+  testID?: string;
+  data: readonly T[];
+  renderItem: (info: { item: T; index: number }) => ReactElement | null;
+  /** Every row's place, known ahead. */
+  getItemLayout: RowPlacement;
+  /** Shown in place of the rows when there are none. */
+  ListEmptyComponent?: ReactElement | null;
+  /** Called once per data array when the end comes within `onEndReachedThreshold` viewports. */
+  onEndReached?: () => void;
+  onEndReachedThreshold?: number;
+  style?: StyleProp<ViewStyle>;
+  /** Drawn beyond each edge of the visible part, in viewports. */
+  overscan?: number;
+  /** A list of up to this many rows is drawn whole. */
+  drawnWholeUpTo?: number;
+}
+
+/** FlatList's own: the end is "reached" two viewports ahead of it. */
+const END_THRESHOLD = 2;
+const OVERSCAN = 0.5;
+/** How long the window stays still before its cells are put in row order. */
+const REST_MS = 200;
+
+interface Scroll {
+  top: number;
+  viewport: number;
+}
+
+interface CellProps<T> {
+  row: number;
+  item: T;
+  offset: number;
+  length: number;
+  renderItem: RecyclingListProps<T>['renderItem'];
+  onFocusRow: (row: number | null) => void;
+}
+
+/** One cell; drawn again only when its row, entry, place or the row drawing changes. */
+const Cell = memo(function Cell<T>({
+  row,
+  item,
+  offset,
+  length,
+  renderItem,
+  onFocusRow,
+}: CellProps<T>) {
+  return (
+    <RecyclingCell row={row} offset={offset} length={length} onFocusRow={onFocusRow}>
+      {renderItem({ item, index: row })}
+    </RecyclingCell>
+  );
+}) as <T>(props: CellProps<T>) => ReactElement;
+
+/**
+ * A list of rows placed ahead that owns its window: a scroll view as long as all the rows, and a
+ * pool of cells, each keyed by its place in the pool, placed at the offsets of the rows they
+ * show. A row scrolling into view refills a cell whose row left, so scrolling, a search or a
+ * filter redraws mounted cells instead of building and removing rows, and no two cells share a
+ * key. While it scrolls, cells keep their places among the others; at rest, and before a key
+ * press in the list, they are put in row order, the order of reading, Tab and screen readers. The
+ * focused row's cell stays drawn when it scrolls out of the window, so focus stays on its row.
+ */
+export function RecyclingList<T>({
+  testID,
+  data,
+  renderItem,
+  getItemLayout,
+  ListEmptyComponent = null,
+  onEndReached,
+  onEndReachedThreshold = END_THRESHOLD,
+  style,
+  overscan = OVERSCAN,
+  drawnWholeUpTo = 0,
+}: RecyclingListProps<T>) {
+  // Before the list's own layout, the window's height stands for it, so rows show at once.
+  const { height: windowHeight } = useWindowDimensions();
+  const [drawing, setDrawing] = useState(0);
+  const [sorted, setSorted] = useState(true);
+  const count = data.length;
+  const latest = useRef<Scroll>({ top: 0, viewport: 0 });
+
+  const windowOf = useCallback(
+    (at: Scroll, overscanned: boolean): ListWindow =>
+      count <= drawnWholeUpTo
+        ? { first: 0, last: count }
+        : listWindow({
+            count,
+            placement: getItemLayout,
+            scrollTop: at.top,
+            viewport: at.viewport > 0 ? at.viewport : windowHeight,
+            overscan: overscanned && at.viewport > 0 ? overscan * at.viewport : 0,
+          }),
+    [count, getItemLayout, windowHeight, overscan, drawnWholeUpTo],
+  );
+  // The drawn window, worked out again for new rows or new row places.
+  const drawn = useRef<{ window: ListWindow; of: typeof windowOf } | null>(null);
+  if (drawn.current === null || drawn.current.of !== windowOf) {
+    drawn.current = { window: windowOf(latest.current, true), of: windowOf };
+  }
+  const shown = drawn.current.window;
+
+  // A scroll draws again only when the window moves, and in the frame that shows the scroll. A
+  // new height (the footer coming or going) draws again only when the visible rows are not all
+  // drawn yet.
+  const moveTo = useCallback(
+    (next: Scroll, scrolled: boolean) => {
+      latest.current = next;
+      const have = drawn.current?.window;
+      const wanted = windowOf(next, true);
+      const needed = scrolled ? wanted : windowOf(next, false);
+      const covered =
+        have !== undefined &&
+        (scrolled
+          ? have.first === wanted.first && have.last === wanted.last
+          : have.first <= needed.first && have.last >= needed.last);
+      if (covered) {
+        endCheck.current(next);
+        return;
+      }
+      drawn.current = { window: wanted, of: windowOf };
+      const draw = () => {
+        setDrawing((n) => n + 1);
+        setSorted(false);
+      };
+      if (scrolled) drawNow(draw);
+      else draw();
+    },
+    [windowOf],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      moveTo({ top: event.nativeEvent.contentOffset.y, viewport: latest.current.viewport }, true),
+    [moveTo],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) =>
+      moveTo({ top: latest.current.top, viewport: event.nativeEvent.layout.height }, false),
+    [moveTo],
+  );
+
+  // The end of the list, told once per data array.
+  const endSentFor = useRef<readonly T[] | null>(null);
+  const endCheck = useRef((_at: Scroll) => {});
+  endCheck.current = (at: Scroll) => {
+    if (onEndReached === undefined || endSentFor.current === data || at.viewport <= 0) return;
+    if (nearEnd(count, getItemLayout, at.top, at.viewport, onEndReachedThreshold)) {
+      endSentFor.current = data;
+      onEndReached();
+    }
+  };
+  useEffect(() => endCheck.current(latest.current));
+
+  const focused = useRef<number | null>(null);
+  const onFocusRow = useCallback((row: number | null) => {
+    focused.current = row;
+  }, []);
+
+  const slots = useRef<readonly (number | null)[]>([]);
+  slots.current = assignSlots(slots.current, shown, count, focused.current);
+  const order = useRef<readonly number[]>([]);
+  order.current = cellOrder(order.current, slots.current, sorted);
+
+  // At rest, and before a key press in the list (Tab goes by the order of the elements), the
+  // cells are put in row order.
+  useEffect(() => {
+    if (sorted) return undefined;
+    const timer = setTimeout(() => setSorted(true), REST_MS);
+    return () => clearTimeout(timer);
+  }, [sorted, drawing]);
+  const onKeyDownCapture = useCallback(() => {
+    if (!sortedNow.current) drawNow(() => setSorted(true));
+  }, []);
+  const sortedNow = useRef(sorted);
+  sortedNow.current = sorted;
+
+  const contentStyle = useMemo(
+    () => ({ height: listLength(count, getItemLayout) }),
+    [count, getItemLayout],
+  );
+  return (
+    <ScrollView
+      testID={testID}
+      style={style}
+      contentContainerStyle={count > 0 ? contentStyle : undefined}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      // Every scroll event: the window follows the scroll position without a frame's lag.
+      scrollEventThrottle={1}
+      {...({ onKeyDownCapture } as object)}
+    >
+      {count === 0
+        ? ListEmptyComponent
+        : order.current.map((slot) => {
+            const row = slots.current[slot] as number;
+            const place = getItemLayout(data, row);
+            return (
+              <Cell
+                key={slot}
+                row={row}
+                item={data[row] as T}
+                offset={place.offset}
+                length={place.length}
+                renderItem={renderItem}
+                onFocusRow={onFocusRow}
+              />
+            );
+          })}
+    </ScrollView>
+  );
+}
