@@ -15,7 +15,7 @@ import { MIN_TOUCH } from '../../ui/touchTarget';
 import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
-import { stackBackButton } from '../../ui/stackBackButton';
+import { StackScreenBar, stackScreenBarOptions } from '../../ui/StackScreenBar';
 // Part of the tab's own code: the file list shares its list code with the stack's header, so a
 // separate piece for it would put that code into the first load.
 import { Files } from './Files';
@@ -38,6 +38,18 @@ function HubHeader() {
       </Pressable>
       <QELTopBar />
     </View>
+  );
+}
+
+const FILES_OPTIONS = stackScreenBarOptions('Files');
+
+/** A folder's files under their bar, which goes back to the menu. */
+function FilesRoute(props: NativeStackScreenProps<LibraryStackParams, 'Files'>) {
+  const { navigation } = props;
+  return (
+    <StackScreenBar title="Files" backTo="TAK Library" onBack={() => navigation.goBack()}>
+      <Files {...props} />
+    </StackScreenBar>
   );
 }
 
@@ -79,15 +91,7 @@ export function PluginHub() {
               />
             )}
           </Stack.Screen>
-          <Stack.Screen
-            name="Files"
-            component={Files}
-            options={({ navigation }) => ({
-              title: 'Files',
-              headerTitleAlign: 'center',
-              ...stackBackButton(() => navigation.goBack()),
-            })}
-          />
+          <Stack.Screen name="Files" component={FilesRoute} options={FILES_OPTIONS} />
         </Stack.Navigator>
       </View>
       {isSettings ? <HomeSettings /> : null}
