@@ -150,6 +150,32 @@ describe('prepareFolderIndexes', () => {
     expect(answers(data)).toEqual(expected);
   });
 
+  it('ends a slice after its first step while input waits, and still prepares every folder', async () => {
+    const expected = answers(bigCatalogue());
+    const slices = async (inputPending: boolean) => {
+      const data = bigCatalogue();
+      let given = 0;
+      // A clock that never moves: only waiting input ends a slice before its work is done.
+      const idle = {
+        pause: () => {
+          given++;
+          return Promise.resolve();
+        },
+        now: () => 0,
+        wait: () => Promise.resolve(),
+        inputPending: () => inputPending,
+      };
+      await prepareFolderIndexes(data, ['Plugins', 'Maps'], log, idle);
+      expect(answers(data)).toEqual(expected);
+      return given;
+    };
+    const withoutInput = await slices(false);
+    const withInput = await slices(true);
+    // One slice per stage of each folder (walk, first rows, sorting, the rest) when nothing waits.
+    expect(withoutInput).toBeLessThanOrEqual(8);
+    expect(withInput).toBeGreaterThan(withoutInput * 5);
+  });
+
   it('stops once the catalogue is no longer wanted', async () => {
     const data = bigCatalogue();
     const moments = idleMoments(2);

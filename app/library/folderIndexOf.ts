@@ -56,7 +56,7 @@ const catalogues = new WeakMap<readonly unknown[], PreparedCatalogue>();
 let openings = 0;
 
 /** Entries sorted into folders between two steps. */
-const STEP_ENTRIES = 4096;
+const STEP_ENTRIES = 1024;
 
 function* byFolderSteps(
   data: readonly unknown[],
@@ -214,6 +214,8 @@ export interface IdleMoments {
   wait(ms: number): Promise<void>;
   /** Milliseconds on a running clock. */
   now(): number;
+  /** Whether input waits to be handled; a slice stops for it after its first step. */
+  inputPending?(): boolean;
 }
 
 /** How long one idle slice works before the screen gets its turn again. */
@@ -274,7 +276,9 @@ async function inSlices(
     if (!wanted()) return false;
     const start = idle.now();
     done = step();
-    while (!done && idle.now() - start < IDLE_SLICE_MS) done = step();
+    while (!done && idle.now() - start < IDLE_SLICE_MS && idle.inputPending?.() !== true) {
+      done = step();
+    }
   }
   return true;
 }
