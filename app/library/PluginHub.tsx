@@ -36,11 +36,17 @@ function HubHeader() {
       >
         <Icon name="home" size={24} color={colors.accentText} />
       </Pressable>
-      <QELTopBar />
+      {QEL_TOP_BAR}
     </View>
   );
 }
 
+// The same elements at every drawing of the stack: a folder pushed over the menu redraws
+// neither its bar nor the QEL bar in it.
+const QEL_TOP_BAR = <QELTopBar />;
+const HUB_HEADER = <HubHeader />;
+
+const HUB_OPTIONS = { header: () => HUB_HEADER };
 const FILES_OPTIONS = stackScreenBarOptions('Files');
 
 /** A folder's files under their bar, which goes back to the menu. */
@@ -83,7 +89,7 @@ export function PluginHub() {
             headerTitleStyle: { color: colors.text },
           }}
         >
-          <Stack.Screen name="TAK Library" options={{ header: () => <HubHeader /> }}>
+          <Stack.Screen name="TAK Library" options={HUB_OPTIONS}>
             {({ navigation }: NativeStackScreenProps<LibraryStackParams, 'TAK Library'>) => (
               <MainMenuScreen
                 store={store}
