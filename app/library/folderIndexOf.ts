@@ -15,6 +15,7 @@ import {
   textOf,
   versionChoicesOfFacts,
   type FilterChoices,
+  type FilterFacts,
 } from './libraryFilters';
 import { SteppedWork } from './SteppedWork';
 
@@ -87,17 +88,36 @@ function* folderSteps(
   while (!byFolder.step()) yield;
   const folderFiles = [...(byFolder.finish().get(folderName) ?? [])];
   const facts = yield* rowFactsSteps(folderFiles);
-  const walked = {
-    folderFiles,
-    facts,
-    versionChoices: versionChoicesOfFacts(facts.facts),
-    companies: companiesOfFacts(facts.facts),
-  };
+  const walked = { folderFiles, facts, ...(yield* choicesSteps(facts.facts)) };
   found(walked);
   yield;
   const prepared = yield* preparedRowsSteps(folderFiles, facts);
   const { versionChoices, companies } = walked;
   return { folderFiles, index: new FileListIndex(prepared), versionChoices, companies };
+}
+
+/**
+ * The filter menus' choices of a folder, in steps: the facts of each distinct company and version
+ * are picked out first (the first entry of each, so ties keep the reply order), and the choices
+ * worked out from those few.
+ */
+function* choicesSteps(
+  facts: readonly FilterFacts[],
+): Generator<void, Pick<FolderIndex, 'versionChoices' | 'companies'>> {
+  const byCompany = new Map<string, FilterFacts>();
+  const byVersion = new Map<string, FilterFacts>();
+  for (let at = 0; at < facts.length; at++) {
+    const fact = facts[at] as FilterFacts;
+    if (!byCompany.has(fact.company)) byCompany.set(fact.company, fact);
+    if (fact.normalized !== null && !byVersion.has(fact.normalized)) {
+      byVersion.set(fact.normalized, fact);
+    }
+    if (at % STEP_ENTRIES === STEP_ENTRIES - 1) yield;
+  }
+  return {
+    versionChoices: versionChoicesOfFacts([...byVersion.values()]),
+    companies: companiesOfFacts([...byCompany.values()]),
+  };
 }
 
 function folderWorkOf(
