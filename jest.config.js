@@ -20,6 +20,11 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      // A react-native-web module imported by its path comes from the same (CommonJS) build as
+      // react-native-web itself, so both share one style sheet.
+      moduleNameMapper: {
+        '^react-native-web/dist/exports/(.*)$': 'react-native-web/dist/cjs/exports/$1',
+      },
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
     },

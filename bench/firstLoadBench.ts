@@ -3,8 +3,8 @@
  * the tabs shell (that text on the app's own tab navigator, the floor of this app), all built
  * in this run with the same Expo and served by the same stand-in service: the time from the
  * navigation to the first drawn row of the home screen (the minimal app: its text), unthrottled
- * and at 4x CPU throttling, each in a fresh browser context; and the JavaScript the page loads
- * first (the scripts of index.html), gzipped.
+ * and at 4x CPU throttling, each in a fresh browser context, the builds taking turns; and the
+ * JavaScript the page loads first (the scripts of index.html), gzipped.
  *
  * Run: npm run build:web && npx tsx bench/firstLoadBench.ts [--web-root dist]
  * Traffic stays on 127.0.0.1.
@@ -29,7 +29,7 @@ import { startService } from '../service/startService';
 import { figures, type Figures } from './settledTimer';
 
 const REPO = path.resolve(__dirname, '..');
-const ROUNDS = 7;
+const ROUNDS = 11;
 const THROTTLES = [1, 4];
 const GOAL_RATIO = 2;
 const GOAL_INITIAL_GZIP_KB = 200;
@@ -86,6 +86,9 @@ const TABS_SHELL_FILES = [
   'ui/TabBar.tsx',
   'ui/TabNavigationOptions.ts',
   'ui/Icon.tsx',
+  'ui/Icon.web.tsx',
+  'ui/iconGlyphs.ts',
+  'ui/plainElement.web.ts',
 ];
 
 /**
@@ -168,47 +171,62 @@ window.__firstDrawn = new Promise((resolve) => {
 `;
 }
 
-async function firstLoads(browser: Browser, build: Build, throttle: number): Promise<Figures> {
-  const service = await startService({
-    port: 0,
-    dev: true,
-    webRoot: build.webRoot,
-    log: () => undefined,
-  });
+/** One load of `url` in a fresh browser context: the time to the frame that draws `ready`. */
+async function firstLoad(browser: Browser, url: string, ready: string, throttle: number) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
-    const samples: number[] = [];
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    await context.addInitScript(readyScript(ready));
+    await context.route('**/*', (route) => {
+      const target = new URL(route.request().url());
+      return target.hostname === '127.0.0.1' ||
+        target.protocol === 'data:' ||
+        target.protocol === 'blob:'
+        ? route.continue()
+        : route.abort();
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    await page.goto(url);
+    return await page.evaluate(
+      () => (window as unknown as { __firstDrawn: Promise<number> }).__firstDrawn,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The first loads of every build at one throttling, taken in turns (one load of each build per
+ * round), so that a busy spell of the machine falls on all of them alike rather than on
+ * whichever build it happened to meet.
+ */
+async function firstLoads(
+  browser: Browser,
+  builds: readonly Build[],
+  throttle: number,
+): Promise<Figures[]> {
+  const services = await Promise.all(
+    builds.map((build) =>
+      startService({ port: 0, dev: true, webRoot: build.webRoot, log: () => undefined }),
+    ),
+  );
+  try {
+    const samples = builds.map((): number[] => []);
     for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      try {
-        await context.addInitScript('globalThis.__name = (target) => target;');
-        await context.addInitScript(readyScript(build.ready));
-        await context.route('**/*', (route) => {
-          const url = new URL(route.request().url());
-          return url.hostname === '127.0.0.1' ||
-            url.protocol === 'data:' ||
-            url.protocol === 'blob:'
-            ? route.continue()
-            : route.abort();
-        });
-        const page = await context.newPage();
-        page.setDefaultTimeout(60_000);
-        if (throttle > 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        }
-        await page.goto(service.url);
-        samples.push(
-          await page.evaluate(
-            () => (window as unknown as { __firstDrawn: Promise<number> }).__firstDrawn,
-          ),
-        );
-      } finally {
-        await context.close();
+      for (const [at, build] of builds.entries()) {
+        const service = services[at];
+        if (service)
+          samples[at]?.push(await firstLoad(browser, service.url, build.ready, throttle));
       }
     }
-    return figures(samples);
+    return samples.map((taken) => figures(taken));
   } finally {
-    await service.close();
+    await Promise.all(services.map((service) => service.close()));
   }
 }
 
@@ -261,9 +279,12 @@ async function main(): Promise<void> {
     }
     const results: { throttle: number; app: Figures; minimal: Figures }[] = [];
     for (const throttle of THROTTLES) {
-      const minimalRun = await firstLoads(browser, minimal, throttle);
-      const shellRun = await firstLoads(browser, shell, throttle);
-      const appRun = await firstLoads(browser, app, throttle);
+      const [minimalRun, shellRun, appRun] = await firstLoads(
+        browser,
+        [minimal, shell, app],
+        throttle,
+      );
+      if (!minimalRun || !shellRun || !appRun) throw new Error('A build was not loaded');
       results.push({ throttle, app: appRun, minimal: minimalRun });
       const line = (name: string, f: Figures) =>
         `  ${name.padEnd(18)} median ${f.median.toFixed(0).padStart(5)} ms  p95 ${f.p95.toFixed(0).padStart(5)} ms`;

@@ -1,5 +1,8 @@
 import { Icon, type IconName } from './Icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { RowBox } from './RowBox';
+import { RowButton } from './RowButton';
+import { RowText } from './RowText';
 import { colors } from './theme';
 import { MIN_TOUCH } from './touchTarget';
 
@@ -16,7 +19,11 @@ export interface ListRowProps {
   ticked?: boolean;
 }
 
-/** A menu row: icon, label, and a chevron (or an outward arrow) at its right end. */
+/**
+ * A menu row: icon, label, and a chevron (or an outward arrow) at its right end. Drawn from the
+ * row parts of long lists, which the web build makes lighter, as the home screen's first drawing
+ * is most of the app's first load.
+ */
 export function ListRow({
   testID,
   icon,
@@ -26,7 +33,7 @@ export function ListRow({
   ticked = false,
 }: ListRowProps) {
   return (
-    <Pressable
+    <RowButton
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -38,10 +45,10 @@ export function ListRow({
       onPress={onPress}
       style={styles.row}
     >
-      <View style={styles.icon}>
+      <RowBox style={styles.icon}>
         <Icon name={icon} size={22} color={colors.accentText} />
-      </View>
-      <Text style={styles.label}>{label}</Text>
+      </RowBox>
+      <RowText style={styles.label}>{label}</RowText>
       {ticked ? (
         <Icon testID={`${testID}-tick`} name="check" size={18} color={colors.success} />
       ) : null}
@@ -51,7 +58,7 @@ export function ListRow({
         size={16}
         color={colors.mutedText}
       />
-    </Pressable>
+    </RowButton>
   );
 }
 

@@ -4,6 +4,7 @@ import { MIN_TOUCH } from './touchTarget';
 
 /** What stands in for a screen whose code could not be loaded (no connection): a line and Retry. */
 export function LoadFailedPart({ onRetry }: { onRetry: () => void }) {
+  const styles = failedStyles();
   return (
     <View testID="load-failed-part" style={styles.screen}>
       <Text accessibilityRole="alert" style={styles.text}>
@@ -22,23 +23,35 @@ export function LoadFailedPart({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  text: { color: colors.warning, fontSize: 16, textAlign: 'center' },
-  button: {
-    minHeight: MIN_TOUCH,
-    minWidth: MIN_TOUCH,
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    borderRadius: 8,
-    backgroundColor: colors.accent,
-  },
-  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
-});
+/**
+ * Made when a load first fails, not at start (where every lazily loaded screen brings this part
+ * in): react-native-web compiles and inserts each style sheet's rules when it is made.
+ */
+let madeStyles: ReturnType<typeof createStyles> | undefined;
+
+function failedStyles(): ReturnType<typeof createStyles> {
+  madeStyles ??= createStyles();
+  return madeStyles;
+}
+
+const createStyles = () =>
+  StyleSheet.create({
+    screen: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 16,
+      padding: 24,
+      backgroundColor: colors.background,
+    },
+    text: { color: colors.warning, fontSize: 16, textAlign: 'center' },
+    button: {
+      minHeight: MIN_TOUCH,
+      minWidth: MIN_TOUCH,
+      justifyContent: 'center',
+      paddingHorizontal: 20,
+      borderRadius: 8,
+      backgroundColor: colors.accent,
+    },
+    buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  });

@@ -5,7 +5,7 @@ import {
   type ParamListBase,
   type TabNavigationState,
 } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -70,22 +70,27 @@ interface TabBarProps {
   frame: { width: number; height: number };
 }
 
-/**
- * The row of tab buttons: each a "tab" with its label as its name and its selected state; a
- * press emits `tabPress` and opens the tab unless a listener prevents it.
- */
-export function TabBar({ state, descriptors, navigation, frame }: TabBarProps) {
+/** Where the bar puts its labels: the focused screen's choice, or the rule for the frame. */
+function barLabelPosition({ state, descriptors, frame }: TabBarProps): TabLabelPosition {
+  const focused = descriptors[state.routes[state.index]?.key ?? '']?.options ?? {};
+  const shown = state.routes.filter((route) => !descriptors[route.key]?.options.tabBarHidden);
+  return (
+    focused.tabBarLabelPosition ??
+    labelPositionFor(
+      frame,
+      shown.map((route) => descriptors[route.key]?.options.tabBarItemStyle),
+    )
+  );
+}
+
+function TabBarView(props: TabBarProps) {
+  const { state, descriptors, navigation } = props;
   const { colors, fonts } = useTheme();
   const { buildHref } = useLinkBuilder();
   const insets = useSafeAreaInsets();
   const focused = descriptors[state.routes[state.index]?.key ?? '']?.options ?? {};
   const shown = state.routes.filter((route) => !descriptors[route.key]?.options.tabBarHidden);
-  const position =
-    focused.tabBarLabelPosition ??
-    labelPositionFor(
-      frame,
-      shown.map((route) => descriptors[route.key]?.options.tabBarItemStyle),
-    );
+  const position = barLabelPosition(props);
   const activeColor = focused.tabBarActiveTintColor ?? colors.primary;
   const inactiveColor = focused.tabBarInactiveTintColor ?? colors.text;
 
@@ -179,6 +184,21 @@ export function TabBar({ state, descriptors, navigation, frame }: TabBarProps) {
     </View>
   );
 }
+
+/**
+ * The row of tab buttons: each a "tab" with its label as its name and its selected state; a
+ * press emits `tabPress` and opens the tab unless a listener prevents it. A new frame redraws
+ * it only when it moves the labels: the navigator's first layout (and most resizes) leave them
+ * where they were.
+ */
+export const TabBar = memo(
+  TabBarView,
+  (before, after) =>
+    before.state === after.state &&
+    before.descriptors === after.descriptors &&
+    before.navigation === after.navigation &&
+    barLabelPosition(before) === barLabelPosition(after),
+);
 
 const styles = StyleSheet.create({
   bar: { start: 0, end: 0, bottom: 0, elevation: 8, borderTopWidth: StyleSheet.hairlineWidth },

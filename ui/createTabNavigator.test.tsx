@@ -263,6 +263,54 @@ describe('createTabNavigator', () => {
   });
 });
 
+describe('createTabNavigator layout', () => {
+  it("moves the labels with the navigator's own size, drawing the bar again only then", async () => {
+    let firstDrawings = 0;
+    function First() {
+      firstDrawings++;
+      return <Text>First screen</Text>;
+    }
+    const positions: string[] = [];
+    render(
+      <NavigationContainer>
+        <Tab.Navigator
+          screenOptions={{
+            tabBarLabel: ({ children, position }) => {
+              positions.push(`${children} ${position}`);
+              return <Text>{children}</Text>;
+            },
+          }}
+        >
+          <Tab.Screen name="First" component={First} />
+          <Tab.Screen name="Second">{() => <Text>Second screen</Text>}</Tab.Screen>
+        </Tab.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => undefined);
+    const drawnBefore = firstDrawings;
+    expect(drawnBefore).toBeGreaterThan(0);
+    // The navigator's outermost view is the first that follows its own layout.
+    const navigator = screen.UNSAFE_root.findAll(
+      (node: { props: { onLayout?: unknown } }) => typeof node.props.onLayout === 'function',
+    )[0];
+    expect(navigator).toBeDefined();
+    positions.length = 0;
+    // Upright, a little shorter than the window: the labels stay below the icons, so the bar is
+    // not drawn again.
+    await act(async () => {
+      fireEvent(navigator!, 'layout', { nativeEvent: { layout: { width: 360, height: 700 } } });
+    });
+    expect(positions).toEqual([]);
+    // A phone held sideways: the labels go beside the icons.
+    await act(async () => {
+      fireEvent(navigator!, 'layout', { nativeEvent: { layout: { width: 800, height: 360 } } });
+    });
+    expect(positions).toEqual(expect.arrayContaining(['First beside-icon', 'Second beside-icon']));
+    expect(firstDrawings).toBe(drawnBefore);
+    expect(screen.getByText('First screen')).toBeTruthy();
+  });
+});
+
 describe('labelPositionFor', () => {
   // React Navigation's bottom tabs rule: a tablet (768 wide and up) puts labels beside the icons
   // when every tab gets its width (125 unless its style says), a phone when held sideways.

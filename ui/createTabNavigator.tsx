@@ -12,7 +12,7 @@ import {
   type TabRouterOptions,
   type TypedNavigator,
 } from '@react-navigation/native';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { TabBar } from './TabBar';
 import type {
@@ -111,8 +111,10 @@ function TabView({
     );
   };
 
-  return (
-    <View style={styles.navigator} onLayout={onLayout}>
+  // The scenes are made again only when the navigation state or the screens change, not when
+  // the navigator's own size arrives (its first layout, a resize), which is the bar's business.
+  const scenes = useMemo(
+    () => (
       <View style={styles.scenes}>
         {state.routes.map((route, index) => {
           const focused = index === state.index;
@@ -136,6 +138,13 @@ function TabView({
           );
         })}
       </View>
+    ),
+    [state, descriptors, loaded, colors.background],
+  );
+
+  return (
+    <View style={styles.navigator} onLayout={onLayout}>
+      {scenes}
       <TabBar
         state={state}
         descriptors={descriptors}

@@ -1,5 +1,7 @@
-import * as ReactNative from 'react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+// react-native-web's one module for it: a namespace import of react-native would take in all of
+// react-native-web, which the build otherwise takes module by module as each is imported.
+import createWebElement from 'react-native-web/dist/exports/createElement';
 import {
   createElement,
   type KeyboardEvent,
@@ -9,9 +11,7 @@ import {
 } from 'react';
 
 /** react-native-web's own element maker: its props, styles and ARIA, without a component. */
-export const unstable_createElement = (
-  ReactNative as unknown as { unstable_createElement(type: string, props: object): ReactElement }
-).unstable_createElement;
+export const unstable_createElement = createWebElement;
 
 /** What a plain element takes: the props a row's View, Text or button uses. */
 export interface PlainElementProps {
@@ -23,6 +23,7 @@ export interface PlainElementProps {
   accessibilityLabel?: string;
   'aria-checked'?: boolean;
   'aria-selected'?: boolean;
+  'aria-hidden'?: boolean;
   onClick?: (event: MouseEvent) => void;
   onKeyDown?: (event: KeyboardEvent) => void;
   children?: ReactNode;
@@ -98,6 +99,7 @@ export function plainElement(props: PlainElementProps): ReactElement {
       'aria-label': props.accessibilityLabel,
       'aria-checked': props['aria-checked'],
       'aria-selected': props['aria-selected'],
+      'aria-hidden': props['aria-hidden'],
       onClick: props.onClick,
       onKeyDown: props.onKeyDown,
     },

@@ -1,11 +1,13 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { RowBox } from '../../ui/RowBox';
 import { colors } from '../../ui/theme';
 import { logoScale } from './logoScale';
 
 /**
  * The app's mark: a target reticle over the word mark, drawn from plain views. Both shrink
  * together on narrow screens, so the word mark always shows whole (a font that fits itself to
- * its box exists on Android only).
+ * its box exists on Android only). The reticle's parts are plain boxes, which the web build
+ * draws without a View's layout and responder work.
  */
 export function FieldmarkLogo() {
   const scale = logoScale(useWindowDimensions().width);
@@ -17,19 +19,19 @@ export function FieldmarkLogo() {
       accessibilityLabel="Fieldmark"
       style={styles.band}
     >
-      <View
+      <RowBox
         style={[styles.reticle, { width: reticle, height: reticle, borderRadius: reticle / 2 }]}
       >
-        <View style={[styles.hair, { width: reticle - 8, height: 2 }]} />
-        <View style={[styles.hair, { width: 2, height: reticle - 8 }]} />
-        <View
+        <RowBox style={[styles.hair, { width: reticle - 8, height: 2 }]} />
+        <RowBox style={[styles.hair, { width: 2, height: reticle - 8 }]} />
+        <RowBox
           style={[
             styles.ring,
             { width: reticle / 2, height: reticle / 2, borderRadius: reticle / 4 },
           ]}
         />
-        <View style={styles.dot} />
-      </View>
+        <RowBox style={styles.dot} />
+      </RowBox>
       <Text
         testID="fieldmark-word-mark"
         style={[styles.word, { fontSize: WORD_SIZE * scale, letterSpacing: WORD_SPACING * scale }]}

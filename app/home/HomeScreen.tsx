@@ -1,9 +1,10 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useQELAuth } from '../../auth/qel/useQELAuth';
+import { useQELAuthValue } from '../../auth/qel/useQELAuth';
 import { useSettings } from '../../ui/sharedFlags';
 import { HomeTopBar } from '../tabs/HomeTopBar';
 import { ListRow } from '../../ui/ListRow';
+import { RowBox } from '../../ui/RowBox';
 import type { TabParamList } from '../tabs/TabParamList';
 import { useServices } from '../../auth/ServicesContext';
 import { ScreenHeading } from '../../ui/ScreenHeading';
@@ -15,7 +16,7 @@ import { HomeSettings } from '../../ui/HomeSettings';
 /** The first tab while nobody is signed in to the dashboard: a menu of the other tabs and pages. */
 export function HomeScreen() {
   const { isSettings } = useSettings();
-  const { isLoggedIn } = useQELAuth();
+  const isLoggedIn = useQELAuthValue((state) => state.isLoggedIn);
   const { phone } = useServices();
   const navigation = useNavigation<NavigationProp<TabParamList>>();
 
@@ -33,7 +34,7 @@ export function HomeScreen() {
       <HomeTopBar />
       <ScrollView contentContainerStyle={styles.content}>
         <FieldmarkLogo />
-        <View style={styles.rows}>
+        <RowBox style={styles.rows}>
           <ListRow
             testID="home-row-library"
             icon="book"
@@ -66,7 +67,7 @@ export function HomeScreen() {
             label="Knowledge Base Support Articles"
             onPress={() => openPage(`${phone.settings.serviceBaseUrl}/support`)}
           />
-        </View>
+        </RowBox>
         <DashboardSignInEntry />
       </ScrollView>
     </View>

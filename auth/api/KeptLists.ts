@@ -1,3 +1,4 @@
+import { boundedJson } from './boundedJson';
 import type { KeyValueStore } from '../../platform/keyValue/types';
 import type { Log } from '../../platform/log/types';
 import { loadSha256 } from '../../platform/downloader/sha256';
@@ -96,9 +97,11 @@ export class KeptLists {
   async keepCatalogue(rows: readonly LibraryFileRow[]): Promise<void> {
     if (rows === this.lastCatalogue) return;
     this.lastCatalogue = rows;
-    const text = JSON.stringify({ base: this.base(), savedAt: this.now(), rows });
-    if (text.length > MAX_KEPT_TEXT) {
-      this.parts.log.warn(`The library list is too large to keep for offline use (${text.length})`);
+    const text = boundedJson({ base: this.base(), savedAt: this.now(), rows }, MAX_KEPT_TEXT);
+    if (text === null) {
+      this.parts.log.warn(
+        `The library list is too large to keep for offline use (over ${MAX_KEPT_TEXT} characters)`,
+      );
       const removed = await this.parts.keyValue.removeItem(CATALOGUE_KEY);
       if (!removed.ok) this.parts.log.error('Could not remove the kept library:', removed.error);
       return;
@@ -154,17 +157,17 @@ export class KeptLists {
     // The most recently read servers stay, as many as fit.
     const order = Object.entries(lists.servers).sort((a, b) => b[1].savedAt - a[1].savedAt);
     let kept = order.slice(0, MAX_KEPT_SERVERS);
-    let text = JSON.stringify({ base: lists.base, servers: Object.fromEntries(kept) });
-    while (text.length > MAX_KEPT_TEXT && kept.length > 0) {
+    let text = boundedJson({ base: lists.base, servers: Object.fromEntries(kept) }, MAX_KEPT_TEXT);
+    while (text === null && kept.length > 0) {
       kept = kept.slice(0, -1);
-      text = JSON.stringify({ base: lists.base, servers: Object.fromEntries(kept) });
+      text = boundedJson({ base: lists.base, servers: Object.fromEntries(kept) }, MAX_KEPT_TEXT);
     }
     if (!kept.some(([id]) => id === serverId)) {
       this.parts.log.warn('The server file list is too large to keep for offline use');
     }
     if (kept.length > 0) await this.index((keys) => (keys.includes(key) ? keys : [...keys, key]));
     const stored =
-      kept.length === 0
+      kept.length === 0 || text === null
         ? await this.parts.secureStore.deleteRecord(key)
         : await this.parts.secureStore.setRecord(key, text);
     if (!stored.ok) {

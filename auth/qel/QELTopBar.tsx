@@ -22,9 +22,15 @@ export function QELTopBar() {
   const { phone } = useServices();
   const { setIsSettings } = useSettings();
   const [loginOpen, setLoginOpen] = useState(false);
+  // The sheet is mounted once first asked for (not with the app's first drawing) and stays
+  // mounted after, to slide out as it slid in.
+  const [loginMounted, setLoginMounted] = useState(false);
   const { loading: loginLoading, open: openLogin } = useOpenWhenLoaded(
     QELLogin,
-    () => setLoginOpen(true),
+    () => {
+      setLoginMounted(true);
+      setLoginOpen(true);
+    },
     () => phone.alerts.alert('Login', 'The sign-in could not be loaded. Try again.'),
   );
   const [serverMenuOpen, setServerMenuOpen] = useState(false);
@@ -55,18 +61,23 @@ export function QELTopBar() {
           )}
           <Text style={styles.loginText}>Login</Text>
         </Pressable>
-        <Dialog
-          visible={loginOpen}
-          animationType="slide"
-          presentationStyle="fullScreen"
-          onRequestClose={() => setLoginOpen(false)}
-          label="QEL Login"
-        >
-          {/* A fresh screen each time the sheet opens. */}
-          {loginOpen ? (
-            <QELLogin onClose={() => setLoginOpen(false)} onSignedIn={() => setLoginOpen(false)} />
-          ) : null}
-        </Dialog>
+        {loginMounted ? (
+          <Dialog
+            visible={loginOpen}
+            animationType="slide"
+            presentationStyle="fullScreen"
+            onRequestClose={() => setLoginOpen(false)}
+            label="QEL Login"
+          >
+            {/* A fresh screen each time the sheet opens. */}
+            {loginOpen ? (
+              <QELLogin
+                onClose={() => setLoginOpen(false)}
+                onSignedIn={() => setLoginOpen(false)}
+              />
+            ) : null}
+          </Dialog>
+        ) : null}
       </View>
     );
   }

@@ -21,3 +21,15 @@ export function useQELAuth(): QELAuthProvider {
   useSyncExternalStore<QELAuthState>(store.subscribe, () => store.state);
   return store;
 }
+
+/**
+ * One value of the QEL session's state: the caller redraws only when that value changes (by
+ * `Object.is`), not at every change of the session (the end of the restore at start, a code
+ * sent). `pick` must answer a field or a value worked out from fields, not a new object.
+ */
+export function useQELAuthValue<V>(pick: (state: QELAuthState) => V): V {
+  const store = useContext(QELAuthContext);
+  if (!store) throw new Error('QELAuthProviderRoot is missing');
+  const read = () => pick(store.state);
+  return useSyncExternalStore(store.subscribe, read, read);
+}

@@ -10,6 +10,7 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
     () => alerts.current(),
   );
   if (!shown) return null;
+  const styles = alertStyles();
   return (
     // Keyed by the alert, so a new alert is a new dialog rather than the old one's text changing.
     <Modal
@@ -66,33 +67,45 @@ export function AlertHost({ alerts }: { alerts: QueuedAlerts }) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdropTint: { backgroundColor: ALERT_COLORS.backdrop, zIndex: -1 },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: ALERT_COLORS.dialog,
-    borderRadius: 10,
-    padding: 20,
-    minWidth: 280,
-    maxWidth: 420,
-    gap: 12,
-  },
-  title: { color: ALERT_COLORS.title, fontSize: 18, fontWeight: '700' },
-  message: { color: ALERT_COLORS.message, fontSize: 15 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  // 48 dp high and wide, whatever the button's text.
-  button: {
-    minWidth: 48,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  buttonText: { fontSize: 15, fontWeight: '600' },
-});
+/**
+ * Made when the first alert shows, not at start: most starts show none, and react-native-web
+ * compiles and inserts each style sheet's rules when it is made.
+ */
+let madeStyles: ReturnType<typeof createStyles> | undefined;
+
+function alertStyles(): ReturnType<typeof createStyles> {
+  madeStyles ??= createStyles();
+  return madeStyles;
+}
+
+const createStyles = () =>
+  StyleSheet.create({
+    backdropTint: { backgroundColor: ALERT_COLORS.backdrop, zIndex: -1 },
+    backdrop: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    dialog: {
+      backgroundColor: ALERT_COLORS.dialog,
+      borderRadius: 10,
+      padding: 20,
+      minWidth: 280,
+      maxWidth: 420,
+      gap: 12,
+    },
+    title: { color: ALERT_COLORS.title, fontSize: 18, fontWeight: '700' },
+    message: { color: ALERT_COLORS.message, fontSize: 15 },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+    // 48 dp high and wide, whatever the button's text.
+    button: {
+      minWidth: 48,
+      minHeight: 48,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+    },
+    buttonText: { fontSize: 15, fontWeight: '600' },
+  });

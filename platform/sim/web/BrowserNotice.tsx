@@ -19,6 +19,7 @@ export function BrowserNotice({ urlOpener }: { urlOpener: SimUrlOpener }) {
   }, [url]);
 
   if (url === null) return null;
+  const styles = noticeStyles();
   return (
     <View style={styles.notice} testID="sim-browser-notice">
       <Text style={styles.text} numberOfLines={2}>
@@ -47,23 +48,32 @@ export function BrowserNotice({ urlOpener }: { urlOpener: SimUrlOpener }) {
   );
 }
 
-const styles = StyleSheet.create({
-  notice: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
-    bottom: 90,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 10,
-    borderRadius: 6,
-    backgroundColor: '#2A2A2A',
-    borderWidth: 1,
-    borderColor: '#8E654C',
-    zIndex: 1001,
-  },
-  text: { flex: 1, color: '#fff', fontSize: 13 },
-  button: { paddingHorizontal: 6, paddingVertical: 4 },
-  buttonText: { color: '#8E654C', fontSize: 13, fontWeight: '700' },
-});
+/** Made when the notice first shows, not at start, as most starts open no page. */
+let madeStyles: ReturnType<typeof createStyles> | undefined;
+
+function noticeStyles(): ReturnType<typeof createStyles> {
+  madeStyles ??= createStyles();
+  return madeStyles;
+}
+
+const createStyles = () =>
+  StyleSheet.create({
+    notice: {
+      position: 'absolute',
+      left: 8,
+      right: 8,
+      bottom: 90,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      padding: 10,
+      borderRadius: 6,
+      backgroundColor: '#2A2A2A',
+      borderWidth: 1,
+      borderColor: '#8E654C',
+      zIndex: 1001,
+    },
+    text: { flex: 1, color: '#fff', fontSize: 13 },
+    button: { paddingHorizontal: 6, paddingVertical: 4 },
+    buttonText: { color: '#8E654C', fontSize: 13, fontWeight: '700' },
+  });

@@ -15,6 +15,9 @@ const SimulatorPanelBody = lazy(async () => ({
  */
 export function SimulatorPanel({ phone }: { phone: WebSimPhone }) {
   const [open, setOpen] = useState(false);
+  // The panel is mounted when first opened, not with the app's first drawing, and stays mounted
+  // after, to slide out as it slid in.
+  const [mounted, setMounted] = useState(false);
   return (
     <>
       <View testID="sim-strip" style={styles.strip}>
@@ -22,27 +25,32 @@ export function SimulatorPanel({ phone }: { phone: WebSimPhone }) {
           accessibilityRole="button"
           accessibilityLabel="SIM: Open simulator"
           testID="sim-open"
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setMounted(true);
+            setOpen(true);
+          }}
           style={styles.opener}
         >
           <Text style={styles.openerText}>SIM</Text>
         </Pressable>
       </View>
-      <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
-        <View style={styles.panel}>
-          <View style={styles.header}>
-            <Text style={styles.title}>Simulated phone</Text>
-            <Pressable testID="sim-close" onPress={() => setOpen(false)} style={styles.chip}>
-              <Text style={styles.chipText}>Close</Text>
-            </Pressable>
+      {mounted ? (
+        <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
+          <View style={styles.panel}>
+            <View style={styles.header}>
+              <Text style={styles.title}>Simulated phone</Text>
+              <Pressable testID="sim-close" onPress={() => setOpen(false)} style={styles.chip}>
+                <Text style={styles.chipText}>Close</Text>
+              </Pressable>
+            </View>
+            {open ? (
+              <Suspense fallback={null}>
+                <SimulatorPanelBody phone={phone} />
+              </Suspense>
+            ) : null}
           </View>
-          {open ? (
-            <Suspense fallback={null}>
-              <SimulatorPanelBody phone={phone} />
-            </Suspense>
-          ) : null}
-        </View>
-      </Modal>
+        </Modal>
+      ) : null}
     </>
   );
 }
