@@ -5,9 +5,9 @@
  * most self time and the busiest kinds of main-thread work.
  *
  * Run: npm run build:web && npx tsx bench/openProfile.ts [--rows 50000] [--throttle 4]
- *      [--folder Maps] [--hub-wait 0] [--web-root dist] [--top 40]
+ *      [--folder Maps] [--hub-wait 0] [--web-root dist] [--top 40] [--save /tmp/open]
  */
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
@@ -24,6 +24,8 @@ const THROTTLE = Number(option('--throttle') ?? '4');
 const FOLDER = option('--folder') ?? 'Maps';
 const HUB_WAIT_MS = Number(option('--hub-wait') ?? '0');
 const TOP = Number(option('--top') ?? '40');
+/** Where to write the CPU profile and the trace, for a closer look (a .cpuprofile opens in DevTools). */
+const SAVE = option('--save');
 const WAIT_MS = 60_000;
 
 interface ProfileNode {
@@ -216,6 +218,10 @@ async function main(): Promise<void> {
     await cdp.send('Tracing.end');
     await traced;
 
+    if (SAVE !== undefined) {
+      writeFileSync(`${SAVE}.cpuprofile`, JSON.stringify(profile));
+      writeFileSync(`${SAVE}.trace.json`, JSON.stringify(events));
+    }
     console.log(`${ROWS} rows, x${THROTTLE}: first opening ${opened.toFixed(1)} ms`);
     const rank = (map: Map<string, number>, title: string) => {
       console.log(title);

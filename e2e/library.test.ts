@@ -176,6 +176,31 @@ test('without ATAK the hub offers Download ATAK and User Guides only', async () 
   assert.deepEqual(await shownFileIds(page), ['lib-guide-quick-start', 'lib-guide-ulvex-manual']);
 });
 
+test("a folder's bar: its title, and a back link to the menu that a click or Enter follows without reloading", async () => {
+  const { page } = session;
+  await openLibraryWithAtak(page, { installed: true, versionName: '4.10.0.42' });
+  await page.getByTestId('library-row-Maps').click();
+  await page.getByTestId('file-row-lib-map-coastal').waitFor();
+  await page.getByRole('heading', { name: 'Files', exact: true }).waitFor();
+  const back = page.getByRole('link', { name: 'TAK Library, back' });
+  assert.equal(await back.getAttribute('href'), '/Library/TAK%20Library');
+  const box = await back.boundingBox();
+  assert.ok(
+    box !== null && box.width >= 48 && box.height >= 48,
+    `back link ${JSON.stringify(box)}`,
+  );
+  // A page load would start the app again: the marker set here would be gone.
+  await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+  await back.click();
+  await page.getByTestId('library-row-Maps').click();
+  await page.getByTestId('file-row-lib-map-coastal').waitFor();
+  await back.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('library-row-Maps').waitFor();
+  assert.equal(await page.getByTestId('files-screen').count(), 0);
+  assert.equal(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded), true);
+});
+
 test('a file fetched from an address without a scheme fails over https and is not kept', async () => {
   const { page } = session;
   await openLibraryWithAtak(page, { installed: true, versionName: '4.10.0.42' });

@@ -1,10 +1,26 @@
 import { useSyncExternalStore } from 'react';
 
+/** The font scale read in this task, if any. */
+let known: number | null = null;
+
 /**
  * The web build's font scale: the browser's font size against its default of 16 px. Every text
  * is drawn at that scale (see `followBrowserFontSize`), as Android draws it at its own.
  */
 export function browserFontScale(): number {
+  if (known === null) {
+    known = readFontScale();
+    // Kept to the end of this task: read again after the task's own changes to the page, the
+    // computed style makes the browser work out the styles of every new element at once (a
+    // screen just drawn costs a whole style pass), and the scale cannot change within a task.
+    setTimeout(() => {
+      known = null;
+    }, 0);
+  }
+  return known;
+}
+
+function readFontScale(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
@@ -29,6 +45,7 @@ export function followBrowserFontSize(): void {
     style.id = TEXT_SCALE_STYLE_ID;
     document.head.append(style);
   }
+  known = null;
   const scale = browserFontScale();
   style.textContent =
     scale === 1 ? '' : `${SCALED_TEXT}, input, textarea { zoom: ${scale.toFixed(3)}; }`;

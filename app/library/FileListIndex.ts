@@ -37,7 +37,7 @@ export interface PreparedRows {
 }
 
 /** Entries worked out between two steps of `preparedRowsSteps`. */
-const STEP_ROWS = 2048;
+const STEP_ROWS = 512;
 
 /** What one walk over a folder's entries finds, before any sorting: enough to filter them. */
 export interface RowFacts {

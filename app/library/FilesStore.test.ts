@@ -664,6 +664,33 @@ describe('a long folder opened before it was sorted', () => {
     expect(ids(state().shownFiles)).toEqual(ids(expected(rows)));
   });
 
+  it('sorts the rest one step per idle moment while input waits to be handled', async () => {
+    const pausesUntilWhole = async (inputPending: boolean) => {
+      // A catalogue of its own each time: the one sorted before would be opened ready.
+      const rows = longFolder();
+      const { store, state, clock } = setup({ folderName: 'Maps', rows });
+      // The clock stands still while the store works: only waiting input ends a slice early.
+      let pauses = 0;
+      const setTimeout = clock.setTimeout.bind(clock);
+      Object.assign(clock, {
+        inputPending: () => inputPending,
+        setTimeout: (callback: () => void, ms: number) => {
+          pauses++;
+          return setTimeout(callback, ms);
+        },
+      });
+      await store.start();
+      pauses = 0;
+      await clock.advance(0);
+      expect(ids(state().shownFiles)).toEqual(ids(inNameOrder(rows)));
+      return pauses;
+    };
+    const withoutInput = await pausesUntilWhole(false);
+    const withInput = await pausesUntilWhole(true);
+    expect(withoutInput).toBeLessThanOrEqual(2);
+    expect(withInput).toBeGreaterThan(withoutInput + 3);
+  });
+
   it('selects the whole folder with "Select All" pressed at once', async () => {
     const rows = longFolder();
     const { store, state } = setup({ folderName: 'Maps', rows });

@@ -262,7 +262,9 @@ export class FilesStore extends SnapshotStore<FilesState> {
       if (!wanted()) return false;
       const start = timers.now();
       let done = work.step();
-      while (!done && timers.now() - start < IDLE_SLICE_MS) done = work.step();
+      while (!done && timers.now() - start < IDLE_SLICE_MS && timers.inputPending?.() !== true) {
+        done = work.step();
+      }
     }
     return true;
   }

@@ -15,7 +15,7 @@ import { MIN_TOUCH } from '../../ui/touchTarget';
 import type { LibraryStackParams } from './LibraryStackParams';
 import { MainMenuScreen } from './MainMenuScreen';
 import { PluginHubStore } from './PluginHubStore';
-import { stackBackButton } from '../../ui/stackBackButton';
+import { StackScreenBar, stackScreenBarOptions } from '../../ui/StackScreenBar';
 // Part of the tab's own code: the file list shares its list code with the stack's header, so a
 // separate piece for it would put that code into the first load.
 import { Files } from './Files';
@@ -36,8 +36,26 @@ function HubHeader() {
       >
         <Icon name="home" size={24} color={colors.accentText} />
       </Pressable>
-      <QELTopBar />
+      {QEL_TOP_BAR}
     </View>
+  );
+}
+
+// The same elements at every drawing of the stack: a folder pushed over the menu redraws
+// neither its bar nor the QEL bar in it.
+const QEL_TOP_BAR = <QELTopBar />;
+const HUB_HEADER = <HubHeader />;
+
+const HUB_OPTIONS = { header: () => HUB_HEADER };
+const FILES_OPTIONS = stackScreenBarOptions('Files');
+
+/** A folder's files under their bar, which goes back to the menu. */
+function FilesRoute(props: NativeStackScreenProps<LibraryStackParams, 'Files'>) {
+  const { navigation } = props;
+  return (
+    <StackScreenBar title="Files" backTo="TAK Library" onBack={() => navigation.goBack()}>
+      <Files {...props} />
+    </StackScreenBar>
   );
 }
 
@@ -71,7 +89,7 @@ export function PluginHub() {
             headerTitleStyle: { color: colors.text },
           }}
         >
-          <Stack.Screen name="TAK Library" options={{ header: () => <HubHeader /> }}>
+          <Stack.Screen name="TAK Library" options={HUB_OPTIONS}>
             {({ navigation }: NativeStackScreenProps<LibraryStackParams, 'TAK Library'>) => (
               <MainMenuScreen
                 store={store}
@@ -79,15 +97,7 @@ export function PluginHub() {
               />
             )}
           </Stack.Screen>
-          <Stack.Screen
-            name="Files"
-            component={Files}
-            options={({ navigation }) => ({
-              title: 'Files',
-              headerTitleAlign: 'center',
-              ...stackBackButton(() => navigation.goBack()),
-            })}
-          />
+          <Stack.Screen name="Files" component={FilesRoute} options={FILES_OPTIONS} />
         </Stack.Navigator>
       </View>
       {isSettings ? <HomeSettings /> : null}

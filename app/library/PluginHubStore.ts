@@ -170,6 +170,7 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
             pause: () => new Promise<void>((resolve) => timers.setTimeout(resolve, 0)),
             wait: (ms) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms)),
             now: () => timers.now(),
+            inputPending: () => timers.inputPending?.() === true,
           },
           () => this.preparing === data,
           firstOf,

@@ -6,7 +6,7 @@ import {
   folderOpeningOf,
   prepareFolderIndexes,
 } from './folderIndexOf';
-import { openingChoices } from './libraryFilters';
+import { companiesOf, openingChoices, versionChoicesOf } from './libraryFilters';
 import { libraryRow } from './testing/libraryRow';
 
 const log = { warn: jest.fn() };
@@ -31,6 +31,28 @@ describe('folderIndexOf', () => {
       'p2',
       'p1',
     ]);
+  });
+
+  it('offers the companies and versions a plain walk of the folder finds, ties in reply order', () => {
+    // Longer than a step; names that differ only in case or in how their accent is written
+    // (equal to the collator), blanks, and versions written several ways.
+    const companies = ['Acme', 'acme', 'Caf\u00e9', 'Cafe\u0301', '', '  ', 'Zulu', 'b\u00e4r'];
+    const versions = ['4.10.1', '4.10', 'All', '', 'none', '5.0.2', '4.9', 'ATAK 4.9.0'];
+    const rows = Array.from({ length: 5000 }, (_, i) =>
+      libraryRow({
+        _id: `r${i}`,
+        folderName: 'Maps',
+        pluginName: `Map ${i}`,
+        companyName: companies[(i * 7) % companies.length],
+        atakVersion: versions[(i * 3) % versions.length],
+      }),
+    );
+    const prepared = folderIndexOf(rows, 'Maps', log);
+    expect(prepared.companies).toEqual(companiesOf(rows));
+    expect(prepared.versionChoices).toEqual(versionChoicesOf(rows));
+    // Of the two ways to write the same name, the one met first (row 5, before row 6) comes first.
+    const cafe = prepared.companies.filter((name) => name.normalize('NFC') === 'Caf\u00e9');
+    expect(cafe).toEqual(['Cafe\u0301', 'Caf\u00e9']);
   });
 
   it.each([
@@ -148,6 +170,32 @@ describe('prepareFolderIndexes', () => {
     expect(moments.waits).toEqual([AFTER_OPENING_MS]);
     expect(folderIndexOf(data, 'Plugins', log)).toBe(prepared);
     expect(answers(data)).toEqual(expected);
+  });
+
+  it('ends a slice after its first step while input waits, and still prepares every folder', async () => {
+    const expected = answers(bigCatalogue());
+    const slices = async (inputPending: boolean) => {
+      const data = bigCatalogue();
+      let given = 0;
+      // A clock that never moves: only waiting input ends a slice before its work is done.
+      const idle = {
+        pause: () => {
+          given++;
+          return Promise.resolve();
+        },
+        now: () => 0,
+        wait: () => Promise.resolve(),
+        inputPending: () => inputPending,
+      };
+      await prepareFolderIndexes(data, ['Plugins', 'Maps'], log, idle);
+      expect(answers(data)).toEqual(expected);
+      return given;
+    };
+    const withoutInput = await slices(false);
+    const withInput = await slices(true);
+    // One slice per stage of each folder (walk, first rows, sorting, the rest) when nothing waits.
+    expect(withoutInput).toBeLessThanOrEqual(8);
+    expect(withInput).toBeGreaterThan(withoutInput * 5);
   });
 
   it('stops once the catalogue is no longer wanted', async () => {

@@ -15,6 +15,7 @@ import {
   textOf,
   versionChoicesOfFacts,
   type FilterChoices,
+  type FilterFacts,
 } from './libraryFilters';
 import { SteppedWork } from './SteppedWork';
 
@@ -56,7 +57,7 @@ const catalogues = new WeakMap<readonly unknown[], PreparedCatalogue>();
 let openings = 0;
 
 /** Entries sorted into folders between two steps. */
-const STEP_ENTRIES = 4096;
+const STEP_ENTRIES = 1024;
 
 function* byFolderSteps(
   data: readonly unknown[],
@@ -87,17 +88,36 @@ function* folderSteps(
   while (!byFolder.step()) yield;
   const folderFiles = [...(byFolder.finish().get(folderName) ?? [])];
   const facts = yield* rowFactsSteps(folderFiles);
-  const walked = {
-    folderFiles,
-    facts,
-    versionChoices: versionChoicesOfFacts(facts.facts),
-    companies: companiesOfFacts(facts.facts),
-  };
+  const walked = { folderFiles, facts, ...(yield* choicesSteps(facts.facts)) };
   found(walked);
   yield;
   const prepared = yield* preparedRowsSteps(folderFiles, facts);
   const { versionChoices, companies } = walked;
   return { folderFiles, index: new FileListIndex(prepared), versionChoices, companies };
+}
+
+/**
+ * The filter menus' choices of a folder, in steps: the facts of each distinct company and version
+ * are picked out first (the first entry of each, so ties keep the reply order), and the choices
+ * worked out from those few.
+ */
+function* choicesSteps(
+  facts: readonly FilterFacts[],
+): Generator<void, Pick<FolderIndex, 'versionChoices' | 'companies'>> {
+  const byCompany = new Map<string, FilterFacts>();
+  const byVersion = new Map<string, FilterFacts>();
+  for (let at = 0; at < facts.length; at++) {
+    const fact = facts[at] as FilterFacts;
+    if (!byCompany.has(fact.company)) byCompany.set(fact.company, fact);
+    if (fact.normalized !== null && !byVersion.has(fact.normalized)) {
+      byVersion.set(fact.normalized, fact);
+    }
+    if (at % STEP_ENTRIES === STEP_ENTRIES - 1) yield;
+  }
+  return {
+    versionChoices: versionChoicesOfFacts([...byVersion.values()]),
+    companies: companiesOfFacts([...byCompany.values()]),
+  };
 }
 
 function folderWorkOf(
@@ -214,6 +234,8 @@ export interface IdleMoments {
   wait(ms: number): Promise<void>;
   /** Milliseconds on a running clock. */
   now(): number;
+  /** Whether input waits to be handled; a slice stops for it after its first step. */
+  inputPending?(): boolean;
 }
 
 /** How long one idle slice works before the screen gets its turn again. */
@@ -274,7 +296,9 @@ async function inSlices(
     if (!wanted()) return false;
     const start = idle.now();
     done = step();
-    while (!done && idle.now() - start < IDLE_SLICE_MS) done = step();
+    while (!done && idle.now() - start < IDLE_SLICE_MS && idle.inputPending?.() !== true) {
+      done = step();
+    }
   }
   return true;
 }

@@ -121,6 +121,36 @@ describe('nameOrderOf', () => {
 });
 
 describe('mergeSortSteps', () => {
+  // A step is what an idle slice runs at least once: on a phone several times slower, a step of
+  // tens of thousands of collator comparisons holds up the screen for tens of milliseconds.
+  it.each([
+    ['already in order', (i: number) => i],
+    ['in reverse order', (i: number) => -i],
+    ['in no order', (i: number) => (i * 7919) % 30_011],
+    ['in order but for a few', (i: number) => (i % 5000 === 0 ? -i : i)],
+  ])('compares a bounded number of items per step, a list %s included', (_case, value) => {
+    const values = Array.from({ length: 30_000 }, (_, i) => value(i));
+    let comparisons = 0;
+    const compare = (a: number, b: number) => {
+      comparisons++;
+      return values[a]! - values[b]! || a - b;
+    };
+    const steps = mergeSortSteps(
+      Int32Array.from(values, (_, at) => at),
+      compare,
+    );
+    let most = 0;
+    let step = steps.next();
+    while (step.done !== true) {
+      most = Math.max(most, comparisons);
+      comparisons = 0;
+      step = steps.next();
+    }
+    most = Math.max(most, comparisons);
+    expect(most).toBeLessThanOrEqual(3000);
+    expect(Array.from(step.value)).toEqual(values.map((_, at) => at).sort(compare));
+  });
+
   it('sorts as a plain sort does, across stretch and merge bounds', () => {
     fc.assert(
       fc.property(

@@ -1,9 +1,13 @@
 import { compareText } from './libraryFilters';
 
 /** Positions sorted in one go; longer stretches are merged step by step. */
-const SORTED_STRETCH = 1024;
-/** Elements merged or compared between two steps of a sorting walk (well under a millisecond). */
-const STEP_ELEMENTS = 4096;
+const SORTED_STRETCH = 128;
+/**
+ * Elements merged or compared between two steps of a sorting walk: well under a millisecond
+ * here, and still a few milliseconds on a phone several times slower, where a collator
+ * comparison costs microseconds.
+ */
+const STEP_ELEMENTS = 1024;
 
 const ACCENTS = /[\u0300-\u036f]/g;
 const BEYOND_ASCII = /[^\u0000-\u007f]/;
@@ -93,12 +97,19 @@ export function* mergeSortSteps(
   let work = 0;
   while (start < count) {
     let end = start + 1;
-    while (end < count && compare(items[end - 1] as number, items[end] as number) < 0) end++;
-    work += end - start;
+    // A list in order is one stretch: it is walked in steps too.
+    while (end < count && compare(items[end - 1] as number, items[end] as number) < 0) {
+      end++;
+      if (++work >= STEP_ELEMENTS) {
+        work = 0;
+        yield;
+      }
+    }
     if (end - start < SORTED_STRETCH && end < count) {
       end = Math.min(count, start + SORTED_STRETCH);
       items.subarray(start, end).sort(compare);
-      work += SORTED_STRETCH * 10;
+      // About n log n comparisons.
+      work += SORTED_STRETCH * 7;
     }
     bounds.push(end);
     start = end;

@@ -21,6 +21,14 @@ export class SystemTimers implements Timers {
     return Date.now();
   }
 
+  inputPending(): boolean {
+    // Chromium answers it; other engines (Hermes on the phone among them) have no such call.
+    const scheduling = (
+      globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined
+    )?.scheduling;
+    return scheduling?.isInputPending?.() ?? false;
+  }
+
   clearTimeout(handle: TimerHandle): void {
     const timer = this.live.get(handle.id);
     if (timer !== undefined) clearTimeout(timer);
