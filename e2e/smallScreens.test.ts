@@ -146,6 +146,35 @@ test('the filter menus open above everything, one at a time, reach every entry a
   }
 });
 
+test("held sideways, a folder's search and company filter share a line and the list keeps the rest", async () => {
+  const { page } = session;
+  await openLibrary(page, { width: 412, height: 860 });
+  await page.getByTestId('library-row-Maps').click();
+  const search = page.getByTestId('files-search');
+  const company = page.getByTestId('files-company-filter');
+  await company.waitFor();
+  // Upright, the filter has a line of its own under the search.
+  assert.ok((await box(company)).y >= (await box(search)).y + (await box(search)).height);
+
+  await search.fill('Coast');
+  await page.setViewportSize({ width: 740, height: 360 });
+  await page.waitForFunction(() => {
+    const field = document.querySelector('[data-testid="files-search"]');
+    const filter = document.querySelector('[data-testid="files-company-filter"]');
+    return (
+      field !== null &&
+      filter !== null &&
+      Math.abs(field.getBoundingClientRect().top - filter.getBoundingClientRect().top) < 24
+    );
+  });
+  // Turning the phone keeps the field, its text and its focus.
+  assert.equal(await search.inputValue(), 'Coast');
+  assert.ok(await search.evaluate((field) => field === document.activeElement));
+  // Below the controls the list shows at least one whole row.
+  const list = await box(page.getByTestId('files-list'));
+  assert.ok(list.height >= 60, `the list is ${list.height} px high`);
+});
+
 test('entries of the catalogue that are no rows are skipped, and the rest is listed', async () => {
   const { page } = session;
   await serveCatalogue(page, CATALOGUE);

@@ -457,8 +457,14 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
     () => new FilesStore(phone, client, route.params.folderName, keptLists ?? null),
   );
   // Narrow screens give each filter its own line, so neither wraps under the other's menu.
-  const narrow = useWindowDimensions().width < NARROW_BELOW;
+  const width = useWindowDimensions().width;
+  const narrow = width < NARROW_BELOW;
+  const wide = width >= WIDE_FROM;
+  const fontScale = useFontScale();
   const isPlugins = useSnapshotValue(store, (state) => state.folderName === PLUGINS_FOLDER);
+  // The filters shown: a folder's company menu appears once its files name a company.
+  const hasCompanies = useSnapshotValue(store, (state) => state.companies.length > 0);
+  const filterCount = (isPlugins ? 1 : 0) + (hasCompanies ? 1 : 0);
 
   useEffect(() => {
     void store.start();
@@ -483,9 +489,25 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
         contentContainerStyle={styles.controlsContent}
         keyboardShouldPersistTaps="handled"
       >
-        <SearchLine store={store} narrow={narrow} selectButton={selectButton} />
-        <LoadFailed store={store} />
-        <Filters store={store} narrow={narrow} isPlugins={isPlugins} />
+        {/* Held sideways there is little height: the search and the filters share a line where
+            they fit side by side, and leave the list the rest. The same parts either way, so
+            turning the phone keeps the search field and its focus. */}
+        <View style={wide ? styles.controlsLine : styles.controlsContent}>
+          <View style={wide ? { flexGrow: 1, flexBasis: LINE_PART * fontScale } : null}>
+            <SearchLine store={store} narrow={narrow} selectButton={selectButton} />
+          </View>
+          {wide ? null : <LoadFailed store={store} />}
+          <View
+            style={
+              wide
+                ? { flexGrow: filterCount, flexBasis: LINE_PART * fontScale * filterCount }
+                : null
+            }
+          >
+            <Filters store={store} narrow={narrow} isPlugins={isPlugins} />
+          </View>
+        </View>
+        {wide ? <LoadFailed store={store} /> : null}
       </ScrollView>
       <StoreFileList store={store} isPlugins={isPlugins} />
       <Footer store={store} />
@@ -496,11 +518,16 @@ export function Files({ route }: NativeStackScreenProps<LibraryStackParams, 'Fil
 
 /** Window width under which the filters take a line each and the search one of its own. */
 const NARROW_BELOW = 520;
+/** Window width from which the search line and the filters may share one line. */
+const WIDE_FROM = 700;
+/** The least width the search line, or each filter, takes on a shared line (at font scale 1). */
+const LINE_PART = 300;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: 12, gap: 8 },
   controls: { flexGrow: 0, flexShrink: 1, maxHeight: '60%' },
   controlsContent: { gap: 8 },
+  controlsLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   search: {
     minHeight: MIN_TOUCH,
     borderWidth: 1,
