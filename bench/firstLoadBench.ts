@@ -26,6 +26,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
+import { firstDrawnScript } from './firstDrawnScript';
 import { figures, type Figures } from './settledTimer';
 
 const REPO = path.resolve(__dirname, '..');
@@ -150,33 +151,12 @@ function initialScriptBytes(webRoot: string): { files: number; gzip: number; raw
   return { files: sources.length, gzip, raw };
 }
 
-/** Page side: the time from the navigation to the frame that first draws `selector`. */
-function readyScript(selector: string): string {
-  return `
-window.__firstDrawn = new Promise((resolve) => {
-  const look = () => {
-    if (document.querySelector(${JSON.stringify(selector)})) {
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      return true;
-    }
-    return false;
-  };
-  const start = () => {
-    if (look()) return;
-    const observer = new MutationObserver(() => { if (look()) observer.disconnect(); });
-    observer.observe(document.documentElement, { subtree: true, childList: true });
-  };
-  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
-});
-`;
-}
-
 /** One load of `url` in a fresh browser context: the time to the frame that draws `ready`. */
 async function firstLoad(browser: Browser, url: string, ready: string, throttle: number) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     await context.addInitScript('globalThis.__name = (target) => target;');
-    await context.addInitScript(readyScript(ready));
+    await context.addInitScript(firstDrawnScript(ready));
     await context.route('**/*', (route) => {
       const target = new URL(route.request().url());
       return target.hostname === '127.0.0.1' ||

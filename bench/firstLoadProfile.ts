@@ -11,6 +11,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { chromium } from 'playwright-core';
+import type { Profile, ProfileNode, TraceEvent } from './cpuProfile';
+import { firstDrawnScript } from './firstDrawnScript';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
 
@@ -23,28 +25,6 @@ const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..',
 const THROTTLE = Number(option('--throttle') ?? '4');
 const TOP = Number(option('--top') ?? '40');
 const READY = option('--ready') ?? '[data-testid^="home-row-"]';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  endTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 const maps = new Map<string, TraceMap | null>();
 function mapFor(url: string): TraceMap | null {
@@ -111,22 +91,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.addInitScript('globalThis.__name = (target) => target;');
-    await context.addInitScript(`
-window.__firstDrawn = new Promise((resolve) => {
-  const look = () => {
-    if (document.querySelector(${JSON.stringify(READY)})) {
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      return true;
-    }
-    return false;
-  };
-  const start = () => {
-    if (look()) return;
-    const observer = new MutationObserver(() => { if (look()) observer.disconnect(); });
-    observer.observe(document.documentElement, { subtree: true, childList: true });
-  };
-  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
-});`);
+    await context.addInitScript(firstDrawnScript(READY));
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:'

@@ -10,6 +10,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import type { Profile, TraceEvent } from './cpuProfile';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
 
@@ -27,28 +28,6 @@ const TOP = Number(option('--top') ?? '40');
 /** Where to write the CPU profile and the trace, for a closer look (a .cpuprofile opens in DevTools). */
 const SAVE = option('--save');
 const WAIT_MS = 60_000;
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  endTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 const firstRow = '[data-testid="files-list"] [data-testid^="file-row-"]';
 
