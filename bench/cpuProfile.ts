@@ -22,3 +22,15 @@ export interface TraceEvent {
   tid: number;
   args?: { name?: string };
 }
+
+/** A profile's nodes by id, and each node's caller, to walk a sample's stack upwards. */
+export function profileTree(profile: Profile): {
+  byId: Map<number, ProfileNode>;
+  parent: Map<number, number>;
+} {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  return { byId, parent };
+}

@@ -23,11 +23,11 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/findChromium';
+import type { Browser } from 'playwright-core';
 import { startService } from '../service/startService';
 import { firstDrawnScript } from './firstDrawnScript';
 import { figures, type Figures } from './settledTimer';
+import { launchBenchBrowser, localContext } from './benchBrowser';
 
 const REPO = path.resolve(__dirname, '..');
 const ROUNDS = 11;
@@ -153,18 +153,8 @@ function initialScriptBytes(webRoot: string): { files: number; gzip: number; raw
 
 /** One load of `url` in a fresh browser context: the time to the frame that draws `ready`. */
 async function firstLoad(browser: Browser, url: string, ready: string, throttle: number) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await localContext(browser, [firstDrawnScript(ready)]);
   try {
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    await context.addInitScript(firstDrawnScript(ready));
-    await context.route('**/*', (route) => {
-      const target = new URL(route.request().url());
-      return target.hostname === '127.0.0.1' ||
-        target.protocol === 'data:' ||
-        target.protocol === 'blob:'
-        ? route.continue()
-        : route.abort();
-    });
     const page = await context.newPage();
     page.setDefaultTimeout(60_000);
     if (throttle > 1) {
@@ -217,11 +207,7 @@ async function main(): Promise<void> {
     throw new Error('No web build in dist/: run "npm run build:web" first');
   }
   const work = mkdtempSync(path.join(os.tmpdir(), 'first-load-bench-'));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   let met = true;
   const check = (text: string, ok: boolean) => {
     met &&= ok;

@@ -10,16 +10,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { chromium } from 'playwright-core';
-import type { Profile, ProfileNode, TraceEvent } from './cpuProfile';
+import { profileTree, type Profile, type ProfileNode, type TraceEvent } from './cpuProfile';
 import { firstDrawnScript } from './firstDrawnScript';
-import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : undefined;
-}
+import { launchBenchBrowser, localContext } from './benchBrowser';
+import { option } from './option';
 
 const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..', 'dist'));
 const THROTTLE = Number(option('--throttle') ?? '4');
@@ -77,11 +72,7 @@ function where(node: ProfileNode): { file: string; pkg: string } {
 
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) throw new Error(`No build in ${WEB_ROOT}`);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   const service = await startService({
     port: 0,
     dev: true,
@@ -89,15 +80,7 @@ async function main(): Promise<void> {
     log: () => undefined,
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    await context.addInitScript(firstDrawnScript(READY));
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:'
-        ? route.continue()
-        : route.abort();
-    });
+    const context = await localContext(browser, [firstDrawnScript(READY)]);
     const page = await context.newPage();
     page.setDefaultTimeout(60_000);
     const cdp = await context.newCDPSession(page);
@@ -125,10 +108,7 @@ async function main(): Promise<void> {
     await traced;
     console.log(`x${THROTTLE}: first home row drawn at ${drawn.toFixed(0)} ms`);
 
-    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-    const parent = new Map<number, number>();
-    for (const node of profile.nodes)
-      for (const child of node.children ?? []) parent.set(child, node.id);
+    const { byId, parent } = profileTree(profile);
     const selfPkg = new Map<string, number>();
     const selfFile = new Map<string, number>();
     const selfFn = new Map<string, number>();

@@ -16,15 +16,12 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/findChromium';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { startService } from '../service/startService';
 import { figures, SETTLED_TIMER, timedSettled, type Figures, type Settled } from './settledTimer';
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : undefined;
-}
+import { launchBenchBrowser, localContext } from './benchBrowser';
+import { installAtak } from '../e2e/installAtak';
+import { option } from './option';
 
 const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..', 'dist'));
 const WAIT_MS = 60_000;
@@ -183,17 +180,8 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
     generatedLibraryRows: rows,
     log: () => undefined,
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await localContext(browser, [SETTLED_TIMER, ARM]);
   try {
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    await context.addInitScript(SETTLED_TIMER);
-    await context.addInitScript(ARM);
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:'
-        ? route.continue()
-        : route.abort();
-    });
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
     if (throttle > 1) {
@@ -201,17 +189,7 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     await page.goto(service.url);
-    await page.evaluate(() => {
-      const sim = (
-        window as unknown as {
-          fieldmarkSim: {
-            atak: { setVersionName(name: string): void; setInstalled(on: boolean): void };
-          };
-        }
-      ).fieldmarkSim;
-      sim.atak.setVersionName('4.10.0.42');
-      sim.atak.setInstalled(true);
-    });
+    await installAtak(page);
     await page.reload();
     await page.getByRole('tab', { name: /Library$/ }).click();
     await page.getByTestId(`library-row-${FOLDER}`).waitFor();
@@ -449,11 +427,7 @@ async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
     throw new Error('No web build in dist/: run "npm run build:web" first');
   }
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const results: Scenario[] = [];
     for (const throttle of THROTTLES) {

@@ -20,11 +20,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : undefined;
-}
+import { option } from './option';
 
 const SECONDS = Number(option('--seconds') ?? '5');
 const THROTTLE = Number(option('--throttle') ?? '1');

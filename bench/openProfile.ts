@@ -9,15 +9,11 @@
  */
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import type { Profile, TraceEvent } from './cpuProfile';
-import { findChromium } from '../e2e/findChromium';
+import { profileTree, type Profile, type TraceEvent } from './cpuProfile';
 import { startService } from '../service/startService';
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : undefined;
-}
+import { launchBenchBrowser, localContext } from './benchBrowser';
+import { installAtak } from '../e2e/installAtak';
+import { option } from './option';
 
 const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..', 'dist'));
 const ROWS = Number(option('--rows') ?? '50000');
@@ -46,10 +42,7 @@ function selfTimes(profile: Profile): Map<string, number> {
 
 /** Total time per function including callees (each sample counts once per function). */
 function totalTimes(profile: Profile): Map<string, number> {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes)
-    for (const child of node.children ?? []) parent.set(child, node.id);
+  const { byId, parent } = profileTree(profile);
   const total = new Map<string, number>();
   for (let at = 0; at < profile.samples.length; at++) {
     const seen = new Set<string>();
@@ -76,10 +69,7 @@ function stacksWithin(
   to: number,
   every = false,
 ): Map<string, number> {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes)
-    for (const child of node.children ?? []) parent.set(child, node.id);
+  const { byId, parent } = profileTree(profile);
   const out = new Map<string, number>();
   let time = profile.startTime;
   for (let at = 0; at < profile.samples.length; at++) {
@@ -113,11 +103,7 @@ function stacksWithin(
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html')))
     throw new Error(`No web build in ${WEB_ROOT}`);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   const service = await startService({
     port: 0,
     dev: true,
@@ -126,30 +112,13 @@ async function main(): Promise<void> {
     log: () => undefined,
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:'
-        ? route.continue()
-        : route.abort();
-    });
+    const context = await localContext(browser);
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
     const cdp = await context.newCDPSession(page);
     if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto(service.url);
-    await page.evaluate(() => {
-      const sim = (
-        window as unknown as {
-          fieldmarkSim: {
-            atak: { setVersionName(name: string): void; setInstalled(on: boolean): void };
-          };
-        }
-      ).fieldmarkSim;
-      sim.atak.setVersionName('4.10.0.42');
-      sim.atak.setInstalled(true);
-    });
+    await installAtak(page);
     await page.reload();
     await page.getByRole('tab', { name: /Library$/ }).click();
     await page.getByTestId(`library-row-${FOLDER}`).waitFor();

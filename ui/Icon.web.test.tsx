@@ -3,13 +3,12 @@
  * both under react-native-web: the same glyph, size, colour, font and ARIA must give the same
  * markup, whichever icons were drawn before.
  */
-// @ts-expect-error react-dom ships no types of its own here; only this one function is used.
-import { renderToStaticMarkup as renderMarkup } from 'react-dom/server';
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import fontAwesomeGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome.json';
 // @ts-expect-error the vendored vector icons ship no types for their inner parts.
 import createIconSet from '@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set';
 import { Icon, type IconProps } from './Icon.web';
+import { sortedMarkup } from './sortedMarkup';
 
 // The web build's own react-native (jest.mock is hoisted above the imports).
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
@@ -21,19 +20,6 @@ const VendorIcon = (
 /** What the app's icon hands vector icons on the phone, besides its own props. */
 function vendorIcon(props: IconProps): ReactElement {
   return createElement(VendorIcon, { ...props, 'aria-hidden': true });
-}
-
-const renderToStaticMarkup = renderMarkup as (element: ReactElement) => string;
-
-/** The markup with each tag's attributes in name order, as their order means nothing. */
-function markup(element: ReactElement): string {
-  return renderToStaticMarkup(element).replace(
-    /<(\w+)([^>]*)>/g,
-    (_tag: string, name: string, attrs: string) => {
-      const sorted = (attrs.match(/[\w-]+="[^"]*"/g) ?? []).sort();
-      return `<${[name, ...sorted].join(' ')}>`;
-    },
-  );
 }
 
 const cases: [string, IconProps][] = [
@@ -53,18 +39,18 @@ const cases: [string, IconProps][] = [
 
 describe('Icon on the web', () => {
   it.each(cases)('%s draws as vector icons draw it', (_name, props) => {
-    expect(markup(createElement(Icon, props))).toBe(markup(vendorIcon(props)));
+    expect(sortedMarkup(createElement(Icon, props))).toBe(sortedMarkup(vendorIcon(props)));
   });
 
   it('draws each case right again after all the others were drawn', () => {
-    for (const [, props] of cases) markup(createElement(Icon, props));
+    for (const [, props] of cases) sortedMarkup(createElement(Icon, props));
     for (const [, props] of [...cases].reverse()) {
-      expect(markup(createElement(Icon, props))).toBe(markup(vendorIcon(props)));
+      expect(sortedMarkup(createElement(Icon, props))).toBe(sortedMarkup(vendorIcon(props)));
     }
   });
 
   it('draws the glyph FontAwesome gives the name, hidden from screen readers', () => {
-    const drawn = markup(createElement(Icon, { name: 'folder-open', size: 20 }));
+    const drawn = sortedMarkup(createElement(Icon, { name: 'folder-open', size: 20 }));
     expect(drawn).toContain(`>${String.fromCodePoint(0xf07c)}<`);
     expect(drawn).toContain('aria-hidden="true"');
     expect(drawn).toContain('font-family:FontAwesome');
@@ -94,7 +80,7 @@ describe('Icon on the web', () => {
       let drawn = '';
       jest.isolateModules(() => {
         const fresh = jest.requireActual<typeof import('./Icon.web')>('./Icon.web');
-        for (const [, props] of cases) drawn = markup(createElement(fresh.Icon, props));
+        for (const [, props] of cases) drawn = sortedMarkup(createElement(fresh.Icon, props));
       });
       return { added, drawn };
     }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Dimensions, Text } from 'react-native';
-import { RecyclingList } from './RecyclingList';
+import { RecyclingList, type RecyclingListProps } from './RecyclingList';
 import type { RowPlacement } from './listWindow';
 
 // Rows 50 high under a 200 high viewport. First drawn: rows 0-3 (0 to 200); scrolled, half a
@@ -20,6 +20,19 @@ function Row({ label }: { label: string }) {
 const renderItem = ({ item }: { item: string }) => <Row label={item} />;
 const rowsOf = (count: number, prefix = 'r') =>
   Array.from({ length: count }, (_, n) => `${prefix}${n}`);
+
+/** The list under test over `data`, with any other props. */
+function listOf(data: readonly string[], props: Partial<RecyclingListProps<string>> = {}) {
+  return (
+    <RecyclingList
+      testID="list"
+      data={data}
+      renderItem={renderItem}
+      getItemLayout={placement}
+      {...props}
+    />
+  );
+}
 
 function drawn(): string[] {
   return screen
@@ -57,14 +70,7 @@ describe('RecyclingList', () => {
   it('draws the window and refills its cells as it scrolls, in row order once at rest', () => {
     jest.useFakeTimers();
     try {
-      render(
-        <RecyclingList
-          testID="list"
-          data={rowsOf(1000)}
-          renderItem={renderItem}
-          getItemLayout={placement}
-        />,
-      );
+      render(listOf(rowsOf(1000)));
       layout(200);
       expect(drawn()).toEqual(rowsOf(4));
       const built = mounts;
@@ -92,44 +98,22 @@ describe('RecyclingList', () => {
   });
 
   it('refills the drawn cells with a new data array, and a shorter one is clamped under the scroll', () => {
-    const view = render(
-      <RecyclingList
-        testID="list"
-        data={rowsOf(1000)}
-        renderItem={renderItem}
-        getItemLayout={placement}
-      />,
-    );
+    const view = render(listOf(rowsOf(1000)));
     layout(200);
     scrollTo(1000);
     const built = mounts;
-    view.rerender(
-      <RecyclingList
-        testID="list"
-        data={rowsOf(1000, 's')}
-        renderItem={renderItem}
-        getItemLayout={placement}
-      />,
-    );
+    view.rerender(listOf(rowsOf(1000, 's')));
     expect([...drawn()].sort()).toEqual(rowsOf(26, 's').slice(18).sort());
     expect(mounts).toBe(built);
 
     // Ten rows (500 high) under a scroll offset of 1000: the last 200 are in view.
-    view.rerender(
-      <RecyclingList
-        testID="list"
-        data={rowsOf(10, 't')}
-        renderItem={renderItem}
-        getItemLayout={placement}
-      />,
-    );
+    view.rerender(listOf(rowsOf(10, 't')));
     expect([...drawn()].sort()).toEqual(rowsOf(10, 't').slice(4).sort());
   });
 
   it('tells the end of the list once per data array, and shows the empty part for no rows', () => {
     const onEndReached = jest.fn();
-    const props = { testID: 'list', renderItem, getItemLayout: placement, onEndReached };
-    const view = render(<RecyclingList {...props} data={rowsOf(100)} />);
+    const view = render(listOf(rowsOf(100), { onEndReached }));
     layout(200);
     scrollTo(2000);
     expect(onEndReached).not.toHaveBeenCalled();
@@ -139,25 +123,18 @@ describe('RecyclingList', () => {
     scrollTo(4600);
     scrollTo(4800);
     expect(onEndReached).toHaveBeenCalledTimes(1);
-    view.rerender(<RecyclingList {...props} data={rowsOf(100, 's')} />);
+    view.rerender(listOf(rowsOf(100, 's'), { onEndReached }));
     expect(onEndReached).toHaveBeenCalledTimes(2);
 
     view.rerender(
-      <RecyclingList {...props} data={[]} ListEmptyComponent={<Text testID="none">None</Text>} />,
+      listOf([], { onEndReached, ListEmptyComponent: <Text testID="none">None</Text> }),
     );
     expect(screen.getByTestId('none')).toBeTruthy();
     expect(drawn()).toEqual([]);
   });
 
   it('a new height draws again only when visible rows are missing', () => {
-    render(
-      <RecyclingList
-        testID="list"
-        data={rowsOf(1000)}
-        renderItem={renderItem}
-        getItemLayout={placement}
-      />,
-    );
+    render(listOf(rowsOf(1000)));
     layout(200);
     scrollTo(1000);
     // Lower (a footer came): rows 20-22 are visible, all drawn already.
@@ -169,15 +146,7 @@ describe('RecyclingList', () => {
   });
 
   it('draws a short list whole', () => {
-    render(
-      <RecyclingList
-        testID="list"
-        data={rowsOf(30)}
-        renderItem={renderItem}
-        getItemLayout={placement}
-        drawnWholeUpTo={50}
-      />,
-    );
+    render(listOf(rowsOf(30), { drawnWholeUpTo: 50 }));
     layout(200);
     expect(drawn()).toEqual(rowsOf(30));
   });

@@ -2,12 +2,10 @@
  * The web build's plain elements against react-native-web's own element maker: the same props
  * must give the same markup, whichever combination was drawn before.
  */
-// @ts-expect-error react-dom ships no types of its own here; only this one function is used.
-import { renderToStaticMarkup as renderMarkup } from 'react-dom/server';
-import type { ReactElement } from 'react';
 
 import { StyleSheet } from 'react-native';
 import { plainElement, plainStyles, unstable_createElement } from './plainElement.web';
+import { sortedMarkup } from './sortedMarkup';
 
 // The web build's own react-native (jest.mock is hoisted above the imports).
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
@@ -74,34 +72,25 @@ const cases: [string, Props][] = [
   ['a selected option', { focusable: true, 'aria-selected': true, style: [plainStyles.view$raw] }],
 ];
 
-/** The markup with each tag's attributes in name order, as their order means nothing. */
-const renderToStaticMarkup = renderMarkup as (element: ReactElement) => string;
-
-function markup(element: ReactElement): string {
-  return renderToStaticMarkup(element).replace(
-    /<(\w+)([^>]*)>/g,
-    (_tag: string, name: string, attrs: string) => {
-      const sorted = (attrs.match(/[\w-]+="[^"]*"/g) ?? []).sort();
-      return `<${[name, ...sorted].join(' ')}>`;
-    },
-  );
-}
-
 describe('plainElement', () => {
   it.each(cases)('%s draws as react-native-web draws it', (_name, props) => {
-    expect(markup(plainElement(props))).toBe(markup(unstable_createElement('div', props)));
+    expect(sortedMarkup(plainElement(props))).toBe(
+      sortedMarkup(unstable_createElement('div', props)),
+    );
   });
 
   it('draws each case right again after all the others were drawn', () => {
     for (const [, props] of cases) plainElement(props);
     for (const [, props] of [...cases].reverse()) {
-      expect(markup(plainElement(props))).toBe(markup(unstable_createElement('div', props)));
+      expect(sortedMarkup(plainElement(props))).toBe(
+        sortedMarkup(unstable_createElement('div', props)),
+      );
     }
   });
 
   it('keeps a row its own test id, label and state when another row shares its styles', () => {
     const style = [plainStyles.view$raw, styles.row];
-    const first = markup(
+    const first = sortedMarkup(
       plainElement({
         style,
         accessibilityRole: 'checkbox',
@@ -110,7 +99,7 @@ describe('plainElement', () => {
         'aria-checked': true,
       }),
     );
-    const second = markup(
+    const second = sortedMarkup(
       plainElement({
         style,
         accessibilityRole: 'checkbox',
