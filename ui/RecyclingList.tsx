@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { drawNow } from './drawNow';
+import { scrollOffsetOf } from './scrollOffsetOf';
 import { RecyclingCell } from './RecyclingCell';
 import {
   assignSlots,
@@ -190,9 +191,16 @@ export function RecyclingList<T>({
     const timer = setTimeout(() => setSorted(true), REST_MS);
     return () => clearTimeout(timer);
   }, [sorted, drawing]);
+  const scrollView = useRef<ScrollView>(null);
   const onKeyDownCapture = useCallback(() => {
+    // The last key may have scrolled a row into view whose scroll event has not come yet: the
+    // window goes by the offset as it is now, so this key finds the rows beside focus drawn.
+    const top = scrollOffsetOf(scrollView.current);
+    if (top !== null && top !== latest.current.top) {
+      moveTo({ top, viewport: latest.current.viewport }, true);
+    }
     if (!sortedNow.current) drawNow(() => setSorted(true));
-  }, []);
+  }, [moveTo]);
   const sortedNow = useRef(sorted);
   sortedNow.current = sorted;
 
@@ -202,6 +210,7 @@ export function RecyclingList<T>({
   );
   return (
     <ScrollView
+      ref={scrollView}
       testID={testID}
       style={style}
       contentContainerStyle={count > 0 ? contentStyle : undefined}
