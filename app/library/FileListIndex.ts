@@ -1,13 +1,13 @@
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
-  compareText,
   normalizeVersion,
   passesFilters,
   textOf,
+  textOrder,
   type FilterChoices,
   type FilterFacts,
 } from './libraryFilters';
-import { nameOrderSteps, runToEnd } from './nameOrder';
+import { nameComparerOf, nameOrderSteps, runToEnd } from './nameOrder';
 import { SteppedWork } from './SteppedWork';
 
 /** How many filter answers an index keeps; each holds up to one reference per entry. */
@@ -45,6 +45,11 @@ export interface RowFacts {
   rows: readonly LibraryFileRow[];
   facts: FilterFacts[];
   names: string[];
+  /**
+   * Each distinct pair of version text and company once, in the order the entries first show
+   * it: the same objects `facts` holds, since entries with equal texts share theirs.
+   */
+  distinctFacts: FilterFacts[];
 }
 
 /** `RowFacts` of `rows`, in steps of well under a millisecond each. */
@@ -53,21 +58,32 @@ export function* rowFactsSteps(rows: readonly LibraryFileRow[]): Generator<void,
   const count = copy.length;
   const facts = new Array<FilterFacts>(count);
   const names = new Array<string>(count);
-  // Few distinct version texts recur across a folder: each is read once.
-  const normalized = new Map<string, string | null>();
+  // Few distinct version texts and companies recur across a folder: each pair is read once.
+  const byVersion = new Map<
+    string,
+    { normalized: string | null; byCompany: Map<string, FilterFacts> }
+  >();
+  const distinctFacts: FilterFacts[] = [];
   for (let position = 0; position < count; position++) {
     const row = copy[position] as LibraryFileRow;
     const atakVersion = textOf(row.atakVersion);
-    let version = normalized.get(atakVersion);
+    const company = textOf(row.companyName);
+    let version = byVersion.get(atakVersion);
     if (version === undefined) {
-      version = normalizeVersion(atakVersion);
-      normalized.set(atakVersion, version);
+      version = { normalized: normalizeVersion(atakVersion), byCompany: new Map() };
+      byVersion.set(atakVersion, version);
     }
-    facts[position] = { atakVersion, normalized: version, company: textOf(row.companyName) };
+    let fact = version.byCompany.get(company);
+    if (fact === undefined) {
+      fact = { atakVersion, normalized: version.normalized, company };
+      version.byCompany.set(company, fact);
+      distinctFacts.push(fact);
+    }
+    facts[position] = fact;
     names[position] = textOf(row.pluginName);
     if (position % STEP_ROWS === STEP_ROWS - 1) yield;
   }
-  return { rows: copy, facts, names };
+  return { rows: copy, facts, names, distinctFacts };
 }
 
 /**
@@ -122,11 +138,17 @@ export function* firstRowsSteps(
   wanted: number,
 ): Generator<void, LibraryFileRow[]> {
   const { facts, names } = known;
+  const compare = nameComparerOf(names);
   // Whether the entry at position `a` comes before the one at `b`.
-  const before = (a: number, b: number) =>
-    (compareText(names[a] as string, names[b] as string) || a - b) < 0;
+  const before = (a: number, b: number) => compare(a, b) < 0;
   // The best positions so far, as a heap with the last of them on top.
   const heap: number[] = [];
+  // The weight of the first letter of the name on top: a name whose first letter weighs more
+  // comes after it, as most names of a long folder do, told by their first letter alone.
+  let topWeight = 0;
+  const topChanged = () => {
+    topWeight = textOrder.leadWeight(names[heap[0] as number] as string);
+  };
   for (let position = 0; position < facts.length; position++) {
     if (position % STEP_ROWS === STEP_ROWS - 1) yield;
     if (!passesFilters(facts[position] as FilterFacts, choices)) continue;
@@ -140,7 +162,10 @@ export function* firstRowsSteps(
         at = up;
       }
       heap[at] = position;
-    } else if (wanted > 0 && before(position, heap[0] as number)) {
+      if (heap.length === wanted) topChanged();
+    } else if (wanted > 0) {
+      if (topWeight > 0 && textOrder.leadWeight(names[position] as string) > topWeight) continue;
+      if (!before(position, heap[0] as number)) continue;
       let at = 0;
       for (;;) {
         const left = 2 * at + 1;
@@ -153,9 +178,10 @@ export function* firstRowsSteps(
         at = later;
       }
       heap[at] = position;
+      topChanged();
     }
   }
-  heap.sort((a, b) => compareText(names[a] as string, names[b] as string) || a - b);
+  heap.sort(compare);
   return heap.map((position) => known.rows[position] as LibraryFileRow);
 }
 

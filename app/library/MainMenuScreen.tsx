@@ -25,8 +25,12 @@ export function MainMenuScreen({ store, onOpenFolder }: MainMenuScreenProps) {
   const state = useSnapshot(store);
   const title = menuTitle(state.detection);
   const run = (row: MenuRowModel) => {
-    if (row.action.kind === 'launch') store.launchATAK();
-    else onOpenFolder(row.action.folderName);
+    if (row.action.kind === 'launch') {
+      store.launchATAK();
+      return;
+    }
+    store.chooseFolder(row.action.folderName);
+    onOpenFolder(row.action.folderName);
   };
   return (
     <ScrollView testID="library-menu" style={styles.screen} contentContainerStyle={styles.content}>

@@ -90,6 +90,8 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
   private started: Promise<void> | null = null;
   /** The catalogue whose folders are being prepared; a newer one takes over. */
   private preparing: readonly unknown[] | null = null;
+  /** The folder last chosen in the menu: its preparation goes first. */
+  private chosenFolder: string | null = null;
 
   constructor(
     private readonly phone: HubPhone,
@@ -174,9 +176,18 @@ export class PluginHubStore extends SnapshotStore<PluginHubState> {
           },
           () => this.preparing === data,
           firstOf,
+          () => this.chosenFolder,
         ),
       )
       .catch((error: unknown) => log.error('Could not prepare the folders:', errorText(error)));
+  }
+
+  /**
+   * A folder chosen in the menu, about to open: the idle moments before its list arrives (the
+   * screen drawn, the list asked for) go to its preparation first.
+   */
+  chooseFolder(folderName: string): void {
+    this.chosenFolder = folderName;
   }
 
   private foldersOf(data: readonly unknown[]): LibraryFileRow[] {

@@ -3,7 +3,6 @@ import type { Log } from '../../platform/log/types';
 import {
   choicesKey,
   FileListIndex,
-  firstRowsOf,
   firstRowsSteps,
   preparedRowsSteps,
   rowFactsSteps,
@@ -35,8 +34,11 @@ export const FIRST_ROWS = 100;
 interface FolderWork {
   work: SteppedWork<FolderIndex>;
   walked: (Omit<FolderIndex, 'index'> & { facts: RowFacts }) | null;
-  /** Its first `FIRST_ROWS` rows by the choices they were picked for (`choicesKey`). */
-  firsts: Map<string, LibraryFileRow[]>;
+  /**
+   * Its first `FIRST_ROWS` rows by the choices they are picked for (`choicesKey`): picked in
+   * idle moments, or finished by the opening that needs them.
+   */
+  firsts: Map<string, SteppedWork<LibraryFileRow[]>>;
 }
 
 /** A catalogue's entries by folder, and its folders prepared or being prepared. */
@@ -88,7 +90,7 @@ function* folderSteps(
   while (!byFolder.step()) yield;
   const folderFiles = [...(byFolder.finish().get(folderName) ?? [])];
   const facts = yield* rowFactsSteps(folderFiles);
-  const walked = { folderFiles, facts, ...(yield* choicesSteps(facts.facts)) };
+  const walked = { folderFiles, facts, ...choicesOf(facts.distinctFacts) };
   found(walked);
   yield;
   const prepared = yield* preparedRowsSteps(folderFiles, facts);
@@ -97,26 +99,16 @@ function* folderSteps(
 }
 
 /**
- * The filter menus' choices of a folder, in steps: the facts of each distinct company and version
- * are picked out first (the first entry of each, so ties keep the reply order), and the choices
- * worked out from those few.
+ * The filter menus' choices of a folder, from its distinct facts in the order its entries first
+ * show them: each distinct company and version is met first where the whole folder first has it,
+ * so ties keep the reply order.
  */
-function* choicesSteps(
-  facts: readonly FilterFacts[],
-): Generator<void, Pick<FolderIndex, 'versionChoices' | 'companies'>> {
-  const byCompany = new Map<string, FilterFacts>();
-  const byVersion = new Map<string, FilterFacts>();
-  for (let at = 0; at < facts.length; at++) {
-    const fact = facts[at] as FilterFacts;
-    if (!byCompany.has(fact.company)) byCompany.set(fact.company, fact);
-    if (fact.normalized !== null && !byVersion.has(fact.normalized)) {
-      byVersion.set(fact.normalized, fact);
-    }
-    if (at % STEP_ENTRIES === STEP_ENTRIES - 1) yield;
-  }
+function choicesOf(
+  distinctFacts: readonly FilterFacts[],
+): Pick<FolderIndex, 'versionChoices' | 'companies'> {
   return {
-    versionChoices: versionChoicesOfFacts([...byVersion.values()]),
-    companies: companiesOfFacts([...byCompany.values()]),
+    versionChoices: versionChoicesOfFacts(distinctFacts),
+    companies: companiesOfFacts(distinctFacts),
   };
 }
 
@@ -185,20 +177,24 @@ export function folderOpeningOf(
     folderFiles: walked.folderFiles,
     versionChoices: walked.versionChoices,
     companies: walked.companies,
-    firstRows: firstRowsFor(folder, walked.facts, first),
+    firstRows: firstRowsWork(folder, walked.facts, first).finish(),
     rest: new SteppedWork(wholeSteps(work)),
   };
 }
 
-/** The folder's first rows for `choices`, picked once per choices. */
-function firstRowsFor(folder: FolderWork, facts: RowFacts, choices: FilterChoices) {
+/** The picking of a folder's first rows for `choices`, started once per choices. */
+function firstRowsWork(
+  folder: FolderWork,
+  facts: RowFacts,
+  choices: FilterChoices,
+): SteppedWork<LibraryFileRow[]> {
   const key = choicesKey(choices);
-  let rows = folder.firsts.get(key);
-  if (rows === undefined) {
-    rows = firstRowsOf(facts, choices, FIRST_ROWS);
-    folder.firsts.set(key, rows);
+  let work = folder.firsts.get(key);
+  if (work === undefined) {
+    work = new SteppedWork(firstRowsSteps(facts, choices, FIRST_ROWS));
+    folder.firsts.set(key, work);
   }
-  return rows;
+  return work;
 }
 
 /** A folder opened, as `folderOpeningOf` hands it out. */
@@ -247,7 +243,8 @@ export const AFTER_OPENING_MS = 1000;
  * Prepares the named folders of a catalogue in short slices between the screen's frames, so a
  * folder opened afterwards is ready; one opened sooner finishes its own preparation at once.
  * What an opening needs comes first: every folder is walked and its first rows picked for the
- * choices it opens with (`firstOf`), then the folders are sorted and indexed one by one.
+ * choices it opens with (`firstOf`), then the folders are sorted and indexed one by one. The
+ * folder `preferred` names (one about to open) goes first in each, from the next slice on.
  * Stops early once `wanted` answers false (a newer catalogue arrived).
  */
 export async function prepareFolderIndexes(
@@ -257,48 +254,69 @@ export async function prepareFolderIndexes(
   idle: IdleMoments,
   wanted: () => boolean = () => true,
   firstOf: (folderName: string) => FilterChoices | null = () => null,
+  preferred: () => string | null = () => null,
 ): Promise<void> {
-  const folders = folderNames.map((folderName) => folderWorkOf(data, folderName, log));
-  for (const [at, folder] of folders.entries()) {
-    const walking = () => {
-      if (folder.walked === null) folder.work.step();
-      return folder.walked !== null || folder.work.finished;
-    };
-    if (!(await inSlices(walking, idle, wanted))) return;
-    const first = firstOf(folderNames[at] as string);
-    const { walked } = folder;
-    if (first === null || walked === null || walked.folderFiles.length <= FIRST_ROWS) continue;
-    const key = choicesKey(first);
-    if (folder.firsts.has(key) || folder.work.finished) continue;
-    const picking = new SteppedWork(firstRowsSteps(walked.facts, first, FIRST_ROWS));
-    if (!(await inSlices(() => picking.step(), idle, wanted))) return;
-    folder.firsts.set(key, picking.finish());
-  }
-  for (const { work } of folders) {
-    if (!(await inSlices(() => work.step(), idle, wanted))) return;
+  const folders = folderNames.map((name) => ({ name, folder: folderWorkOf(data, name, log) }));
+  const inTurn = () => {
+    const first = preferred();
+    const ahead = folders.filter(({ name }) => name === first);
+    return ahead.length === 0
+      ? folders
+      : [...ahead, ...folders.filter(({ name }) => name !== first)];
+  };
+  // Walked, then its first rows picked.
+  const openingStep = (name: string, folder: FolderWork): (() => boolean) | null => {
+    const { walked, work } = folder;
+    if (work.finished) return null;
+    if (walked === null) return () => work.step() || folder.walked !== null;
+    const first = firstOf(name);
+    if (first === null || walked.folderFiles.length <= FIRST_ROWS) return null;
+    const picking = firstRowsWork(folder, walked.facts, first);
+    return picking.finished ? null : () => picking.step();
+  };
+  // Sorted and indexed, then its search and selection made ready.
+  const restStep = ({ work }: FolderWork): (() => boolean) | null => {
+    if (!work.finished) return () => work.step();
     const { remainingWork } = work.finish().index;
-    if (!(await inSlices(() => remainingWork.step(), idle, wanted))) return;
-  }
+    return remainingWork.finished ? null : () => remainingWork.step();
+  };
+  const nextStep = () => {
+    const turn = inTurn();
+    for (const { name, folder } of turn) {
+      const step = openingStep(name, folder);
+      if (step !== null) return step;
+    }
+    for (const { folder } of turn) {
+      const step = restStep(folder);
+      if (step !== null) return step;
+    }
+    return null;
+  };
+  await inSlices(nextStep, idle, wanted);
 }
 
-/** Takes `step` in idle slices until it answers done; false when stopped as not wanted. */
+/**
+ * Takes the steps `nextStep` hands out in idle slices until it has none left (the step it hands
+ * out is asked for again at each slice); false when stopped as not wanted. A step answers
+ * whether its stage is done.
+ */
 async function inSlices(
-  step: () => boolean,
+  nextStep: () => (() => boolean) | null,
   idle: IdleMoments,
   wanted: () => boolean,
 ): Promise<boolean> {
-  let done = false;
-  while (!done) {
+  for (;;) {
     const seen = openings;
     await idle.pause();
     // A folder opened meanwhile: its own drawing comes first.
     if (openings !== seen) await idle.wait(AFTER_OPENING_MS);
     if (!wanted()) return false;
+    const step = nextStep();
+    if (step === null) return true;
     const start = idle.now();
-    done = step();
+    let done = step();
     while (!done && idle.now() - start < IDLE_SLICE_MS && idle.inputPending?.() !== true) {
       done = step();
     }
   }
-  return true;
 }

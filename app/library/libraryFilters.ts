@@ -1,4 +1,5 @@
 import type { LibraryFileRow } from '../../auth/api/records';
+import { textOrderOf, type TextOrder } from './textOrderOf';
 
 /** The folder whose files are narrowed by ATAK version. */
 export const PLUGINS_FOLDER = 'Plugins';
@@ -42,11 +43,12 @@ export function isUniversalVersion(text: string | null | undefined): boolean {
   return lower === 'all' || lower === 'none';
 }
 
-const collator = new Intl.Collator();
-
 /** Locale-aware text order, as `localeCompare` without arguments. */
+export const textOrder: TextOrder = textOrderOf(new Intl.Collator());
+
+/** `textOrder.compare`: the sign `localeCompare` without arguments gives. */
 export function compareText(a: string, b: string): number {
-  return collator.compare(a, b);
+  return textOrder.compare(a, b);
 }
 
 /** Distinct normalised versions, descending in text order (5.0, 4.9, 4.10). */

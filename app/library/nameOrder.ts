@@ -1,4 +1,4 @@
-import { compareText } from './libraryFilters';
+import { textOrder } from './libraryFilters';
 
 /** Positions sorted in one go; longer stretches are merged step by step. */
 const SORTED_STRETCH = 128;
@@ -57,10 +57,37 @@ export function* nameOrderSteps(
   // A caller waiting for the result (`next(true)`) gets the engine's own sort, quicker in one go.
   const waiting = yield;
   order = waiting === true ? order.sort(quick) : yield* mergeSortSteps(order, quick);
-  return yield* mergeSortSteps(
-    order,
-    (a, b) => compareText(names[a] as string, names[b] as string) || a - b,
-  );
+  return yield* mergeSortSteps(order, nameComparerOf(names));
+}
+
+/** Comparers by the name array they compare; the same folder's names are read once. */
+const comparers = new WeakMap<readonly string[], (a: number, b: number) => number>();
+
+/**
+ * A total order of positions in `names`: `compareText` of their names, equal names by position;
+ * the same comparer for the same array. Whether a name is plain ASCII (`textOrder.isPlain`) is
+ * looked up once per name, so two plain names are told apart at their first unequal letter.
+ */
+export function nameComparerOf(names: readonly string[]): (a: number, b: number) => number {
+  let comparer = comparers.get(names);
+  if (comparer === undefined) {
+    // Per position: 0 not looked at yet, 1 plain, 2 not.
+    const plain = new Uint8Array(names.length);
+    const plainAt = (at: number) => {
+      let known = plain[at] as number;
+      if (known === 0) known = plain[at] = textOrder.isPlain(names[at] as string) ? 1 : 2;
+      return known === 1;
+    };
+    comparer = (a, b) => {
+      const x = names[a] as string;
+      const y = names[b] as string;
+      const order =
+        plainAt(a) && plainAt(b) ? textOrder.comparePlain(x, y) : textOrder.compare(x, y);
+      return order || a - b;
+    };
+    comparers.set(names, comparer);
+  }
+  return comparer;
 }
 
 /** `nameOrderSteps` in one go. */
