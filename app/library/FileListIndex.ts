@@ -1,6 +1,7 @@
 import type { LibraryFileRow } from '../../auth/api/records';
 import {
   normalizeVersion,
+  passesEveryEntry,
   passesFilters,
   textOf,
   textOrder,
@@ -66,8 +67,10 @@ export function* rowFactsSteps(rows: readonly LibraryFileRow[]): Generator<void,
   const distinctFacts: FilterFacts[] = [];
   for (let position = 0; position < count; position++) {
     const row = copy[position] as LibraryFileRow;
-    const atakVersion = textOf(row.atakVersion);
-    const company = textOf(row.companyName);
+    // `textOf` written out: this runs once per entry of the folder.
+    const { atakVersion: versionText, companyName, pluginName } = row as Partial<LibraryFileRow>;
+    const atakVersion = typeof versionText === 'string' ? versionText : '';
+    const company = typeof companyName === 'string' ? companyName : '';
     let version = byVersion.get(atakVersion);
     if (version === undefined) {
       version = { normalized: normalizeVersion(atakVersion), byCompany: new Map() };
@@ -80,7 +83,7 @@ export function* rowFactsSteps(rows: readonly LibraryFileRow[]): Generator<void,
       distinctFacts.push(fact);
     }
     facts[position] = fact;
-    names[position] = textOf(row.pluginName);
+    names[position] = typeof pluginName === 'string' ? pluginName : '';
     if (position % STEP_ROWS === STEP_ROWS - 1) yield;
   }
   return { rows: copy, facts, names, distinctFacts };
@@ -116,6 +119,9 @@ export function* preparedRowsSteps(
   return { rows: copy, facts, rankAt, byRank, lowerNames };
 }
 
+/** No character has a weight: every comparison goes to the collator. */
+const NO_WEIGHTS = new Uint8Array(128);
+
 /** A text that tells filter choices apart, for keeping answers by their choices. */
 export function choicesKey(choices: FilterChoices): string {
   return [
@@ -139,6 +145,8 @@ export function* firstRowsSteps(
 ): Generator<void, LibraryFileRow[]> {
   const { facts, names } = known;
   const compare = nameComparerOf(names);
+  const every = passesEveryEntry(choices);
+  const weights = textOrder.weights() ?? NO_WEIGHTS;
   // Whether the entry at position `a` comes before the one at `b`.
   const before = (a: number, b: number) => compare(a, b) < 0;
   // The best positions so far, as a heap with the last of them on top.
@@ -151,7 +159,7 @@ export function* firstRowsSteps(
   };
   for (let position = 0; position < facts.length; position++) {
     if (position % STEP_ROWS === STEP_ROWS - 1) yield;
-    if (!passesFilters(facts[position] as FilterFacts, choices)) continue;
+    if (!every && !passesFilters(facts[position] as FilterFacts, choices)) continue;
     if (heap.length < wanted) {
       let at = heap.length;
       heap.push(position);
@@ -164,7 +172,13 @@ export function* firstRowsSteps(
       heap[at] = position;
       if (heap.length === wanted) topChanged();
     } else if (wanted > 0) {
-      if (topWeight > 0 && textOrder.leadWeight(names[position] as string) > topWeight) continue;
+      // `textOrder.leadWeight` written out: this runs once per entry of the folder.
+      const name = names[position] as string;
+      const first = name.charCodeAt(0);
+      if (first < 128 && (weights[first] as number) > topWeight && topWeight > 0) {
+        const second = name.length > 1 ? name.charCodeAt(1) : 0x20;
+        if (second < 128 && weights[second] !== 0) continue;
+      }
       if (!before(position, heap[0] as number)) continue;
       let at = 0;
       for (;;) {

@@ -12,6 +12,7 @@ import { libraryRowsOf } from './libraryRowsOf';
 import {
   companiesOfFacts,
   textOf,
+  textOrder,
   versionChoicesOfFacts,
   type FilterChoices,
   type FilterFacts,
@@ -66,6 +67,9 @@ function* byFolderSteps(
   log: Pick<Log, 'warn'>,
 ): Generator<void, Map<string, LibraryFileRow[]>> {
   const rows = libraryRowsOf(data, log);
+  yield;
+  // Names are compared soon after: the collator's weights are read now, between frames.
+  textOrder.plainAscii();
   yield;
   const byFolder = new Map<string, LibraryFileRow[]>();
   for (let at = 0; at < rows.length; at++) {

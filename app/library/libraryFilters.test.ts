@@ -4,6 +4,8 @@ import {
   isUniversalVersion,
   normalizeVersion,
   NOT_INSTALLED_VERSION,
+  passesEveryEntry,
+  passesFilters,
   UNKNOWN_VERSION,
   versionChoicesOf,
   type FilterChoices,
@@ -87,5 +89,36 @@ describe('applyVersionFilter', () => {
     expect(applyVersionFilter(plugins, { ...base, ...change }).map((row) => row._id)).toEqual(
       expected,
     );
+  });
+});
+
+describe('passesEveryEntry', () => {
+  const facts = ['', '4.10', '4.10.1', '5.0', 'All', 'none', 'release 4.10'].flatMap(
+    (atakVersion) =>
+      ['', 'Acme', 'acme'].map((company) => ({
+        atakVersion,
+        normalized: normalizeVersion(atakVersion),
+        company,
+      })),
+  );
+
+  it.each([
+    ['Maps', 'installed', 'all', true],
+    ['Maps', '5.0', 'all', true],
+    ['Plugins', 'all', 'all', true],
+    ['Plugins', 'installed', 'all', false],
+    ['Plugins', '4.10', 'all', false],
+    ['Maps', 'installed', 'Acme', false],
+    ['Plugins', 'all', 'acme', false],
+  ])('in %s, version %s and company %s: %s', (folderName, versionChoice, companyChoice, every) => {
+    const choices: FilterChoices = {
+      folderName,
+      installedVersion: '4.10',
+      versionChoice,
+      companyChoice,
+    };
+    expect(passesEveryEntry(choices)).toBe(every);
+    // Where it holds, no entry is filtered out; where not, some entry of these is.
+    expect(facts.every((fact) => passesFilters(fact, choices))).toBe(every);
   });
 });

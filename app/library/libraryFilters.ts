@@ -115,6 +115,14 @@ export function passesFilters(facts: FilterFacts, choices: FilterChoices): boole
   return facts.normalized !== null && facts.normalized === wanted;
 }
 
+/** Whether `passesFilters` holds for every entry under `choices`, whatever its facts. */
+export function passesEveryEntry(choices: FilterChoices): boolean {
+  return (
+    choices.companyChoice === ALL_CHOICE &&
+    (choices.folderName !== PLUGINS_FOLDER || choices.versionChoice === ALL_CHOICE)
+  );
+}
+
 /**
  * The folder files after the version and the company filter, in their own order. `factsOf` lets
  * a caller hand in facts it prepared beforehand; by default they are worked out per entry.

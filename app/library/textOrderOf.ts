@@ -12,6 +12,11 @@ export interface TextOrder {
    * with two plain characters would have shown in the check of every pair.
    */
   leadWeight(text: string): number;
+  /**
+   * Per code below 128, the primary weight `leadWeight` reads (0 for a character without one);
+   * null when plain texts are compared by the collator too.
+   */
+  weights(): Uint8Array | null;
   /** Whether texts of printable ASCII are compared without the collator (worked out once). */
   plainAscii(): boolean;
 }
@@ -103,6 +108,7 @@ export function textOrderOf(collator: Intl.Collator): TextOrder {
       const second = text.charCodeAt(1);
       return second < 128 && weights[second] !== 0 ? weight : 0;
     },
+    weights: weightsNow,
     plainAscii: () => weightsNow() !== null,
   };
 }
