@@ -1,12 +1,20 @@
 /**
  * Re-filter and re-search of one library folder of 10,000 rows, as the file list does after a
  * filter change and after a keystroke; then building the index of a folder of 50,000 rows beside
- * a plain stable sort of its names by the collator (the sort alone, as the index once did it).
+ * a plain stable sort of its names by the collator (the sort alone, as the index once did it);
+ * then the first rows a folder of 50,000 opens with, picked from a walk of it, beside the same
+ * pick comparing every name by the collator, each on a new copy of the folder (first run cold).
  * Run: npx tsx bench/libraryBench.ts
  */
 import type { LibraryFileRow } from '../auth/api/records.ts';
-import { FileListIndex } from '../app/library/FileListIndex.ts';
-import { compareText, type FilterChoices } from '../app/library/libraryFilters.ts';
+import {
+  FileListIndex,
+  firstRowsOf,
+  rowFactsSteps,
+  type RowFacts,
+} from '../app/library/FileListIndex.ts';
+import { openingChoices, type FilterChoices } from '../app/library/libraryFilters.ts';
+import { runToEnd } from '../app/library/nameOrder.ts';
 
 const ROWS = 10_000;
 const RUNS = 200;
@@ -103,11 +111,12 @@ function timedRuns(run: () => void): { first: number; median: number } {
   return { first: samples[0] ?? 0, median: median(samples.slice(1)) };
 }
 
+const collator = new Intl.Collator();
 const folder = rows(BUILD_ROWS);
 const names = folder.map((row) => row.pluginName);
 const plainSort = timedRuns(() => {
   const order = names.map((_, position) => position);
-  order.sort((a, b) => compareText(names[a] as string, names[b] as string) || a - b);
+  order.sort((a, b) => collator.compare(names[a] as string, names[b] as string) || a - b);
 });
 const firstList = timedRuns(() => void new FileListIndex(folder));
 const whole = timedRuns(() => new FileListIndex(folder).remainingWork.finish());
@@ -120,3 +129,61 @@ console.log(`${BUILD_ROWS} rows in one folder:`);
 line('plain sort by the collator', plainSort);
 line('index, ready for its first list', firstList);
 line('index with its remaining work', whole);
+
+/** The first `wanted` positions by the collator, a heap as the pick keeps, every name compared. */
+function collatorFirsts(known: RowFacts, wanted: number): number[] {
+  const { names } = known;
+  const before = (a: number, b: number) =>
+    (collator.compare(names[a] as string, names[b] as string) || a - b) < 0;
+  const heap: number[] = [];
+  for (let position = 0; position < names.length; position++) {
+    if (heap.length < wanted) {
+      heap.push(position);
+      for (let at = heap.length - 1; at > 0;) {
+        const up = (at - 1) >> 1;
+        if (!before(heap[up] as number, heap[at] as number)) break;
+        [heap[up], heap[at]] = [heap[at] as number, heap[up] as number];
+        at = up;
+      }
+    } else if (before(position, heap[0] as number)) {
+      heap[0] = position;
+      for (let at = 0; ;) {
+        const left = 2 * at + 1;
+        if (left >= wanted) break;
+        const right = left + 1;
+        const later =
+          right < wanted && before(heap[left] as number, heap[right] as number) ? right : left;
+        if (!before(heap[at] as number, heap[later] as number)) break;
+        [heap[at], heap[later]] = [heap[later] as number, heap[at] as number];
+        at = later;
+      }
+    }
+  }
+  return heap.sort((a, b) => (before(a, b) ? -1 : 1));
+}
+
+const FIRST_ROWS = 100;
+// A folder not narrowed by version, as "Maps", with every company: every entry passes.
+const opening = openingChoices('Maps', '4.10');
+const copies = () => folder.map((row) => ({ ...row, folderName: 'Maps' }));
+const walks = timedRuns(() => void runToEnd(rowFactsSteps(copies())));
+const known = runToEnd(rowFactsSteps(copies()));
+const picked = firstRowsOf(known, opening, FIRST_ROWS);
+const byCollator = collatorFirsts(known, FIRST_ROWS).map((position) => known.rows[position]);
+if (picked.some((row, at) => row !== byCollator[at])) throw new Error('the picks differ');
+const picks = timedRuns(() => {
+  // New names each run, as a new catalogue brings: nothing is known of them yet.
+  firstRowsOf(runToEnd(rowFactsSteps(copies())), opening, FIRST_ROWS);
+});
+const collatorPicks = timedRuns(
+  () => void collatorFirsts(runToEnd(rowFactsSteps(copies())), FIRST_ROWS),
+);
+const pickLine = (name: string, figures: { first: number; median: number }) =>
+  console.log(
+    `${name.padEnd(34)} first ${figures.first.toFixed(1)} ms  then median ${figures.median.toFixed(1)} ms` +
+      `  ${(figures.median / collatorPicks.median).toFixed(2)}x of the collator's`,
+  );
+console.log(`First ${FIRST_ROWS} rows of a folder of ${BUILD_ROWS} rows, walked each time:`);
+pickLine('walk alone', walks);
+pickLine('walk and pick', picks);
+pickLine('walk and pick by the collator', collatorPicks);

@@ -69,8 +69,7 @@ function* byFolderSteps(
   const rows = libraryRowsOf(data, log);
   yield;
   // Names are compared soon after: the collator's weights are read now, between frames.
-  textOrder.plainAscii();
-  yield;
+  while (!textOrder.prepareStep()) yield;
   const byFolder = new Map<string, LibraryFileRow[]>();
   for (let at = 0; at < rows.length; at++) {
     const row = rows[at] as LibraryFileRow;

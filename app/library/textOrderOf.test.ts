@@ -273,6 +273,21 @@ describe('textOrderOf', () => {
     },
   );
 
+  it.each([
+    ['English', 'en', true],
+    ['Czech', 'cs', false],
+  ])('works its weights out step by step ahead of use: %s', (_name, locale, plain) => {
+    const collator = new Intl.Collator(locale);
+    const order = textOrderOf(collator);
+    let steps = 1;
+    while (!order.prepareStep()) steps++;
+    // Steps short enough for an idle moment: the check of every pair is spread over many.
+    expect(steps).toBeGreaterThan(10);
+    expect(order.prepareStep()).toBe(true);
+    expect(order.plainAscii()).toBe(plain);
+    expect(disagreements(collator, HARD)).toEqual([]);
+  });
+
   it('tells plain texts apart from the rest', () => {
     const order = textOrderOf(new Intl.Collator('en'));
     expect(['', ' ', 'Map 10', '~!@#$%^&*()_+`-=[]\\{}|;\':",./<>?'].map(order.isPlain)).toEqual([

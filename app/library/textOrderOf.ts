@@ -1,3 +1,5 @@
+import { SteppedWork } from './SteppedWork';
+
 /** A comparison of texts that answers as a collator does, with the sign of `collator.compare`. */
 export interface TextOrder {
   compare(a: string, b: string): number;
@@ -19,6 +21,11 @@ export interface TextOrder {
   weights(): Uint8Array | null;
   /** Whether texts of printable ASCII are compared without the collator (worked out once). */
   plainAscii(): boolean;
+  /**
+   * One step of working out the weights (a few dozen collator comparisons), so idle moments can
+   * do it ahead of the first comparison; answers whether they are known.
+   */
+  prepareStep(): boolean;
 }
 
 const FIRST_PRINTABLE = 0x20;
@@ -34,7 +41,7 @@ const PLAIN = /^[\x20-\x7e]*$/;
  * Checked with the collator itself: the characters sorted by it, then every text of up to two
  * characters in the order the weights give must come out strictly rising.
  */
-function weightsOf(collator: Intl.Collator): Uint8Array | null {
+function* weightsSteps(collator: Intl.Collator): Generator<void, Uint8Array | null> {
   const options = collator.resolvedOptions();
   // Digits read as numbers or punctuation passed over: no weight per character.
   if (options.numeric || options.ignorePunctuation) return null;
@@ -54,6 +61,7 @@ function weightsOf(collator: Intl.Collator): Uint8Array | null {
   }
   let previous = '';
   for (const first of firsts) {
+    yield;
     if (!(collator.compare(previous, first) < 0)) return null;
     previous = first;
     for (const second of firsts) {
@@ -70,11 +78,11 @@ function weightsOf(collator: Intl.Collator): Uint8Array | null {
  * that differ in more than letter case are compared by their characters' primary weights, with
  * no call into the collator, which costs several times more (most of sorting a long folder by
  * name). Anything else, and a pair equal but for case, goes to the collator. The weights are
- * worked out at the first comparison.
+ * worked out at the first comparison, or ahead of it step by step (`prepareStep`).
  */
 export function textOrderOf(collator: Intl.Collator): TextOrder {
-  let known: { weights: Uint8Array | null } | null = null;
-  const weightsNow = () => (known ??= { weights: weightsOf(collator) }).weights;
+  const working = new SteppedWork(weightsSteps(collator));
+  const weightsNow = () => working.finish();
   // Every printable ASCII character has a weight; the engine's own matcher reads a text fastest.
   const isPlain = (text: string): boolean => weightsNow() !== null && PLAIN.test(text);
   const comparePlain = (a: string, b: string): number => {
@@ -110,5 +118,6 @@ export function textOrderOf(collator: Intl.Collator): TextOrder {
     },
     weights: weightsNow,
     plainAscii: () => weightsNow() !== null,
+    prepareStep: () => working.step(),
   };
 }
