@@ -82,7 +82,9 @@ function* weightsSteps(collator: Intl.Collator): Generator<void, Uint8Array | nu
  */
 export function textOrderOf(collator: Intl.Collator): TextOrder {
   const working = new SteppedWork(weightsSteps(collator));
-  const weightsNow = () => working.finish();
+  // Read on every comparison: kept in a variable once known.
+  let known: { weights: Uint8Array | null } | null = null;
+  const weightsNow = () => (known ??= { weights: working.finish() }).weights;
   // Every printable ASCII character has a weight; the engine's own matcher reads a text fastest.
   const isPlain = (text: string): boolean => weightsNow() !== null && PLAIN.test(text);
   const comparePlain = (a: string, b: string): number => {
