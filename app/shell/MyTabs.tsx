@@ -2,6 +2,9 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { useEffect, useState, type ComponentType } from 'react';
 import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
+import { DashboardSignInSheet } from '../home/DashboardSignInEntry';
+import { QELLogin } from '../../auth/qel/QELTopBar';
+import { loadAhead } from '../../ui/loadAhead';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { useFontScale } from '../../ui/useFontScale';
@@ -69,6 +72,22 @@ export function MyTabs() {
       if (next) setRole(next);
     });
   }, [client, phone.log, isLoggedIn]);
+
+  // The code of the tabs and sheets a person opens next, loaded while the first screen idles.
+  useEffect(
+    () =>
+      loadAhead(
+        {
+          Library: PluginHub,
+          Connections: Bluetooth,
+          'QEL sign-in': QELLogin,
+          'dashboard sign-in': DashboardSignInSheet,
+        },
+        phone.timers,
+        phone.log,
+      ),
+    [phone],
+  );
 
   const Dashboard = DASHBOARDS[chooseDashboard(role)];
   const fontScale = useFontScale();
