@@ -62,7 +62,11 @@ export const TABS_SHELL_FILES = [
  * Builds a reference Expo web app from `source` into `dir`, with this project's node_modules and
  * copies of the app's `files`.
  */
-export function buildReferenceApp(dir: string, source: string, files: readonly string[] = []): string {
+export function buildReferenceApp(
+  dir: string,
+  source: string,
+  files: readonly string[] = [],
+): string {
   const project = path.join(dir, 'project');
   mkdirSync(project, { recursive: true });
   for (const file of files) {
@@ -102,4 +106,3 @@ export function buildReferenceApp(dir: string, source: string, files: readonly s
   );
   return out;
 }
-
