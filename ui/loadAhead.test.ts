@@ -67,6 +67,42 @@ describe('loadAhead', () => {
     expect([opened.starts, next.starts]).toEqual([0, 1]);
   });
 
+  it('waits while the person moves about the app, and stops listening once done', async () => {
+    const clock = new InputClock();
+    const moves = new Set<() => void>();
+    const activity = {
+      subscribe: (listener: () => void) => {
+        moves.add(listener);
+        return () => moves.delete(listener);
+      },
+    };
+    const move = () => {
+      for (const listener of moves) listener();
+    };
+    const [library, sheet] = [part('library'), part('sheet')];
+    loadAhead({ library, sheet }, clock, new CapturingLog(), activity);
+
+    // A move just before the first part was due puts it off to a full settling time after it.
+    await clock.advance(LOAD_AHEAD_AFTER_MS - 10);
+    move();
+    await clock.advance(LOAD_AHEAD_AFTER_MS - 1);
+    expect(library.starts).toBe(0);
+    await clock.advance(1);
+    expect(library.starts).toBe(1);
+
+    // A move while a part loads holds the next one back as well.
+    move();
+    library.answer(true);
+    await clock.advance(LOAD_AHEAD_GAP_MS);
+    expect(sheet.starts).toBe(0);
+    await clock.advance(LOAD_AHEAD_AFTER_MS - LOAD_AHEAD_GAP_MS);
+    expect(sheet.starts).toBe(1);
+    sheet.answer(true);
+    await clock.advance(LOAD_AHEAD_GAP_MS);
+    expect(moves.size).toBe(0);
+    expect(clock.pendingCount).toBe(0);
+  });
+
   it('logs a part that fails to load and goes on with the next', async () => {
     const clock = new InputClock();
     const log = new CapturingLog();

@@ -4,7 +4,7 @@ import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
 import { DashboardSignInSheet } from '../home/DashboardSignInEntry';
 import { QELLogin } from '../../auth/qel/QELTopBar';
-import { loadAhead } from '../../ui/loadAhead';
+import { loadAhead, type Activity } from '../../ui/loadAhead';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { useFontScale } from '../../ui/useFontScale';
@@ -59,8 +59,11 @@ const DASHBOARDS: Record<DashboardChoice, ComponentType<object>> = {
   none: BasicDashboard,
 };
 
-/** The tab bar: Home (or Dashboard), Library, Connections and the button-less ServerFiles. */
-export function MyTabs() {
+/**
+ * The tab bar: Home (or Dashboard), Library, Connections and the button-less ServerFiles.
+ * `navigationChanges` tells of the person moving about, which holds back loading code ahead.
+ */
+export function MyTabs({ navigationChanges }: { navigationChanges?: Activity }) {
   const { phone, client } = useServices();
   const { isLoggedIn } = useAuth();
   const [role, setRole] = useState<RoleRecord>(INITIAL_ROLE);
@@ -85,8 +88,9 @@ export function MyTabs() {
         },
         phone.timers,
         phone.log,
+        navigationChanges,
       ),
-    [phone],
+    [phone, navigationChanges],
   );
 
   const Dashboard = DASHBOARDS[chooseDashboard(role)];
