@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createTabNavigator } from './createTabNavigator';
 import { labelPositionFor } from './TabBar';
@@ -192,56 +192,6 @@ describe('createTabNavigator', () => {
     expect(lifetimes.get('First')).toEqual({ mounts: 1, unmounts: 0 });
     expect(screen.getByText('First screen')).toBeTruthy();
     expect(screen.queryByText('Second screen')).toBeNull();
-  });
-
-  it('draws a screen out of sight again only once it is focused, with what changed meanwhile', async () => {
-    // A store outside React, as the device link is: every change asks its readers to draw.
-    let value = 0;
-    const readers = new Set<() => void>();
-    const bump = () => {
-      value++;
-      for (const reader of readers) reader();
-    };
-    let draws = 0;
-    function Live() {
-      const seen = useSyncExternalStore(
-        (reader) => {
-          readers.add(reader);
-          return () => readers.delete(reader);
-        },
-        () => value,
-      );
-      draws++;
-      return <Counted name={`Live ${seen}`} />;
-    }
-    render(
-      <NavigationContainer>
-        <Tab.Navigator>
-          <Tab.Screen name="First" component={Live} />
-          <Tab.Screen name="Second">{() => <Counted name="Second" />}</Tab.Screen>
-        </Tab.Navigator>
-      </NavigationContainer>,
-    );
-    await act(async () => undefined);
-    await act(async () => bump());
-    expect(screen.getByText('Live 1 screen')).toBeTruthy();
-
-    await act(async () => {
-      fireEvent.press(screen.getByRole('tab', { name: 'Second' }));
-    });
-    const drawnBefore = draws;
-    for (let change = 0; change < 5; change++) await act(async () => bump());
-    expect(draws).toBe(drawnBefore);
-    // Still subscribed while out of sight, so nothing is missed.
-    expect(readers.size).toBe(1);
-
-    await act(async () => {
-      fireEvent.press(screen.getByRole('tab', { name: 'First' }));
-    });
-    expect(screen.getByText('Live 6 screen')).toBeTruthy();
-    expect(draws).toBeGreaterThan(drawnBefore);
-    await act(async () => bump());
-    expect(screen.getByText('Live 7 screen')).toBeTruthy();
   });
 
   it('has no button for a hidden tab, which can still be navigated to', async () => {

@@ -13,7 +13,6 @@ import {
   type TypedNavigator,
 } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { Freeze } from 'react-freeze';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { TabBar } from './TabBar';
 import type {
@@ -37,8 +36,7 @@ const HIDDEN_SCENE = { display: 'none', pointerEvents: 'none' } as const;
 
 /**
  * Tabs over a bar of buttons. A screen is mounted when first focused and stays mounted after;
- * the unfocused ones are not displayed, so they leave the screen reader and the keyboard order,
- * and are frozen: their updates wait until they are focused again.
+ * the unfocused ones are not displayed, so they leave the screen reader and the keyboard order.
  */
 function TabNavigator({
   id,
@@ -135,9 +133,7 @@ function TabView({
                 focused ? null : HIDDEN_SCENE,
               ]}
             >
-              {/* A screen out of sight is not drawn again until it is focused: live data,
-                  a list being prepared or a scan go on, without redrawing what nobody sees. */}
-              <Freeze freeze={!focused}>{descriptor.render()}</Freeze>
+              {descriptor.render()}
             </View>
           );
         })}
