@@ -1,4 +1,6 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense } from 'react';
+import { useScreenShown } from '../ui/useScreenShown';
+import { useShownSnapshot } from '../ui/useShownSnapshot';
 import { StyleSheet, View } from 'react-native';
 import type { DeviceLink, DeviceLinkState } from './DeviceLink';
 import { CHARTED_READINGS } from './LiveChartsStore';
@@ -26,7 +28,11 @@ export function LiveSessionView({
   /** Told of every action taken here, as of the screen's other controls. */
   onUserAction: () => void;
 }) {
-  const snapshot = useSyncExternalStore(link.charts.subscribe, link.charts.getSnapshot);
+  const snapshot = useShownSnapshot(
+    useScreenShown(),
+    link.charts.subscribe,
+    link.charts.getSnapshot,
+  );
   return (
     <View style={styles.body}>
       {state.reconnecting && <ReconnectBanner onStop={onUserAction} />}

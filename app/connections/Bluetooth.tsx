@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useScreenShown } from '../../ui/useScreenShown';
+import { useShownSnapshot } from '../../ui/useShownSnapshot';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
@@ -26,7 +28,8 @@ export function Bluetooth() {
   const { isSettings } = useSettings();
   // One link for the life of the screen, which lives as long as the tab shell.
   const [link] = useState(() => new DeviceLink(phone, undefined, client));
-  const state = useSyncExternalStore(link.subscribe, link.getSnapshot);
+  // Behind another tab the screen is not drawn again for the link's changes (live data among them).
+  const state = useShownSnapshot(useScreenShown(), link.subscribe, link.getSnapshot);
 
   useEffect(() => link.mount(), [link]);
   // Every control of the screen counts as the user acting: it ends a reconnection.
