@@ -211,3 +211,27 @@ test('behind another tab the recording goes on, and the live view is up to date 
   const rows = await recordedRows(page, await savedName(page));
   assert.ok(rows.length >= shownCount, `${rows.length} rows saved, ${shownCount} shown`);
 });
+
+test('charts whose code cannot be fetched say so in their place, the readings go on, and Retry brings them', async () => {
+  const { page } = session;
+  const chunk = /\/_expo\/static\/js\/web\/LiveCharts-[^/]+\.js$/;
+  const down = (route: { abort(code: string): Promise<void> }) =>
+    route.abort('internetdisconnected');
+  await page.route(chunk, down);
+  const id = await sim(page).addDevice('ULVEX00044');
+  await goLive(page, id);
+  await page
+    .getByText('The charts could not be loaded. Check the connection and try again.')
+    .waitFor();
+  // The rest of the live view and the app go on.
+  await eventually(
+    async () => (await page.getByTestId('live-data-view').textContent()) ?? '',
+    (text) => text.includes('ULVEX00044'),
+    'the readings name the device',
+  );
+  assert.equal(await page.getByRole('tab').count(), 3);
+
+  await page.unroute(chunk, down);
+  await button(page, 'Retry').click();
+  await page.getByTestId('chart-roll').waitFor();
+});
