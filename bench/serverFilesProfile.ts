@@ -5,7 +5,7 @@
  * by kind of main-thread work and the functions with the most self and total time.
  *
  * Run: npm run build:web && npx tsx bench/serverFilesProfile.ts [--files 10000] [--throttle 1]
- *      [--top 30] [--web-root dist]
+ *      [--top 30] [--web-root dist] [--plain] [--tasks-over 8]
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -21,6 +21,10 @@ const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..',
 const FILES = Number(option('--files') ?? '10000');
 const THROTTLE = Number(option('--throttle') ?? '1');
 const TOP = Number(option('--top') ?? '30');
+/** Times the key presses only, without the profiler's and the trace's own cost. */
+const PLAIN = process.argv.includes('--plain');
+/** Lists the main thread's tasks longer than this, with what ran in them. */
+const TASKS_OVER_MS = option('--tasks-over');
 
 function keyOf(node: Profile['nodes'][number]): string {
   const { functionName, url, lineNumber, columnNumber } = node.callFrame;
@@ -52,6 +56,55 @@ function times(profile: Profile): { self: Map<string, number>; total: Map<string
   return { self, total };
 }
 
+/** The main thread's long tasks in order, each with its kinds of work and its busiest frames. */
+function printTasks(events: TraceEvent[], main: TraceEvent, profile: Profile, overMs: number) {
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const { byId, parent } = profileTree(profile);
+  const first = tasks[0]?.ts ?? 0;
+  console.log(`Tasks over ${overMs} ms (start, duration, what ran in them):`);
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    if ((task.dur ?? 0) < overMs * 1000) continue;
+    const inside = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.ts < task.ts || e.ts >= end) continue;
+      inside.set(e.name, (inside.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const frames = new Map<string, number>();
+    let time = profile.startTime;
+    for (let at = 0; at < profile.samples.length; at++) {
+      time += profile.timeDeltas[at] ?? 0;
+      if (time < task.ts || time >= end) continue;
+      // Self time, and the nearest component or class the sample ran under.
+      const leaf = byId.get(profile.samples[at] as number);
+      if (!leaf) continue;
+      const ms = (profile.timeDeltas[at + 1] ?? 0) / 1000;
+      frames.set(keyOf(leaf), (frames.get(keyOf(leaf)) ?? 0) + ms);
+      let id: number | undefined = leaf.id;
+      while (id !== undefined) {
+        const node = byId.get(id);
+        if (!node) break;
+        if (/^[A-Z]/.test(node.callFrame.functionName)) {
+          const key = `in ${keyOf(node)}`;
+          frames.set(key, (frames.get(key) ?? 0) + ms);
+          break;
+        }
+        id = parent.get(id);
+      }
+    }
+    const list = (map: Map<string, number>, n: number) =>
+      [...map]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+        .join(', ');
+    console.log(
+      `  +${((task.ts - first) / 1000).toFixed(0).padStart(6)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${list(inside, 6)}\n          ${list(frames, 14)}`,
+    );
+  }
+}
+
 async function profileWith(seedDir: string, label: string): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'server-files-profile-'));
   const service = await startService({
@@ -78,6 +131,10 @@ async function profileWith(seedDir: string, label: string): Promise<void> {
     if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const search = page.getByTestId('server-files-search');
     await search.click();
+    const drawn = await page.getByTestId('server-file-name').count();
+    const listHeight = await page
+      .getByTestId('server-files-list')
+      .evaluate((list) => list.getBoundingClientRect().height);
 
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (data) =>
@@ -86,13 +143,16 @@ async function profileWith(seedDir: string, label: string): Promise<void> {
     const traced = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
     );
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
-      transferMode: 'ReportEvents',
-    });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-    await cdp.send('Profiler.start');
+    if (!PLAIN)
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        transferMode: 'ReportEvents',
+      });
+    if (!PLAIN) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+    }
     const settled: Settled[] = [];
     for (const text of TYPED_WORDS) {
       const keys = [...text].map((char) => (char === '-' ? 'Minus' : char));
@@ -101,9 +161,6 @@ async function profileWith(seedDir: string, label: string): Promise<void> {
       }
     }
     const samples = settled.map((one) => one.painted);
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-    await cdp.send('Tracing.end');
-    await traced;
     const presses = samples.length;
     const sorted = [...samples].sort((a, b) => a - b);
     console.log(
@@ -113,6 +170,14 @@ async function profileWith(seedDir: string, label: string): Promise<void> {
       'Per key press, to its frame / to its last change (ms):\n  ' +
         settled.map((one) => `${one.painted.toFixed(0)}/${one.changed.toFixed(0)}`).join(' '),
     );
+    console.log(`Rows drawn at the start: ${drawn}, in a list ${listHeight.toFixed(0)} px high`);
+    if (PLAIN) {
+      await context.close();
+      return;
+    }
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    await cdp.send('Tracing.end');
+    await traced;
     const main = events.find(
       (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
     );
@@ -126,6 +191,7 @@ async function profileWith(seedDir: string, label: string): Promise<void> {
       for (const [name, ms] of [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
         console.log(`  ${(ms / presses).toFixed(2).padStart(8)}  ${name}`);
       }
+      if (TASKS_OVER_MS !== undefined) printTasks(events, main, profile, Number(TASKS_OVER_MS));
     }
     const { self, total } = times(profile);
     const rank = (map: Map<string, number>, title: string) => {
@@ -141,6 +207,10 @@ async function profileWith(seedDir: string, label: string): Promise<void> {
     rank(
       new Map([...total].filter(([key]) => !/^\((idle|root|program)\)/.test(key))),
       'Total time, ms per key press:',
+    );
+    rank(
+      new Map([...total].filter(([key]) => /^[A-Z]/.test(key))),
+      'Total time of components and classes, ms per key press:',
     );
     await context.close();
   } finally {

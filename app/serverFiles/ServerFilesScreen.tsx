@@ -1,5 +1,5 @@
 import { Icon } from '../../ui/Icon';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -190,40 +190,66 @@ const FileArea = memo(function FileArea({
   }
   const offline =
     keptAt !== null ? <OfflineLine keptAt={keptAt} refreshing={refreshing} store={store} /> : null;
-  if (shownFiles.length === 0) {
-    return (
-      <>
-        {offline}
-        <Notice
-          testID="server-files-empty"
-          icon="folder-open-o"
-          text={store.isFiltered() ? 'No files match your filter' : 'No files available'}
-        />
-      </>
-    );
-  }
   return (
     <>
       {offline}
-      <FlatList
-        testID="server-files-list"
-        data={shownFiles}
-        keyExtractor={keyByPosition}
+      <FileList
+        store={store}
+        rows={shownFiles}
         renderItem={renderFileItem}
-        extraData={downloads}
-        {...LONG_LIST_PROPS}
-        initialNumToRender={initialRows(shownFiles.length)}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void store.refresh()}
-            tintColor={colors.accentText}
-            colors={[colors.accentText]}
-          />
-        }
-        style={styles.list}
+        downloads={downloads}
+        refreshing={refreshing}
       />
     </>
+  );
+});
+
+/**
+ * The shown rows, or the empty notice in their place. The list stays drawn through a search or a
+ * filter that lets nothing through, so the next keystroke that finds rows only draws the rows.
+ */
+const FileList = memo(function FileList({
+  store,
+  rows,
+  renderItem,
+  downloads,
+  refreshing,
+}: {
+  store: ServerFilesStore;
+  rows: readonly ServerFileRow[];
+  renderItem: ({ item }: { item: ServerFileRow }) => React.JSX.Element;
+  downloads: Record<string, number>;
+  refreshing: boolean;
+}) {
+  const emptyText = useSnapshotValue(store, () =>
+    store.isFiltered() ? 'No files match your filter' : 'No files available',
+  );
+  const empty = useMemo(
+    () => <Notice testID="server-files-empty" icon="folder-open-o" text={emptyText} />,
+    [emptyText],
+  );
+  const onRefresh = useCallback(() => void store.refresh(), [store]);
+  return (
+    <FlatList
+      testID="server-files-list"
+      data={rows}
+      keyExtractor={keyByPosition}
+      renderItem={renderItem}
+      extraData={downloads}
+      {...LONG_LIST_PROPS}
+      initialNumToRender={initialRows(rows.length)}
+      ListEmptyComponent={empty}
+      contentContainerStyle={rows.length === 0 ? styles.emptyContent : undefined}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.accentText}
+          colors={[colors.accentText]}
+        />
+      }
+      style={styles.list}
+    />
   );
 });
 
@@ -373,6 +399,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   list: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
   notice: {
     flex: 1,
     alignItems: 'center',
