@@ -31,7 +31,7 @@ export class FileSearch {
 
   shown(searchText: string, categoryFilter: string | null): readonly ServerFileRow[] {
     const needle = searchText.toLowerCase();
-    const key = `${categoryFilter === null ? '*' : `=${categoryFilter}`}\u0000${needle}`;
+    const key = JSON.stringify([categoryFilter, needle]);
     let result = this.kept.get(key);
     if (result === undefined) {
       result = this.search(needle, categoryFilter);
