@@ -56,7 +56,7 @@ export function App({ phone, core: givenCore }: AppProps) {
                     theme={navigationTheme}
                     onStateChange={(state) => core.navigationChanges.stateChanged(state)}
                   >
-                    <MyTabs />
+                    <MyTabs navigationChanges={core.navigationChanges} />
                   </NavigationContainer>
                 </QELAuthProviderRoot>
               </SettingsProvider>

@@ -34,3 +34,32 @@ export function profileTree(profile: Profile): {
     for (const child of node.children ?? []) parent.set(child, node.id);
   return { byId, parent };
 }
+
+/** Chromium's DevTools session, as much of it as a recording needs. */
+interface ProfiledSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on(event: 'Tracing.dataCollected', listener: (data: { value: unknown[] }) => void): unknown;
+  once(event: 'Tracing.tracingComplete', listener: () => void): unknown;
+}
+
+/** A CPU profile (sampled every 100 µs) and the main-thread trace of what `run` makes happen. */
+export async function recordProfile(
+  cdp: ProfiledSession,
+  run: () => Promise<void>,
+): Promise<{ profile: Profile; events: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as TraceEvent[])));
+  const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,v8.execute,blink.user_timing,loading',
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  await cdp.send('Tracing.end');
+  await traced;
+  return { profile, events };
+}

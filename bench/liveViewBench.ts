@@ -21,6 +21,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/findChromium';
 import { startService } from '../service/startService';
 import { option } from './option';
+import { LIVE_PAGE } from './livePage';
 
 const SECONDS = Number(option('--seconds') ?? '5');
 const THROTTLE = Number(option('--throttle') ?? '1');
@@ -37,57 +38,6 @@ interface Run {
   /** Packets sent from the recording's start to its stop (a few more rows may come first). */
   sentDuringRecording: number | null;
 }
-
-/** Page side: frame intervals and a packet pump; the pump's packets carry a running counter. */
-const PAGE = `
-window.__bench = {
-  frames(ms) {
-    return new Promise((resolve) => {
-      const times = [];
-      const end = performance.now() + ms;
-      const step = (now) => {
-        times.push(now);
-        if (now < end) requestAnimationFrame(step);
-        else resolve(times.slice(1).map((time, index) => time - times[index]));
-      };
-      requestAnimationFrame(step);
-    });
-  },
-  pump(id, perSecond, ms) {
-    const ble = window.fieldmarkSim.ble;
-    const header = [0x7e, 0x80, ...Array.from('ULVEX00099', (c) => c.charCodeAt(0)), 0, 0];
-    const field = (value, width) => {
-      const text = String(Math.abs(Math.round(value))).padStart(width - (value < 0 ? 1 : 0), '0');
-      return Array.from((value < 0 ? '-' : '') + text, (c) => c.charCodeAt(0));
-    };
-    let sent = 0;
-    const start = performance.now();
-    return new Promise((resolve) => {
-      const tick = () => {
-        const now = performance.now();
-        const due = Math.min(Math.floor(((now - start) / 1000) * perSecond), Math.floor((ms / 1000) * perSecond));
-        while (sent < due) {
-          sent++;
-          const angle = sent / 50;
-          ble.sendPacket(id, [
-            ...header,
-            ...field(sent % 100000000, 8),
-            ...field(473977480 + sent, 10),
-            ...field(85455940 - sent, 11),
-            ...field(488500 + 1000 * Math.sin(angle), 9),
-            ...field(500 * Math.sin(angle), 6),
-            ...field(300 * Math.cos(angle), 5),
-            ...field((sent * 10) % 36000, 6),
-          ]);
-        }
-        if (now - start < ms) setTimeout(tick, 0);
-        else resolve({ sent, seconds: (performance.now() - start) / 1000 });
-      };
-      tick();
-    });
-  },
-};
-`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -138,7 +88,7 @@ async function measure(
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     }
-    await page.addScriptTag({ content: PAGE });
+    await page.addScriptTag({ content: LIVE_PAGE });
     // The device's own heartbeat, 1 ms apart, is its highest rate; the pump sends beside a slow one.
     const id = await goLive(page, mode.kind === 'device' ? 1 : 60_000);
     // The device's packets so far; in live mode every one reaches the phone.

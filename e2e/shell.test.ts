@@ -60,6 +60,24 @@ test('the start-up permission request follows the simulated API level, which sur
   ]);
 });
 
+test('once the home screen idles, the code of the other tabs and the sign-in sheets comes in untapped', async () => {
+  const { page } = session;
+  const code = (name: string) => new RegExp(`/_expo/static/js/web/${name}-[^/]+\\.js$`);
+  const requested = ['fileScreens', 'Bluetooth', 'QELLogin', 'DashboardSignInSheet'].map((name) =>
+    page.waitForRequest(code(name), { timeout: 20_000 }),
+  );
+  await page.reload();
+  await page.getByTestId('home-row-library').waitFor();
+  await Promise.all(requested);
+  // Nothing was tapped: the home screen is still the one shown.
+  assert.equal(
+    await page.getByRole('tab', { name: /Home$/ }).getAttribute('aria-selected'),
+    'true',
+  );
+  await page.getByRole('tab', { name: /Library$/ }).click();
+  await page.getByTestId('library-menu').waitFor();
+});
+
 test('a tab whose code cannot be fetched says so, and Retry opens it once it can', async () => {
   const { page } = session;
   await page.getByTestId('home-row-library').waitFor();
@@ -68,6 +86,9 @@ test('a tab whose code cannot be fetched says so, and Retry opens it once it can
   const down = (route: { abort(code: string): Promise<void> }) =>
     route.abort('internetdisconnected');
   await page.route(chunk, down);
+  // From a fresh start, so the code is not in already (it is loaded ahead once the app idles).
+  await page.reload();
+  await page.getByTestId('home-row-library').waitFor();
   await page.getByRole('tab', { name: /Library$/ }).click();
   await page
     .getByText('This screen could not be loaded. Check the connection and try again.')
@@ -94,6 +115,8 @@ test('a sign-in button tells it is busy while its sheet is still loading', async
     await held;
     await route.continue();
   });
+  // From a fresh start, so the code is not in already (it is loaded ahead once the app idles).
+  await page.reload();
   assert.notEqual(await open.getAttribute('aria-busy'), 'true');
   await open.click();
   await page.locator('[data-testid="dashboard-signin-open"][aria-busy="true"]').waitFor();

@@ -10,7 +10,8 @@ import { MIN_TOUCH } from '../../ui/touchTarget';
 
 // The sheet's code loads when it is first asked for, not with the app; the sheet opens once it
 // is in (so that focus goes into its fields) and stays mounted after, to slide out as it slid in.
-const DashboardSignInSheet = lazyScreen(
+// The shell may load it ahead.
+export const DashboardSignInSheet = lazyScreen(
   async () => (await import('../../auth/dashboard/DashboardSignInSheet')).DashboardSignInSheet,
 );
 

@@ -2,6 +2,9 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { useEffect, useState, type ComponentType } from 'react';
 import { useAuth } from '../../ui/sharedFlags';
 import { HomeScreen } from '../home/HomeScreen';
+import { DashboardSignInSheet } from '../home/DashboardSignInEntry';
+import { QELLogin } from '../../auth/qel/QELTopBar';
+import { loadAhead, type Activity } from '../../ui/loadAhead';
 import { useServices } from '../../auth/ServicesContext';
 import { colors } from '../../ui/theme';
 import { useFontScale } from '../../ui/useFontScale';
@@ -56,8 +59,11 @@ const DASHBOARDS: Record<DashboardChoice, ComponentType<object>> = {
   none: BasicDashboard,
 };
 
-/** The tab bar: Home (or Dashboard), Library, Connections and the button-less ServerFiles. */
-export function MyTabs() {
+/**
+ * The tab bar: Home (or Dashboard), Library, Connections and the button-less ServerFiles.
+ * `navigationChanges` tells of the person moving about, which holds back loading code ahead.
+ */
+export function MyTabs({ navigationChanges }: { navigationChanges?: Activity }) {
   const { phone, client } = useServices();
   const { isLoggedIn } = useAuth();
   const [role, setRole] = useState<RoleRecord>(INITIAL_ROLE);
@@ -69,6 +75,23 @@ export function MyTabs() {
       if (next) setRole(next);
     });
   }, [client, phone.log, isLoggedIn]);
+
+  // The code of the tabs and sheets a person opens next, loaded while the first screen idles.
+  useEffect(
+    () =>
+      loadAhead(
+        {
+          Library: PluginHub,
+          Connections: Bluetooth,
+          'QEL sign-in': QELLogin,
+          'dashboard sign-in': DashboardSignInSheet,
+        },
+        phone.timers,
+        phone.log,
+        navigationChanges,
+      ),
+    [phone, navigationChanges],
+  );
 
   const Dashboard = DASHBOARDS[chooseDashboard(role)];
   const fontScale = useFontScale();

@@ -13,8 +13,8 @@ import { useQELAuth } from './useQELAuth';
 import { Dialog } from '../../ui/Dialog';
 
 // The sign-in sheet's code loads when it is first asked for, not with the app; the sheet opens
-// once it is in, so that focus goes into its fields.
-const QELLogin = lazyScreen(async () => (await import('./QELLogin')).QELLogin);
+// once it is in, so that focus goes into its fields. The shell may load it ahead.
+export const QELLogin = lazyScreen(async () => (await import('./QELLogin')).QELLogin);
 
 /** The QEL sign-in and server bar shown at the top of the tab screens. */
 export function QELTopBar() {
