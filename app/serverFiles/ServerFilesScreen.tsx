@@ -45,27 +45,34 @@ function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: 
   );
 }
 
-/** The search field; a keystroke draws its text and the rows it lets through in one frame. */
+/** The search field's box and icon: a keystroke leaves them alone. */
 const SearchField = memo(function SearchField({ store }: { store: ServerFilesStore }) {
-  const searchText = useSnapshotValue(store, (state) => state.searchText);
-  const onChangeText = useCallback((text: string) => store.setSearchText(text), [store]);
   // Wide enough for its placeholder at the user's font size; the buttons beside it wrap under.
   const fontScale = useFontScale();
   return (
     <View style={[styles.search, { flexBasis: SEARCH_BASIS * fontScale }]}>
       <Icon name="search" size={16} color={colors.mutedText} />
-      <TextInput
-        testID="server-files-search"
-        accessibilityLabel="Search files"
-        placeholder="Search files..."
-        placeholderTextColor={colors.mutedText}
-        value={searchText}
-        onChangeText={onChangeText}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.searchInput}
-      />
+      <SearchInput store={store} />
     </View>
+  );
+});
+
+/** The text field; a keystroke draws its text and the rows it lets through in one frame. */
+const SearchInput = memo(function SearchInput({ store }: { store: ServerFilesStore }) {
+  const searchText = useSnapshotValue(store, (state) => state.searchText);
+  const onChangeText = useCallback((text: string) => store.setSearchText(text), [store]);
+  return (
+    <TextInput
+      testID="server-files-search"
+      accessibilityLabel="Search files"
+      placeholder="Search files..."
+      placeholderTextColor={colors.mutedText}
+      value={searchText}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.searchInput}
+    />
   );
 });
 
