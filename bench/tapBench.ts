@@ -4,9 +4,10 @@
  * scan, opening a device's live data and going back. Each is timed from its click to the frame
  * that draws what it shows (the element visible, or gone for a close), the first time apart from
  * the times after it, since the first one pays for code and screens the page meets for the first
- * time; the home screen shows for a few seconds before it (as a person reads it). The baseline, in the same run and under the same conditions: a tab switch of the tabs
- * shell (the app's own tab navigator with one text per tab, built in this run), the floor of any
- * tab switch of this app.
+ * time; the home screen shows for a few seconds before it (as a person reads it). The baseline,
+ * in the same run and under the same conditions: a tab switch of the tabs shell (the app's own
+ * tab navigator with one text per tab, built in this run), the floor of any tab switch of this
+ * app, its page and the app's taking turns.
  *
  * Run: npm run build:web && npx tsx bench/tapBench.ts [--throttle 1,4] [--rounds 8] [--idle 3000]
  *      [--web-root dist]
@@ -30,42 +31,46 @@ const IDLE_MS = Number(option('--idle') ?? '3000');
 /** Every tap at the slowed CPU, after its first time. */
 const GOAL_P95_AT_X4_MS = 100;
 
-/** Every tap of APP_TAPS, ROUNDS times, in the app: the samples per tap, in order. */
-async function appTaps(browser: Browser, throttle: number): Promise<Map<string, number[]>> {
-  const { page, close } = await openTimedPage(browser, WEB_ROOT, throttle, readyForTaps);
+/**
+ * Every tap of APP_TAPS in the app and a tab switch there and back in the tabs shell, ROUNDS
+ * times, the two pages taking turns round by round so that a busy spell of the machine falls on
+ * both: the app's samples per tap, in order, and the shell's.
+ */
+async function taps(
+  browser: Browser,
+  shellRoot: string,
+  throttle: number,
+): Promise<{ app: Map<string, number[]>; shell: number[] }> {
+  const app = await openTimedPage(browser, WEB_ROOT, throttle, readyForTaps);
   try {
-    await page.waitForTimeout(IDLE_MS);
-    const samples = new Map(APP_TAPS.map((entry) => [entry.name, [] as number[]]));
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const entry of APP_TAPS) {
-        await entry.before?.(page);
-        samples.get(entry.name)?.push(await timedTap(page, entry.want, () => entry.press(page)));
+    const shell = await openTimedPage(browser, shellRoot, throttle, (opened) =>
+      opened.getByTestId('minimal-ready').waitFor(),
+    );
+    try {
+      await app.page.waitForTimeout(IDLE_MS);
+      const samples = new Map(APP_TAPS.map((entry) => [entry.name, [] as number[]]));
+      const shellSamples: number[] = [];
+      const { page } = app;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [testId, name] of [
+          ['second-ready', 'Second'],
+          ['minimal-ready', 'First'],
+        ] as const) {
+          shellSamples.push(
+            await timedTap(shell.page, shownBy(testId), () => tab(shell.page, name).click()),
+          );
+        }
+        for (const entry of APP_TAPS) {
+          await entry.before?.(page);
+          samples.get(entry.name)?.push(await timedTap(page, entry.want, () => entry.press(page)));
+        }
       }
+      return { app: samples, shell: shellSamples };
+    } finally {
+      await shell.close();
     }
-    return samples;
   } finally {
-    await close();
-  }
-}
-
-/** The tabs shell switching between its two tabs, 2 x ROUNDS times. */
-async function shellTaps(browser: Browser, webRoot: string, throttle: number): Promise<number[]> {
-  const { page, close } = await openTimedPage(browser, webRoot, throttle, (opened) =>
-    opened.getByTestId('minimal-ready').waitFor(),
-  );
-  try {
-    const samples: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      samples.push(
-        await timedTap(page, shownBy('second-ready'), () => tab(page, 'Second').click()),
-      );
-      samples.push(
-        await timedTap(page, shownBy('minimal-ready'), () => tab(page, 'First').click()),
-      );
-    }
-    return samples;
-  } finally {
-    await close();
+    await app.close();
   }
 }
 
@@ -81,8 +86,9 @@ async function main(): Promise<void> {
   try {
     const shellRoot = buildReferenceApp(path.join(work, 'shell'), TABS_SHELL_APP, TABS_SHELL_FILES);
     for (const throttle of THROTTLES) {
-      const shell = figures((await shellTaps(browser, shellRoot, throttle)).slice(1));
-      const app = await appTaps(browser, throttle);
+      const taken = await taps(browser, shellRoot, throttle);
+      const shell = figures(taken.shell.slice(1));
+      const app = taken.app;
       console.log(
         `Taps in Chromium, 412x860, ${throttle > 1 ? `CPU throttled ${throttle}x` : 'CPU unthrottled'}, ${ROUNDS} rounds; click to the frame that draws it`,
       );

@@ -6,7 +6,7 @@
  *
  * Run: EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir /tmp/xsm --source-maps
  *      npx tsx bench/tapProfile.ts --web-root /tmp/xsm --tap "dashboard sign-in opened"
- *      [--round 1] [--throttle 4] [--top 40]
+ *      [--round 1] [--throttle 4] [--idle 3000] [--top 40]
  * Round 0 is the tap's first time.
  */
 import { existsSync } from 'node:fs';
@@ -22,6 +22,8 @@ const THROTTLE = Number(option('--throttle') ?? '4');
 const ROUND = Number(option('--round') ?? '1');
 const TOP = Number(option('--top') ?? '40');
 const TAP = option('--tap') ?? '';
+/** How long the home screen shows before the first tap, as in the tap bench. */
+const IDLE_MS = Number(option('--idle') ?? '3000');
 
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) throw new Error(`No build in ${WEB_ROOT}`);
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   const { page, cdp, close } = await openTimedPage(browser, WEB_ROOT, THROTTLE, readyForTaps);
   try {
+    await page.waitForTimeout(IDLE_MS);
     for (let round = 0; round <= ROUND; round++) {
       for (const entry of APP_TAPS) {
         await entry.before?.(page);

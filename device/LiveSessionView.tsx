@@ -1,4 +1,6 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazyScreen } from '../ui/lazyScreen';
+import { useScreenShown } from '../ui/useScreenShown';
+import { useShownSnapshot } from '../ui/useShownSnapshot';
 import { StyleSheet, View } from 'react-native';
 import type { DeviceLink, DeviceLinkState } from './DeviceLink';
 import { CHARTED_READINGS } from './LiveChartsStore';
@@ -7,10 +9,17 @@ import { LiveDataView } from './LiveDataView';
 import { ReconnectBanner } from './ReconnectBanner';
 import { RecordingControl } from './RecordingControl';
 
-// The charts bring the SVG library; they load when the live data is first shown.
-const LiveCharts = lazy(() => import('./LiveCharts'));
-
 const CHARTS_HEIGHT = 5 * 52 + 4 * 6 + 12;
+
+/**
+ * The charts bring the SVG library; they load when the live data is first shown, or ahead once
+ * a device is connected. A failed load (no connection) says so in their place, with Retry.
+ */
+export const LiveCharts = lazyScreen(
+  async () => (await import('./LiveCharts')).LiveCharts,
+  () => <View style={{ height: CHARTS_HEIGHT }} />,
+  'The charts',
+);
 
 /**
  * The live body under the screen's buttons: the reconnection notice, "Record", the charts of
@@ -26,7 +35,11 @@ export function LiveSessionView({
   /** Told of every action taken here, as of the screen's other controls. */
   onUserAction: () => void;
 }) {
-  const snapshot = useSyncExternalStore(link.charts.subscribe, link.charts.getSnapshot);
+  const snapshot = useShownSnapshot(
+    useScreenShown(),
+    link.charts.subscribe,
+    link.charts.getSnapshot,
+  );
   return (
     <View style={styles.body}>
       {state.reconnecting && <ReconnectBanner onStop={onUserAction} />}
@@ -37,13 +50,7 @@ export function LiveSessionView({
           connected={state.connected}
           onUserAction={onUserAction}
         />
-        <Suspense fallback={<View style={{ height: CHARTS_HEIGHT }} />}>
-          <LiveCharts
-            readings={CHARTED_READINGS}
-            windows={link.charts.windows}
-            snapshot={snapshot}
-          />
-        </Suspense>
+        <LiveCharts readings={CHARTED_READINGS} windows={link.charts.windows} snapshot={snapshot} />
       </LiveDataView>
     </View>
   );

@@ -1,4 +1,6 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
+import { useScreenShown } from '../ui/useScreenShown';
+import { useShownSnapshot } from '../ui/useShownSnapshot';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/theme';
 import type { DeviceLink, RecordingState } from './DeviceLink';
@@ -21,7 +23,11 @@ export const RecordingControl = memo(function RecordingControl({
   onUserAction: () => void;
 }) {
   // Redrawn with the charts, so the count moves a few times a second and no more.
-  const snapshot = useSyncExternalStore(link.charts.subscribe, link.charts.getSnapshot);
+  const snapshot = useShownSnapshot(
+    useScreenShown(),
+    link.charts.subscribe,
+    link.charts.getSnapshot,
+  );
   const active =
     recording.kind === 'on' || recording.kind === 'starting' || recording.kind === 'stopping';
   const line = recordingText(recording, link.recordedRows, snapshot.atMs);

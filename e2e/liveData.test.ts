@@ -181,3 +181,57 @@ test('the device drops and comes back: "Reconnecting...", then the live data and
   const first = sent.indexOf(recorded[0] as string);
   assert.deepEqual(recorded, sent.slice(first, first + recorded.length));
 });
+
+test('behind another tab the recording goes on, and the live view is up to date the moment it is back', async () => {
+  const { page } = session;
+  const id = await sim(page).addDevice('ULVEX00043');
+  await goLive(page, id);
+  await button(page, 'Record').click();
+  await page.getByText(/^Recording to ULVEX00043_\d{8}T\d{6}Z\.csv: /).waitFor();
+
+  await page.getByRole('tab', { name: /Home$/ }).click();
+  await page.getByTestId('home-row-library').waitFor();
+  await page.waitForTimeout(1500);
+  const status = page.getByTestId('recording-status');
+  const recordedAt = async () =>
+    Number(/: (\d+) records?/.exec((await status.textContent()) ?? '')?.[1] ?? 'NaN');
+  // What the hidden screen last drew: it is not drawn again while out of sight.
+  const hiddenCount = await recordedAt();
+  const sentBehind = (await sim(page).delivered(id)).filter((p) => p.length >= 14).length;
+
+  await page.getByRole('tab', { name: /Connections$/ }).click();
+  await page.getByTestId('live-data-view').waitFor();
+  // At once, not after the next packet: the rows recorded behind the tab are all counted.
+  const shownCount = await recordedAt();
+  assert.ok(
+    shownCount >= hiddenCount + 20,
+    `${shownCount} records shown on return, ${hiddenCount} when the tab was left (${sentBehind} packets sent)`,
+  );
+  await button(page, 'Stop').click();
+  const rows = await recordedRows(page, await savedName(page));
+  assert.ok(rows.length >= shownCount, `${rows.length} rows saved, ${shownCount} shown`);
+});
+
+test('charts whose code cannot be fetched say so in their place, the readings go on, and Retry brings them', async () => {
+  const { page } = session;
+  const chunk = /\/_expo\/static\/js\/web\/LiveCharts-[^/]+\.js$/;
+  const down = (route: { abort(code: string): Promise<void> }) =>
+    route.abort('internetdisconnected');
+  await page.route(chunk, down);
+  const id = await sim(page).addDevice('ULVEX00044');
+  await goLive(page, id);
+  await page
+    .getByText('The charts could not be loaded. Check the connection and try again.')
+    .waitFor();
+  // The rest of the live view and the app go on.
+  await eventually(
+    async () => (await page.getByTestId('live-data-view').textContent()) ?? '',
+    (text) => text.includes('ULVEX00044'),
+    'the readings name the device',
+  );
+  assert.equal(await page.getByRole('tab').count(), 3);
+
+  await page.unroute(chunk, down);
+  await button(page, 'Retry').click();
+  await page.getByTestId('chart-roll').waitFor();
+});

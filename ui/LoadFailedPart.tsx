@@ -2,13 +2,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
 import { MIN_TOUCH } from './touchTarget';
 
-/** What stands in for a screen whose code could not be loaded (no connection): a line and Retry. */
-export function LoadFailedPart({ onRetry }: { onRetry: () => void }) {
+/**
+ * What stands in for a screen (or a part of one, named by `subject`) whose code could not be
+ * loaded (no connection): a line and Retry.
+ */
+export function LoadFailedPart({
+  onRetry,
+  subject = 'This screen',
+}: {
+  onRetry: () => void;
+  subject?: string;
+}) {
   const styles = failedStyles();
   return (
     <View testID="load-failed-part" style={styles.screen}>
       <Text accessibilityRole="alert" style={styles.text}>
-        This screen could not be loaded. Check the connection and try again.
+        {`${subject} could not be loaded. Check the connection and try again.`}
       </Text>
       <Pressable
         testID="load-failed-part-retry"

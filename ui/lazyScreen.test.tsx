@@ -65,4 +65,22 @@ describe('lazyScreen when the code cannot be loaded', () => {
     expect(tries).toBe(2);
     error.mockRestore();
   });
+
+  it('names the part that could not be loaded, when it is only a part of a screen', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Part = lazyScreen(
+      async (): Promise<typeof Counter> => {
+        throw new Error('Loading chunk failed');
+      },
+      () => null,
+      'The charts',
+    );
+    render(<Part label="never" />);
+    expect(
+      await screen.findByText(
+        'The charts could not be loaded. Check the connection and try again.',
+      ),
+    ).toBeTruthy();
+    error.mockRestore();
+  });
 });

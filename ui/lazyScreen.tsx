@@ -15,7 +15,12 @@ import { LoadingPart } from './LoadingPart';
  * shows a way to try again. Faults of the loaded screen itself are not its business: they go on.
  */
 class LoadFailure extends Component<
-  { children: ReactNode; isLoadError: (error: unknown) => boolean; onRetry: () => void },
+  {
+    children: ReactNode;
+    isLoadError: (error: unknown) => boolean;
+    onRetry: () => void;
+    subject: string | undefined;
+  },
   { error: Error | null }
 > {
   override state: { error: Error | null } = { error: null };
@@ -37,6 +42,7 @@ class LoadFailure extends Component<
     if (!this.props.isLoadError(error)) throw error;
     return (
       <LoadFailedPart
+        subject={this.props.subject}
         onRetry={() => {
           this.setState({ error: null });
           this.props.onRetry();
@@ -57,11 +63,13 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 /**
  * A screen or sheet whose code loads when it is first shown (or `load`ed), so the app's first
  * load carries only the screen shown first. Until it has loaded, `fallback` stands in: by
- * default a spinner announced as "Loading" in the screen's place.
+ * default a spinner announced as "Loading" in the screen's place. A failed load shows a line
+ * saying `subject` could not be loaded, and Retry.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: (props: P) => ReactNode = () => <LoadingPart />,
+  subject?: string,
 ): LazyScreen<P> {
   let component: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -96,6 +104,7 @@ export function lazyScreen<P extends object>(
       <LoadFailure
         isLoadError={(error) => loadErrors.has(error)}
         onRetry={() => setScreen(() => lazyOne())}
+        subject={subject}
       >
         <Suspense fallback={fallback(props)}>
           <Screen {...props} />

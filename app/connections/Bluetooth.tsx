@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useScreenShown } from '../../ui/useScreenShown';
+import { useShownSnapshot } from '../../ui/useShownSnapshot';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LibraryFileRow } from '../../auth/api/records';
 import { DeviceLink } from '../../device/DeviceLink';
-import { LiveSessionView } from '../../device/LiveSessionView';
+import { LiveCharts, LiveSessionView } from '../../device/LiveSessionView';
 import { ReconnectBanner } from '../../device/ReconnectBanner';
 import { RecordingControl } from '../../device/RecordingControl';
 import type { PeripheralEntry } from '../../device/PeripheralEntry';
@@ -26,9 +28,15 @@ export function Bluetooth() {
   const { isSettings } = useSettings();
   // One link for the life of the screen, which lives as long as the tab shell.
   const [link] = useState(() => new DeviceLink(phone, undefined, client));
-  const state = useSyncExternalStore(link.subscribe, link.getSnapshot);
+  // Behind another tab the screen is not drawn again for the link's changes (live data among them).
+  const state = useShownSnapshot(useScreenShown(), link.subscribe, link.getSnapshot);
 
   useEffect(() => link.mount(), [link]);
+  // With a device connected the live view is likely next: its charts' code comes in meanwhile.
+  // A failed load is tried again, and shown, when the view opens.
+  useEffect(() => {
+    if (state.connected) void LiveCharts.load();
+  }, [state.connected]);
   // Every control of the screen counts as the user acting: it ends a reconnection.
   const acted = useCallback(() => link.userActed(), [link]);
   const act = (run: () => void) => () => {
