@@ -22,6 +22,7 @@ import { figures, SETTLED_TIMER, timedSettled, type Figures, type Settled } from
 import { launchBenchBrowser, localContext } from './benchBrowser';
 import { installAtak } from '../e2e/installAtak';
 import { option } from './option';
+import { OVER_TWO_VSYNCS_MS, wheelScroll } from './wheelScroll';
 
 const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..', 'dist'));
 const WAIT_MS = 60_000;
@@ -36,7 +37,6 @@ const FILTER_ROUNDS = 10;
 const SELECT_ROUNDS = 10;
 const OPEN_ROUNDS = 5;
 const SHEET_ROUNDS = 3;
-const SCROLL_STEPS = 60;
 
 /** The goals: at the slowed CPU, at full speed, and against the stock seed at full speed. */
 const GOALS = {
@@ -60,6 +60,8 @@ interface Scenario {
   filterChange: Figures;
   selectAllChange: Figures;
   scrollWorstFrame: number;
+  /** Frames of the scroll over two vsyncs. */
+  scrollLongFrames: number;
   openFolder: Figures;
   /** The first opening of the folder, of a catalogue just read by the menu. */
   firstOpen: number;
@@ -139,39 +141,6 @@ async function backToHub(page: Page): Promise<void> {
   await page.getByTestId(`library-row-${FOLDER}`).waitFor({ timeout: WAIT_MS });
 }
 
-/** The longest gap between two frames while the list is wheeled down and up again. */
-async function scrollWorstFrame(page: Page): Promise<number> {
-  const list = page.getByTestId('files-list');
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // The first wheel event costs the bench's own set-up in the page (once), not the list's work.
-  await page.mouse.wheel(0, 1);
-  await page.mouse.wheel(0, -1);
-  await page.waitForTimeout(300);
-  await page.evaluate(() => {
-    const state = { last: performance.now(), worst: 0, running: true };
-    (window as unknown as { __frames: typeof state }).__frames = state;
-    const tick = (now: number) => {
-      state.worst = Math.max(state.worst, now - state.last);
-      state.last = now;
-      if (state.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  // One wheel step per frame, paced from here: a script run in the page between steps would
-  // itself take frame time at a slowed CPU.
-  for (let step = 0; step < SCROLL_STEPS; step++) {
-    await page.mouse.wheel(0, step < SCROLL_STEPS / 2 ? 600 : -600);
-    await new Promise((resolve) => setTimeout(resolve, 16));
-  }
-  return page.evaluate(() => {
-    const state = (window as unknown as { __frames: { worst: number; running: boolean } }).__frames;
-    state.running = false;
-    return state.worst;
-  });
-}
-
 async function measure(browser: Browser, rows: number, throttle: number): Promise<Scenario> {
   const service = await startService({
     port: 0,
@@ -234,7 +203,7 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
     for (let round = 0; round < SELECT_ROUNDS; round++) {
       selects.push(await timed(page, 'click', () => selectButton.click()));
     }
-    const scrollWorst = await scrollWorstFrame(page);
+    const scroll = await wheelScroll(page, 'files-list');
 
     // The sheet with every file of the folder selected.
     await selectButton.getByText('Select All').click();
@@ -263,7 +232,8 @@ async function measure(browser: Browser, rows: number, throttle: number): Promis
       keystrokeChange: changed(keystrokes),
       filterChange: changed(filters),
       selectAllChange: changed(selects),
-      scrollWorstFrame: scrollWorst,
+      scrollWorstFrame: scroll.worst,
+      scrollLongFrames: scroll.overTwoVsyncs,
       openFolder: figures(opens),
       firstOpen: opens[0] ?? NaN,
       openAgain: figures(opens.slice(1)),
@@ -348,7 +318,8 @@ function printTable(results: Scenario[]): void {
     console.log(
       `  ${'scroll, worst frame'.padEnd(22)} ${result.label.padEnd(12)} ${ms(
         result.scrollWorstFrame,
-      )}  ${ratio(result.scrollWorstFrame, base.scrollWorstFrame)} of stock`,
+      )}  ${ratio(result.scrollWorstFrame, base.scrollWorstFrame)} of stock, ` +
+        `${result.scrollLongFrames} frames over ${OVER_TWO_VSYNCS_MS} ms`,
     );
   }
 }

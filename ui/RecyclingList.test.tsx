@@ -145,6 +145,35 @@ describe('RecyclingList', () => {
     expect([...drawn()].sort()).toEqual(rowsOf(32).slice(16).sort());
   });
 
+  it('a scroll draws again only the cells that take new rows', () => {
+    const drawnRows: string[] = [];
+    const counted = ({ item }: { item: string }) => {
+      drawnRows.push(item);
+      return <Row label={item} />;
+    };
+    render(listOf(rowsOf(1000), { renderItem: counted }));
+    layout(200);
+    scrollTo(1000);
+    drawnRows.length = 0;
+    // From rows 18-25 to 22-29: 22-25 keep their cells as they were.
+    scrollTo(1200);
+    expect([...drawnRows].sort()).toEqual(rowsOf(30).slice(26).sort());
+    // Back up: 18-21 take the cells of 26-29, and 22-25 are still not drawn again.
+    drawnRows.length = 0;
+    scrollTo(1000);
+    expect([...drawnRows].sort()).toEqual(rowsOf(22).slice(18).sort());
+  });
+
+  it('scrolls as before once rows come back after an empty list', () => {
+    const view = render(listOf(rowsOf(1000)));
+    layout(200);
+    view.rerender(listOf([], { ListEmptyComponent: <Text testID="none">None</Text> }));
+    expect(drawn()).toEqual([]);
+    view.rerender(listOf(rowsOf(1000, 's')));
+    scrollTo(1000);
+    expect([...drawn()].sort()).toEqual(rowsOf(26, 's').slice(18).sort());
+  });
+
   it('draws a short list whole', () => {
     render(listOf(rowsOf(30), { drawnWholeUpTo: 50 }));
     layout(200);

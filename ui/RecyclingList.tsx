@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import {
   ScrollView,
   useWindowDimensions,
@@ -75,6 +85,98 @@ const Cell = memo(function Cell<T>({
   );
 }) as <T>(props: CellProps<T>) => ReactElement;
 
+/** What the list asks of its pool of cells. */
+interface PoolControl {
+  /** Draws the window as it now stands, at once or with React's next update. */
+  redraw: (now: boolean) => void;
+  /** Puts the cells in row order at once, if they are not. */
+  sort: () => void;
+}
+
+interface CellPoolProps<T> {
+  control: RefObject<PoolControl | null>;
+  /** The window to draw, which the list moves. */
+  drawn: RefObject<{ window: ListWindow; of: unknown } | null>;
+  /** Changes whenever the list works the window out again. */
+  of: unknown;
+  data: readonly T[];
+  renderItem: RecyclingListProps<T>['renderItem'];
+  getItemLayout: RowPlacement;
+  focused: RefObject<number | null>;
+  onFocusRow: (row: number | null) => void;
+  onDrawn: () => void;
+}
+
+/**
+ * The cells, apart from the scroll view, so moving the window draws the pool and the cells that
+ * change and not the scroll view around them.
+ */
+const CellPool = memo(function CellPool<T>({
+  control,
+  drawn,
+  data,
+  renderItem,
+  getItemLayout,
+  focused,
+  onFocusRow,
+  onDrawn,
+}: CellPoolProps<T>) {
+  const [drawing, setDrawing] = useState(0);
+  const [sorted, setSorted] = useState(true);
+  const sortedNow = useRef(sorted);
+  sortedNow.current = sorted;
+  useLayoutEffect(() => {
+    control.current = {
+      redraw: (now) => {
+        const update = () => {
+          setDrawing((n) => n + 1);
+          setSorted(false);
+        };
+        if (now) drawNow(update);
+        else update();
+      },
+      sort: () => {
+        if (!sortedNow.current) drawNow(() => setSorted(true));
+      },
+    };
+    return () => {
+      control.current = null;
+    };
+  }, [control]);
+  useEffect(() => onDrawn());
+
+  const count = data.length;
+  const shown = drawn.current?.window ?? { first: 0, last: 0 };
+  const slots = useRef<readonly (number | null)[]>([]);
+  slots.current = assignSlots(slots.current, shown, count, focused.current);
+  const order = useRef<readonly number[]>([]);
+  order.current = cellOrder(order.current, slots.current, sorted);
+
+  // At rest, and before a key press in the list (Tab goes by the order of the elements), the
+  // cells are put in row order.
+  useEffect(() => {
+    if (sorted) return undefined;
+    const timer = setTimeout(() => setSorted(true), REST_MS);
+    return () => clearTimeout(timer);
+  }, [sorted, drawing]);
+
+  return order.current.map((slot) => {
+    const row = slots.current[slot] as number;
+    const place = getItemLayout(data, row);
+    return (
+      <Cell
+        key={slot}
+        row={row}
+        item={data[row] as T}
+        offset={place.offset}
+        length={place.length}
+        renderItem={renderItem}
+        onFocusRow={onFocusRow}
+      />
+    );
+  });
+}) as <T>(props: CellPoolProps<T>) => ReactElement;
+
 /**
  * A list of rows placed ahead that owns its window: a scroll view as long as all the rows, and a
  * pool of cells, each keyed by its place in the pool, placed at the offsets of the rows they
@@ -98,8 +200,6 @@ export function RecyclingList<T>({
 }: RecyclingListProps<T>) {
   // Before the list's own layout, the window's height stands for it, so rows show at once.
   const { height: windowHeight } = useWindowDimensions();
-  const [drawing, setDrawing] = useState(0);
-  const [sorted, setSorted] = useState(true);
   const count = data.length;
   const latest = useRef<Scroll>({ top: 0, viewport: 0 });
 
@@ -121,11 +221,11 @@ export function RecyclingList<T>({
   if (drawn.current === null || drawn.current.of !== windowOf) {
     drawn.current = { window: windowOf(latest.current, true), of: windowOf };
   }
-  const shown = drawn.current.window;
+  const pool = useRef<PoolControl | null>(null);
 
   // A scroll draws again only when the window moves, and in the frame that shows the scroll. A
   // new height (the footer coming or going) draws again only when the visible rows are not all
-  // drawn yet.
+  // drawn yet. Only the pool of cells is drawn again, not the scroll view around it.
   const moveTo = useCallback(
     (next: Scroll, scrolled: boolean) => {
       latest.current = next;
@@ -142,12 +242,7 @@ export function RecyclingList<T>({
         return;
       }
       drawn.current = { window: wanted, of: windowOf };
-      const draw = () => {
-        setDrawing((n) => n + 1);
-        setSorted(false);
-      };
-      if (scrolled) drawNow(draw);
-      else draw();
+      pool.current?.redraw(scrolled);
     },
     [windowOf],
   );
@@ -172,25 +267,13 @@ export function RecyclingList<T>({
       onEndReached();
     }
   };
-  useEffect(() => endCheck.current(latest.current));
+  const onDrawn = useCallback(() => endCheck.current(latest.current), []);
 
   const focused = useRef<number | null>(null);
   const onFocusRow = useCallback((row: number | null) => {
     focused.current = row;
   }, []);
 
-  const slots = useRef<readonly (number | null)[]>([]);
-  slots.current = assignSlots(slots.current, shown, count, focused.current);
-  const order = useRef<readonly number[]>([]);
-  order.current = cellOrder(order.current, slots.current, sorted);
-
-  // At rest, and before a key press in the list (Tab goes by the order of the elements), the
-  // cells are put in row order.
-  useEffect(() => {
-    if (sorted) return undefined;
-    const timer = setTimeout(() => setSorted(true), REST_MS);
-    return () => clearTimeout(timer);
-  }, [sorted, drawing]);
   const scrollView = useRef<ScrollView>(null);
   const onKeyDownCapture = useCallback(() => {
     // The last key may have scrolled a row into view whose scroll event has not come yet: the
@@ -199,10 +282,8 @@ export function RecyclingList<T>({
     if (top !== null && top !== latest.current.top) {
       moveTo({ top, viewport: latest.current.viewport }, true);
     }
-    if (!sortedNow.current) drawNow(() => setSorted(true));
+    pool.current?.sort();
   }, [moveTo]);
-  const sortedNow = useRef(sorted);
-  sortedNow.current = sorted;
 
   const contentStyle = useMemo(
     () => ({ height: listLength(count, getItemLayout) }),
@@ -220,23 +301,21 @@ export function RecyclingList<T>({
       scrollEventThrottle={1}
       {...({ onKeyDownCapture } as object)}
     >
-      {count === 0
-        ? ListEmptyComponent
-        : order.current.map((slot) => {
-            const row = slots.current[slot] as number;
-            const place = getItemLayout(data, row);
-            return (
-              <Cell
-                key={slot}
-                row={row}
-                item={data[row] as T}
-                offset={place.offset}
-                length={place.length}
-                renderItem={renderItem}
-                onFocusRow={onFocusRow}
-              />
-            );
-          })}
+      {count === 0 ? (
+        ListEmptyComponent
+      ) : (
+        <CellPool
+          control={pool}
+          drawn={drawn}
+          of={windowOf}
+          data={data}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          focused={focused}
+          onFocusRow={onFocusRow}
+          onDrawn={onDrawn}
+        />
+      )}
     </ScrollView>
   );
 }
