@@ -14,7 +14,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
-  cpSync,
   createReadStream,
   existsSync,
   mkdtempSync,
@@ -22,7 +21,6 @@ import {
   openSync,
   readFileSync,
   rmSync,
-  writeFileSync,
   writeSync,
 } from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
@@ -34,13 +32,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerFileRow } from '../auth/api/records.ts';
 import { ServiceClient } from '../auth/api/ServiceClient.ts';
-import { visibleFiles, searchNames } from '../app/serverFiles/visibleFiles.ts';
+import { FileSearch } from '../app/serverFiles/FileSearch.ts';
 import { HostDirectoryFiles } from '../platform/sim/files/HostDirectoryFiles.ts';
 import { NodeDownloader } from '../platform/sim/files/NodeDownloader.ts';
 import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
 import { SystemTimers } from '../platform/timers/SystemTimers.ts';
 import { startService } from '../service/startService.ts';
 import { figures, SETTLED_TIMER, timedToSettled, type Figures } from './settledTimer.ts';
+import { seededCount, seedWithManyFiles, SUPER_ADMIN, TYPED_WORDS } from './serverFilesSeed.ts';
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 256 * MIB;
@@ -49,15 +48,8 @@ const THROUGHPUT_TARGET = 0.8;
 const MEMORY_LIMIT_MIB = 64;
 const LISTED = 10_000;
 const FRAME_MS = 16;
-/** Typed into the search field and taken back, one key press per letter. */
-const TYPED_WORDS = ['relay', 'patrol-grid', 'survey'];
 const KEY_PRESSES = TYPED_WORDS.reduce((sum, word) => sum + 2 * word.length, 0);
 const REPO = path.resolve(__dirname, '..');
-const SUPER_ADMIN = {
-  email: 'ops@example.com',
-  password: 'Quendel-Ops-2026',
-  serverId: 'srv-alpha',
-};
 
 // Child mode: the service alone in its own process, so its memory can be read apart.
 if (process.argv[2] === '--serve') {
@@ -252,26 +244,6 @@ function mib(bytes: number): string {
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-/** A seed whose first server lists `LISTED` files (the rest as shipped). */
-function seedWithManyFiles(dir: string): void {
-  cpSync(path.join(REPO, 'service', 'seed'), dir, { recursive: true });
-  const seed = JSON.parse(readFileSync(path.join(dir, 'serverFiles.json'), 'utf8')) as {
-    categories: string[];
-    files: unknown[];
-  };
-  const words = ['sector', 'relay', 'route', 'patrol', 'grid', 'marker', 'survey', 'report'];
-  const files = Array.from({ length: LISTED }, (_, i) => ({
-    _id: `sf-bench-${i}`,
-    serverId: SUPER_ADMIN.serverId,
-    fileName: `${words[i % words.length]}-${words[(i * 3) % words.length]}-${i}.kmz`,
-    category: seed.categories[i % seed.categories.length],
-    fileSize: 64,
-    createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-    description: i % 3 === 0 ? '' : `Bench file ${i}`,
-  }));
-  writeFileSync(path.join(dir, 'serverFiles.json'), JSON.stringify({ ...seed, files }));
 }
 
 async function signIn(url: string): Promise<string> {
@@ -502,15 +474,18 @@ function storeSearch(): void {
     createdAt: '2026-01-01T00:00:00.000Z',
   }));
   const typed = ['r', 're', 'rel', 'rela', 'relay', 'relay-', 'relay-r', 'relay-', 'relay', ''];
+  // As the store does it: the search of a list as it arrives, then the text typed into it.
   const time = (rows: ServerFileRow[]) => {
-    const names = searchNames(rows);
     const samples: number[] = [];
-    for (let i = 0; i < 500; i += 1) {
-      const start = performance.now();
-      visibleFiles(rows, typed[i % typed.length] ?? '', null, names);
-      samples.push(performance.now() - start);
+    for (let round = 0; round < 50; round += 1) {
+      const search = new FileSearch(rows);
+      for (const text of typed) {
+        const start = performance.now();
+        search.shown(text, null);
+        samples.push(performance.now() - start);
+      }
     }
-    return median(samples.slice(50));
+    return median(samples.slice(typed.length * 5));
   };
   const baseline = time(few);
   const listedMs = time(many);
@@ -580,18 +555,14 @@ async function browserSearch(): Promise<boolean> {
   const manySeed = mkdtempSync(path.join(os.tmpdir(), 'server-files-bench-seed-'));
   let met = true;
   try {
-    seedWithManyFiles(manySeed);
-    const seededCount = (
-      JSON.parse(readFileSync(path.join(REPO, 'service', 'seed', 'serverFiles.json'), 'utf8')) as {
-        files: { serverId: string }[];
-      }
-    ).files.filter((file) => file.serverId === SUPER_ADMIN.serverId).length;
+    seedWithManyFiles(manySeed, LISTED);
+    const seeded = seededCount();
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     for (const throttle of [1, 4]) {
       const few = await measureWith(path.join(REPO, 'service', 'seed'), throttle);
       const many = await measureWith(manySeed, throttle);
       for (const [name, run] of [
-        [`seed's ${seededCount} files`, few],
+        [`seed's ${seeded} files`, few],
         [`${LISTED} files`, many],
       ] as const) {
         if (run.listed === 0) throw new Error(`${name}: the list showed no rows`);
@@ -600,7 +571,7 @@ async function browserSearch(): Promise<boolean> {
       console.log(
         `browser search keystroke to results, ${throttle > 1 ? `CPU ${throttle}x slower` : 'unthrottled'} ` +
           `(${KEY_PRESSES} key presses): ${LISTED} files median ${ms(many.times.median)} p95 ${ms(many.times.p95)} ` +
-          `worst ${ms(many.times.worst)}; seed's ${seededCount} files median ${ms(few.times.median)} ` +
+          `worst ${ms(many.times.worst)}; seed's ${seeded} files median ${ms(few.times.median)} ` +
           `p95 ${ms(few.times.p95)}; median ${ratio.toFixed(2)}x of the seed`,
       );
       const check = (text: string, ok: boolean) => {

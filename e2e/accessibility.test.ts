@@ -104,7 +104,7 @@ test('the QEL sheet, its second factor, the server bar menus and the server file
   const { page } = session;
   const { check, assertClean } = checker(page);
   await tourQel(page, check);
-  assertClean(12);
+  assertClean(13);
 });
 
 test('the dashboard sign-in sheet, sign-up and the e-mailed code form', async () => {

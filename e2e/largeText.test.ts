@@ -301,7 +301,7 @@ for (const scale of SCALES) {
       const eye = await page.getByTestId('qel-show-password').boundingBox();
       assert.ok(eye && eye.x + eye.width <= VIEWPORT.width, `eye button at ${JSON.stringify(eye)}`);
     });
-    assertClean(13);
+    assertClean(14);
   });
 
   test(`at ${scale}x text: the dashboard sign-in sheet, sign-up and the e-mailed code`, async () => {

@@ -99,8 +99,8 @@ export async function tourSignedOut(page: Page, check: CheckState): Promise<void
 
 /**
  * From Home: the QEL sheet, a refused sign-in, the second factor, the server bar's menus and
- * app info, then Server files with its menus, the delete confirmation and the upload sheet.
- * 12 states.
+ * app info, then Server files (also with a search that finds nothing) with its menus, the delete
+ * confirmation and the upload sheet. 13 states.
  */
 export async function tourQel(page: Page, check: CheckState): Promise<void> {
   await home(page).getByTestId('qel-open-login').click();
@@ -140,6 +140,11 @@ export async function tourQel(page: Page, check: CheckState): Promise<void> {
   const files = page.getByTestId('server-files-screen');
   await files.getByTestId('server-files-list').waitFor();
   await check('server files');
+  await files.getByTestId('server-files-search').fill('no such file');
+  await files.getByTestId('server-files-empty').waitFor();
+  await check('server files, none found');
+  await files.getByTestId('server-files-search').fill('');
+  await files.getByTestId('server-file-name').first().waitFor();
   await files.getByTestId('server-files-filter').click();
   await page.getByTestId('server-files-filter-menu').waitFor();
   await check('server files category menu');

@@ -61,6 +61,13 @@ async function signedIn({ role = 'Manager', serverId = 'srv-alpha', files }: Set
   return rendered;
 }
 
+/** The list works out its window in a timer after its rows change; it runs before the test ends. */
+async function settleList(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
 function shownNames(): string[] {
   return screen.queryAllByTestId('server-file-name').map((node) => String(node.props.children));
 }
@@ -141,6 +148,21 @@ describe('ServerFilesScreen bodies', () => {
     fireEvent.press(screen.getByTestId('server-files-filter-all'));
     expect(within(screen.getByTestId('server-files-filter')).getByText('All')).toBeTruthy();
     expect(shownNames()).toHaveLength(FILES.length);
+    await settleList();
+  });
+
+  it('keeps the list drawn through a search that finds nothing, with the empty text in it', async () => {
+    await signedIn();
+    const list = screen.getByTestId('server-files-list');
+    fireEvent.changeText(screen.getByTestId('server-files-search'), 'summary');
+    expect(within(list).getByText('No files match your filter')).toBeTruthy();
+    expect(shownNames()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('server-files-search'), 'sector');
+    expect(shownNames()).toEqual(['sector-7.kmz']);
+    expect(screen.queryByTestId('server-files-empty')).toBeNull();
+    // The same list, not one built again.
+    expect(screen.getByTestId('server-files-list')).toBe(list);
+    await settleList();
   });
 
   it('says "No files available" for an empty server', async () => {

@@ -1,5 +1,5 @@
 import { Icon } from '../../ui/Icon';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -45,27 +45,34 @@ function Notice({ testID, icon, text }: { testID: string; icon: IconName; text: 
   );
 }
 
-/** The search field; a keystroke draws its text and the rows it lets through in one frame. */
+/** The search field's box and icon: a keystroke leaves them alone. */
 const SearchField = memo(function SearchField({ store }: { store: ServerFilesStore }) {
-  const searchText = useSnapshotValue(store, (state) => state.searchText);
-  const onChangeText = useCallback((text: string) => store.setSearchText(text), [store]);
   // Wide enough for its placeholder at the user's font size; the buttons beside it wrap under.
   const fontScale = useFontScale();
   return (
     <View style={[styles.search, { flexBasis: SEARCH_BASIS * fontScale }]}>
       <Icon name="search" size={16} color={colors.mutedText} />
-      <TextInput
-        testID="server-files-search"
-        accessibilityLabel="Search files"
-        placeholder="Search files..."
-        placeholderTextColor={colors.mutedText}
-        value={searchText}
-        onChangeText={onChangeText}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.searchInput}
-      />
+      <SearchInput store={store} />
     </View>
+  );
+});
+
+/** The text field; a keystroke draws its text and the rows it lets through in one frame. */
+const SearchInput = memo(function SearchInput({ store }: { store: ServerFilesStore }) {
+  const searchText = useSnapshotValue(store, (state) => state.searchText);
+  const onChangeText = useCallback((text: string) => store.setSearchText(text), [store]);
+  return (
+    <TextInput
+      testID="server-files-search"
+      accessibilityLabel="Search files"
+      placeholder="Search files..."
+      placeholderTextColor={colors.mutedText}
+      value={searchText}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.searchInput}
+    />
   );
 });
 
@@ -190,40 +197,66 @@ const FileArea = memo(function FileArea({
   }
   const offline =
     keptAt !== null ? <OfflineLine keptAt={keptAt} refreshing={refreshing} store={store} /> : null;
-  if (shownFiles.length === 0) {
-    return (
-      <>
-        {offline}
-        <Notice
-          testID="server-files-empty"
-          icon="folder-open-o"
-          text={store.isFiltered() ? 'No files match your filter' : 'No files available'}
-        />
-      </>
-    );
-  }
   return (
     <>
       {offline}
-      <FlatList
-        testID="server-files-list"
-        data={shownFiles}
-        keyExtractor={keyByPosition}
+      <FileList
+        store={store}
+        rows={shownFiles}
         renderItem={renderFileItem}
-        extraData={downloads}
-        {...LONG_LIST_PROPS}
-        initialNumToRender={initialRows(shownFiles.length)}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void store.refresh()}
-            tintColor={colors.accentText}
-            colors={[colors.accentText]}
-          />
-        }
-        style={styles.list}
+        downloads={downloads}
+        refreshing={refreshing}
       />
     </>
+  );
+});
+
+/**
+ * The shown rows, or the empty notice in their place. The list stays drawn through a search or a
+ * filter that lets nothing through, so the next keystroke that finds rows only draws the rows.
+ */
+const FileList = memo(function FileList({
+  store,
+  rows,
+  renderItem,
+  downloads,
+  refreshing,
+}: {
+  store: ServerFilesStore;
+  rows: readonly ServerFileRow[];
+  renderItem: ({ item }: { item: ServerFileRow }) => React.JSX.Element;
+  downloads: Record<string, number>;
+  refreshing: boolean;
+}) {
+  const emptyText = useSnapshotValue(store, () =>
+    store.isFiltered() ? 'No files match your filter' : 'No files available',
+  );
+  const empty = useMemo(
+    () => <Notice testID="server-files-empty" icon="folder-open-o" text={emptyText} />,
+    [emptyText],
+  );
+  const onRefresh = useCallback(() => void store.refresh(), [store]);
+  return (
+    <FlatList
+      testID="server-files-list"
+      data={rows}
+      keyExtractor={keyByPosition}
+      renderItem={renderItem}
+      extraData={downloads}
+      {...LONG_LIST_PROPS}
+      initialNumToRender={initialRows(rows.length)}
+      ListEmptyComponent={empty}
+      contentContainerStyle={rows.length === 0 ? styles.emptyContent : undefined}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.accentText}
+          colors={[colors.accentText]}
+        />
+      }
+      style={styles.list}
+    />
   );
 });
 
@@ -373,6 +406,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   list: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
   notice: {
     flex: 1,
     alignItems: 'center',

@@ -162,7 +162,7 @@ function state(h: Harness): ServerFilesState {
   return h.store.getSnapshot();
 }
 
-function namesOf(rows: ServerFileRow[]): string[] {
+function namesOf(rows: readonly ServerFileRow[]): string[] {
   return rows.map((file) => file.fileName);
 }
 
@@ -338,6 +338,38 @@ describe('search and filter', () => {
     h.store.setSearchText('');
     expect(h.store.isFiltered()).toBe(false);
     expect(state(h).visibleFiles).toEqual(state(h).files);
+  });
+
+  it('tells a keystroke once, with its rows, and keeps the rows shown while they stay the same', async () => {
+    const h = await signedIn(member);
+    let told = 0;
+    const stop = h.store.subscribe(() => (told += 1));
+    h.store.setSearchText('week');
+    expect(told).toBe(1);
+    const shown = state(h).visibleFiles;
+    expect(namesOf(shown)).toEqual(['weekly_report.pdf']);
+    h.store.setSearchText('weekly');
+    expect(told).toBe(2);
+    expect(state(h)).toMatchObject({ searchText: 'weekly', visibleFiles: shown });
+    expect(state(h).visibleFiles).toBe(shown);
+    h.store.setSearchText('weekly_x');
+    expect(state(h).visibleFiles).toEqual([]);
+    h.store.setSearchText('');
+    expect(state(h).visibleFiles).toBe(state(h).files);
+    stop();
+  });
+
+  it('shows a new list through the search already typed', async () => {
+    const h = await signedIn(member);
+    h.store.setSearchText('report');
+    const serverId = h.qel.serverId ?? '';
+    const fresh = [
+      { _id: 'n1', fileName: 'new_report.pdf', category: 'Documents', fileSize: 1, createdAt: '' },
+      { _id: 'n2', fileName: 'map.kmz', category: 'Maps', fileSize: 1, createdAt: '' },
+    ];
+    h.scriptNext(`/api/server-files/server/${serverId}`, json({ status: 'ok', data: fresh }));
+    await h.store.refresh();
+    expect(namesOf(state(h).visibleFiles)).toEqual(['new_report.pdf']);
   });
 });
 

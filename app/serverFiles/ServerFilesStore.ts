@@ -8,7 +8,7 @@ import type { Phone } from '../../platform/phone/types';
 import { downloadFileName } from '../../platform/fileSystem/downloadFileName';
 import { expectedSha256 } from '../../platform/downloader/sha256';
 import { SnapshotStore } from '../../ui/SnapshotStore';
-import { searchNames, visibleFiles } from './visibleFiles';
+import { FileSearch } from './FileSearch';
 
 /** Progress reports at every 5 percent of a file. */
 export const PROGRESS_DIVIDER = 5;
@@ -32,8 +32,11 @@ export interface ServerFilesState {
   searchText: string;
   /** null: all categories. */
   categoryFilter: string | null;
-  /** The rows that the search text and the category filter let through, in the reply's order. */
-  visibleFiles: ServerFileRow[];
+  /**
+   * The rows that the search text and the category filter let through, in the reply's order;
+   * the same array while what they let through stays the same.
+   */
+  visibleFiles: readonly ServerFileRow[];
   /** Files downloading now, by `_id`, with their progress from 0 to 100. */
   downloads: Record<string, number>;
   isUploadSheetOpen: boolean;
@@ -91,7 +94,7 @@ type DownloadOutcome = { ok: true } | { ok: false; reason: string };
  * deletion. Follows the QEL session and reloads on every change of sign-in, server or token.
  */
 export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
-  private names: string[] = [];
+  private search = new FileSearch([]);
   private lastSessionKey: string | null = null;
   private stopFollowing: (() => void) | null = null;
   /** The server and time of the files in the state, as last read from the service. */
@@ -178,10 +181,14 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
       return;
     }
     if (outcome.kind === 'ok') {
-      this.names = searchNames(outcome.value);
+      this.search = new FileSearch(outcome.value);
       this.read = { serverId, at: this.now() };
-      this.update({ files: outcome.value, error: null, keptAt: null });
-      this.refreshVisible();
+      this.update({
+        files: outcome.value,
+        error: null,
+        keptAt: null,
+        visibleFiles: this.visibleNow(this.state),
+      });
       const account = accountOf(this.session.state.userData);
       if (account !== null) void this.kept?.keepServerFiles(account, serverId, outcome.value);
     } else if (outcome.kind === 'refused') {
@@ -211,10 +218,13 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
       this.update({ keptAt: null });
       return;
     }
-    this.names = searchNames(kept.rows);
+    this.search = new FileSearch(kept.rows);
     this.read = { serverId, at: kept.savedAt };
-    this.update({ files: kept.rows, keptAt: kept.savedAt });
-    this.refreshVisible();
+    this.update({
+      files: kept.rows,
+      keptAt: kept.savedAt,
+      visibleFiles: this.visibleNow(this.state),
+    });
   }
 
   async fetchCategories(): Promise<void> {
@@ -238,20 +248,27 @@ export class ServerFilesStore extends SnapshotStore<ServerFilesState> {
     return this.fetchFiles();
   }
 
-  private refreshVisible(): void {
-    const { files, searchText, categoryFilter } = this.state;
-    this.update({ visibleFiles: visibleFiles(files, searchText, categoryFilter, this.names) });
+  private visibleNow({
+    searchText,
+    categoryFilter,
+  }: Pick<ServerFilesState, 'searchText' | 'categoryFilter'>): readonly ServerFileRow[] {
+    return this.search.shown(searchText, categoryFilter);
   }
 
+  /** The text and the rows it lets through change together, in one snapshot. */
   setSearchText(searchText: string): void {
-    this.update({ searchText });
-    this.refreshVisible();
+    const { categoryFilter } = this.state;
+    this.update({ searchText, visibleFiles: this.visibleNow({ searchText, categoryFilter }) });
   }
 
   /** Chooses a category, or all with null, and closes the menu. */
   setCategoryFilter(categoryFilter: string | null): void {
-    this.update({ categoryFilter, isFilterMenuOpen: false });
-    this.refreshVisible();
+    const { searchText } = this.state;
+    this.update({
+      categoryFilter,
+      isFilterMenuOpen: false,
+      visibleFiles: this.visibleNow({ searchText, categoryFilter }),
+    });
   }
 
   setFilterMenuOpen(isFilterMenuOpen: boolean): void {
