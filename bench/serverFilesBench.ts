@@ -39,7 +39,13 @@ import { MemorySecureStore } from '../platform/sim/MemorySecureStore.ts';
 import { SystemTimers } from '../platform/timers/SystemTimers.ts';
 import { startService } from '../service/startService.ts';
 import { figures, SETTLED_TIMER, timedToSettled, type Figures } from './settledTimer.ts';
-import { seededCount, seedWithManyFiles, SUPER_ADMIN, TYPED_WORDS } from './serverFilesSeed.ts';
+import {
+  openServerFiles,
+  seededCount,
+  seedWithManyFiles,
+  SUPER_ADMIN,
+  TYPED_WORDS,
+} from './serverFilesSeed.ts';
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 256 * MIB;
@@ -524,13 +530,7 @@ async function browserSearch(): Promise<boolean> {
       const page = await context.newPage();
       page.setDefaultTimeout(60_000);
       await page.goto(service.url);
-      await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
-      await page.getByTestId('qel-email').fill(SUPER_ADMIN.email);
-      await page.getByTestId('qel-password').fill(SUPER_ADMIN.password);
-      await page.getByTestId('qel-login-submit').click();
-      await page.getByTestId('home-row-server-files-tick').waitFor();
-      await page.getByTestId('home-row-server-files').click();
-      await page.getByTestId('server-files-list').waitFor();
+      await openServerFiles(page);
       if (throttle > 1) {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });

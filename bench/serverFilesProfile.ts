@@ -18,7 +18,7 @@ import { recordProfile } from './cpuProfile';
 import { option } from './option';
 import { printProfileReport } from './printProfileReport';
 import { SETTLED_TIMER, timedSettled, type Settled } from './settledTimer';
-import { SEED_DIR, seedWithManyFiles, SUPER_ADMIN, TYPED_WORDS } from './serverFilesSeed';
+import { openServerFiles, SEED_DIR, seedWithManyFiles, TYPED_WORDS } from './serverFilesSeed';
 import { startService } from '../service/startService';
 
 const WEB_ROOT = path.resolve(option('--web-root') ?? path.join(__dirname, '..', 'dist'));
@@ -42,13 +42,7 @@ async function profileWith(seedDir: string, label: string): Promise<void> {
     const page = await context.newPage();
     page.setDefaultTimeout(60_000);
     await page.goto(service.url);
-    await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
-    await page.getByTestId('qel-email').fill(SUPER_ADMIN.email);
-    await page.getByTestId('qel-password').fill(SUPER_ADMIN.password);
-    await page.getByTestId('qel-login-submit').click();
-    await page.getByTestId('home-row-server-files-tick').waitFor();
-    await page.getByTestId('home-row-server-files').click();
-    await page.getByTestId('server-files-list').waitFor();
+    await openServerFiles(page);
     const cdp = await context.newCDPSession(page);
     if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.getByTestId('server-files-search').click();

@@ -1,5 +1,6 @@
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 
 const REPO = path.resolve(__dirname, '..');
 export const SEED_DIR = path.join(REPO, 'service', 'seed');
@@ -41,4 +42,15 @@ export function seededCount(): number {
       files: { serverId: string }[];
     }
   ).files.filter((file) => file.serverId === SUPER_ADMIN.serverId).length;
+}
+
+/** Signs the seeded super admin in through the QEL sheet and opens their server's files. */
+export async function openServerFiles(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').getByTestId('qel-open-login').click();
+  await page.getByTestId('qel-email').fill(SUPER_ADMIN.email);
+  await page.getByTestId('qel-password').fill(SUPER_ADMIN.password);
+  await page.getByTestId('qel-login-submit').click();
+  await page.getByTestId('home-row-server-files-tick').waitFor();
+  await page.getByTestId('home-row-server-files').click();
+  await page.getByTestId('server-files-list').waitFor();
 }
