@@ -136,14 +136,8 @@ export const APP_TAPS: Tap[] = [
   },
 ];
 
-/**
- * Waits for the scan to end, then connects the simulated device unless it is connected already
- * (a row shows no step between its tap and the link being up, so the tap is not timed).
- */
-async function connected(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Scan Bluetooth' }).waitFor({ timeout: TAP_WAIT_MS });
-  const liveData = page.getByRole('button', { name: 'Live Data' });
-  if ((await liveData.count()) > 0) return;
+/** The address of the simulated ULVEX device `readyForTaps` put in range. */
+export async function simDeviceId(page: Page): Promise<string> {
   const ids = await page.evaluate(async () =>
     (await (window as unknown as SimWindow).fieldmarkSim.ble.listDevices()).map(
       (found) => found.id,
@@ -151,7 +145,18 @@ async function connected(page: Page): Promise<void> {
   );
   const id = ids[0];
   if (!id) throw new Error('no simulated device');
-  await page.getByTestId(`peripheral-${id}`).click();
+  return id;
+}
+
+/**
+ * Waits for the scan to end, then connects the simulated device unless it is connected already
+ * (a row shows no step between its tap and the link being up, so the tap is not timed).
+ */
+export async function connected(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan Bluetooth' }).waitFor({ timeout: TAP_WAIT_MS });
+  const liveData = page.getByRole('button', { name: 'Live Data' });
+  if ((await liveData.count()) > 0) return;
+  await page.getByTestId(`peripheral-${await simDeviceId(page)}`).click();
   await liveData.waitFor({ timeout: TAP_WAIT_MS });
 }
 

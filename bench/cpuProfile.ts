@@ -44,16 +44,20 @@ interface ProfiledSession {
   once(event: 'Tracing.tracingComplete', listener: () => void): unknown;
 }
 
+/** The trace categories a recording takes unless told otherwise. */
+const TRACE_CATEGORIES = 'toplevel,devtools.timeline,v8.execute,blink.user_timing,loading';
+
 /** A CPU profile (sampled every 100 µs) and the main-thread trace of what `run` makes happen. */
 export async function recordProfile(
   cdp: ProfiledSession,
   run: () => Promise<void>,
+  categories = TRACE_CATEGORIES,
 ): Promise<{ profile: Profile; events: TraceEvent[] }> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as TraceEvent[])));
   const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,v8.execute,blink.user_timing,loading',
+    categories,
     transferMode: 'ReportEvents',
   });
   await cdp.send('Profiler.enable');

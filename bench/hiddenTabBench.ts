@@ -11,9 +11,8 @@
  * Traffic stays on 127.0.0.1.
  */
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { SimWindow } from '../e2e/simWindow';
-import { openTimedPage, readyForTaps, tab, TAP_WAIT_MS } from './appTaps';
+import type { Browser } from 'playwright-core';
+import { connected, openTimedPage, readyForTaps, simDeviceId, tab } from './appTaps';
 import { launchBenchBrowser } from './benchBrowser';
 import { LIVE_PAGE } from './livePage';
 import { option } from './option';
@@ -38,25 +37,16 @@ interface Busy {
   sent: number;
 }
 
-async function deviceId(page: Page): Promise<string> {
-  const ids = await page.evaluate(async () =>
-    (await (window as unknown as SimWindow).fieldmarkSim.ble.listDevices()).map((d) => d.id),
-  );
-  if (!ids[0]) throw new Error('no simulated device');
-  return ids[0];
-}
-
 async function busyWhile(browser: Browser, where: Where): Promise<Busy> {
   const { page, cdp, close } = await openTimedPage(browser, WEB_ROOT, THROTTLE, readyForTaps);
   try {
     await page.addScriptTag({ content: LIVE_PAGE });
-    const id = await deviceId(page);
+    const id = await simDeviceId(page);
     if (where !== 'no device connected') {
       await tab(page, 'Connections').click();
       await page.getByRole('button', { name: 'Scan Bluetooth' }).click();
       await page.getByTestId(`peripheral-${id}`).waitFor();
-      await page.getByRole('button', { name: 'Scan Bluetooth' }).waitFor({ timeout: TAP_WAIT_MS });
-      await page.getByTestId(`peripheral-${id}`).click();
+      await connected(page);
       await page.getByRole('button', { name: 'Live Data' }).click();
       await page.getByTestId('live-data-view').waitFor();
     }

@@ -9,7 +9,7 @@
  */
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { profileTree, type Profile, type TraceEvent } from './cpuProfile';
+import { profileTree, recordProfile, type Profile } from './cpuProfile';
 import { startService } from '../service/startService';
 import { launchBenchBrowser, localContext } from './benchBrowser';
 import { installAtak } from '../e2e/installAtak';
@@ -124,21 +124,6 @@ async function main(): Promise<void> {
     await page.getByTestId(`library-row-${FOLDER}`).waitFor();
     if (HUB_WAIT_MS > 0) await page.waitForTimeout(HUB_WAIT_MS);
 
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (data) =>
-      events.push(...(data.value as unknown as TraceEvent[])),
-    );
-    const traced = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.start', {
-      categories:
-        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
-      transferMode: 'ReportEvents',
-    });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
     const armed = await page.evaluateHandle((selector) => {
       return {
         done: new Promise<number>((resolve) => {
@@ -160,11 +145,15 @@ async function main(): Promise<void> {
         }),
       };
     }, firstRow);
-    await page.getByTestId(`library-row-${FOLDER}`).click();
-    const opened = await armed.evaluate((handle) => handle.done);
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-    await cdp.send('Tracing.end');
-    await traced;
+    let opened = 0;
+    const { profile, events } = await recordProfile(
+      cdp,
+      async () => {
+        await page.getByTestId(`library-row-${FOLDER}`).click();
+        opened = await armed.evaluate((handle) => handle.done);
+      },
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+    );
 
     if (SAVE !== undefined) {
       writeFileSync(`${SAVE}.cpuprofile`, JSON.stringify(profile));
